@@ -1,0 +1,23 @@
+import type { AppConfig } from './config/app-config';
+import type { Platform } from './platform/platform';
+import type { RestClient } from './rest/rest-client';
+import type { LocalStore } from './store/local-store';
+
+/** Whole-screen navigation: each call builds its screen afresh from the store. */
+export interface Navigator {
+  openStart(): void;
+  openDashboard(): void;
+}
+
+/** The App context every screen and view receives; nothing reads globals. */
+export interface App {
+  readonly config: AppConfig;
+  readonly store: LocalStore;
+  readonly rest: RestClient;
+  readonly platform: Platform;
+  readonly navigate: Navigator;
+  /** The element the open screen is drawn into. */
+  readonly root: HTMLElement;
+  /** The current local date and time (a fixed clock in tests). */
+  readonly now: () => Date;
+}

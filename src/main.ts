@@ -1,0 +1,20 @@
+import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/700.css';
+import './ui/app.css';
+import { createApp } from './app';
+import { browserAppConfig } from './config/app-config';
+import { createBrowserPlatform } from './platform/browser-platform';
+import { registerOfflineStart } from './platform/offline';
+
+const root = document.getElementById('app');
+if (root) {
+  const app = createApp({
+    config: browserAppConfig(),
+    storage: window.localStorage,
+    fetch: (input, init) => window.fetch(input, init),
+    platform: createBrowserPlatform(),
+    root,
+  });
+  app.navigate.openStart();
+  registerOfflineStart();
+}

@@ -1,0 +1,2 @@
+// PLACEHOLDER: registers the service worker that lets the app start offline.
+export function registerOfflineStart(): void {}

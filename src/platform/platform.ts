@@ -1,0 +1,24 @@
+import type { ChartFacility } from './charts';
+import type { Dialler } from './dialler';
+import type { Dialogs } from './dialogs';
+import type { FileUploader } from './file-uploader';
+import type { Frames } from './frames';
+import type { HtmlSanitizer } from './html-fragments';
+import type { MapFacility } from './maps';
+import type { PicturePicker } from './picture-picker';
+import type { PositionService } from './position';
+import type { Scroller } from './scroller';
+
+/** Every facility of the phone the app uses; screens get them through the App context. */
+export interface Platform {
+  readonly dialogs: Dialogs;
+  readonly position: PositionService;
+  readonly picker: PicturePicker;
+  readonly uploader: FileUploader;
+  readonly maps: MapFacility;
+  readonly charts: ChartFacility;
+  readonly dialler: Dialler;
+  readonly scroller: Scroller;
+  readonly frames: Frames;
+  readonly html: HtmlSanitizer;
+}

@@ -1,0 +1,148 @@
+import { bareField, field, type Field } from './form-encoding';
+import type { RestRequest } from './rest-client';
+
+// One builder per endpoint of the advisory server; fields stand in the order the server expects them.
+
+const REST = 'application/rest/';
+
+function post(path: string, fields: Field[]): RestRequest {
+  return { method: 'POST', path: REST + path, fields };
+}
+
+function get(path: string, fields: Field[]): RestRequest {
+  return { method: 'GET', path: REST + path, fields };
+}
+
+/** Sign-in with the number box's content. */
+export function loginRequest(contact: string): RestRequest {
+  return post('login.php', [field('contact', contact)]);
+}
+
+/** Profile update: stores `name` for the user `contact`. */
+export function profileUpdateRequest(contact: string, name: string): RestRequest {
+  return post('login.php', [field('contact', contact), field('update', '1'), field('name', name)]);
+}
+
+export function allCropsRequest(): RestRequest {
+  return post('all_crops.php', [field('place', '1')]);
+}
+
+/** Forecast for a position; latitude and longitude go as the texts given (stored texts unchanged). */
+export function forecastRequest(lat: string, lng: string): RestRequest {
+  return post('forecast.php', [field('place', '1'), field('lat', lat), field('lng', lng)]);
+}
+
+export function articlesRequest(): RestRequest {
+  return post('articles.php', [field('place', '1')]);
+}
+
+export function plotsRequest(contact: string): RestRequest {
+  return get('plots1.php', [field('contact', contact)]);
+}
+
+/** Alert articles: a first fetch without `updatedate`, a later fetch with the stored date text. */
+export function alertArticlesRequest(updatedate: string | undefined): RestRequest {
+  const fields = [field('place', '1')];
+  if (updatedate !== undefined) fields.push(field('updatedate', updatedate));
+  return post('alert_article.php', fields);
+}
+
+export function questionListRequest(contact: string): RestRequest {
+  return post('loadchatdata.php', [field('contact', contact)]);
+}
+
+export function subscriptionChargesRequest(): RestRequest {
+  return post('subscription_charges.php', [field('place', '1')]);
+}
+
+/** The crop choices of the plot form: no fields, the body is a single blank. */
+export function cropChoicesRequest(): RestRequest {
+  return { method: 'POST', path: `${REST}main_fruits.php`, fields: [], rawBody: ' ' };
+}
+
+export interface NewPlotFields {
+  readonly fruit_name: string;
+  readonly plot_area: string;
+  readonly f_days: string;
+  readonly plot_location: string;
+  readonly contact: string;
+  readonly center: string;
+  readonly fruit: string;
+}
+
+export function newPlotRequest(plot: NewPlotFields): RestRequest {
+  return post('newplot.php', [
+    field('fruit_name', plot.fruit_name),
+    field('plot_area', plot.plot_area),
+    field('f_days', plot.f_days),
+    field('plot_location', plot.plot_location),
+    field('contact', plot.contact),
+    field('center', plot.center),
+    field('fruit', plot.fruit),
+  ]);
+}
+
+export function askExpertRequest(contact: string, query: string): RestRequest {
+  return post('ask_expert.php', [field('contact', contact), field('query', query)]);
+}
+
+/** A text follow-up in a thread whose root question is `parrent`. */
+export function followUpRequest(contact: string, query: string, parrent: string | number): RestRequest {
+  return post('ask_expert.php', [field('contact', contact), field('query', query), field('parrent', parrent)]);
+}
+
+/** A question with a photo: `image` is a bare marker; `parrent` and `plot` are 0 for none. */
+export function photoQuestionFields(
+  contact: string,
+  query: string,
+  parrent: string | number,
+  plot: string | number,
+): Field[] {
+  return [field('contact', contact), field('query', query), bareField('image'), field('parrent', parrent), field('plot', plot)];
+}
+
+export function photoQuestionRequest(
+  contact: string,
+  query: string,
+  parrent: string | number,
+  plot: string | number,
+): RestRequest {
+  return post('ask_expert.php', photoQuestionFields(contact, query, parrent, plot));
+}
+
+export function threadRequest(id: string | number): RestRequest {
+  return get('query_hierachy.php', [field('id', id)]);
+}
+
+export function plotQuestionRequest(contact: string, plotquery: string, pid: string | number): RestRequest {
+  return get('plot_ask_expert.php', [field('contact', contact), field('plotquery', plotquery), field('pid', pid)]);
+}
+
+/** The upload address of pictures (pre-flight GET, then the multipart upload). */
+export const UPLOAD_PATH = `${REST}call.php`;
+
+/** Server pages shown inside the app's frames. */
+export function plotUpdatePage(base: string, plot: string | number, crop: string | number): string {
+  return `${base}${REST}add_plot.php?plot=${encodeURIComponent(String(plot))}&crop=${encodeURIComponent(String(crop))}`;
+}
+
+export function rateEditorPage(base: string): string {
+  return `${base}application/login_edit.php?fillrates=1`;
+}
+
+export function alertEditorPage(base: string, contact: string): string {
+  return `${base}application/webcms/alert_article.php?contact=${encodeURIComponent(contact)}`;
+}
+
+/** Picture addresses. */
+export function uploadedPicture(base: string, name: string | number): string {
+  return `${base}${REST}uploads/${encodeURIComponent(String(name))}.jpg`;
+}
+
+export function publishedPicture(contentBase: string, relativePath: string): string {
+  return contentBase + relativePath;
+}
+
+export function weatherIcon(contentBase: string, icon: string): string {
+  return `${contentBase}assets/img/${encodeURIComponent(icon)}.gif`;
+}

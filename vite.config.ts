@@ -1,0 +1,67 @@
+import { defineConfig } from 'vitest/config';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // build settings (KALVORA_SERVER_BASE, ...) reach the app through import.meta.env
+  envPrefix: ['KALVORA_'],
+  base: './',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+  },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['assets/img/*'],
+      manifest: {
+        name: 'Kalvora',
+        short_name: 'Kalvora',
+        lang: 'mr',
+        description: 'शेतकरी आणि कृषी सल्लागारांसाठी बाजारभाव, हवामान आणि तज्ञांचा सल्ला',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f4f1e8',
+        theme_color: '#2e7d32',
+        icons: [
+          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}'],
+        navigateFallback: 'index.html',
+        // server requests and server pages are never answered from a cache
+        navigateFallbackDenylist: [/\/application\//, /\/geocode\//, /\/tiles\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});
