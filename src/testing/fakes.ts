@@ -1,0 +1,382 @@
+// Test doubles for the App context: an in-memory storage, a scripted advisory server behind `fetch`, and
+// fake platform facilities that record what the app asked of them. Only tests import this file.
+import type { App, Navigator } from '../app-context';
+import { createAppConfig, type AppConfig } from '../config/app-config';
+import type { ChartFacility, ChartHandle, ColumnChartOptions, LineChartOptions } from '../platform/charts';
+import type { Dialler } from '../platform/dialler';
+import type { Dialogs } from '../platform/dialogs';
+import type { FileUploader, UploadForm, UploadResult } from '../platform/file-uploader';
+import type { Frames, FrameSize } from '../platform/frames';
+import type { HtmlSanitizer } from '../platform/html-fragments';
+import type { GeocodeResult, MapFacility, MapPoint, MapService, MapSettings, MapView } from '../platform/maps';
+import type { PickResult, PicturePicker, PictureSource } from '../platform/picture-picker';
+import type { Platform } from '../platform/platform';
+import type { Position, PositionService } from '../platform/position';
+import type { Scroller } from '../platform/scroller';
+import { RestClient, type FetchLike } from '../rest/rest-client';
+import { LocalStore } from '../store/local-store';
+
+/** A Storage in memory; `quotaBytes` makes writes beyond it throw as a full browser storage does. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  quotaBytes = Number.POSITIVE_INFINITY;
+  /** Keys whose writes are refused whatever the size (to fail one write of several). */
+  readonly refuseKeys = new Set<string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.items.set(key, value);
+  }
+
+  get length(): number {
+    return this.items.size;
+  }
+
+  clear(): void {
+    this.items.clear();
+  }
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+
+  setItem(key: string, value: string): void {
+    const others = [...this.items].filter(([k]) => k !== key).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+    if (this.refuseKeys.has(key) || others + key.length + value.length > this.quotaBytes) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    this.items.set(key, String(value));
+  }
+
+  /** Every key and value, for deep comparisons. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.items);
+  }
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Path after the server base, without the query string. */
+  readonly path: string;
+  readonly query: string;
+  readonly body: string;
+  readonly headers: Record<string, string>;
+}
+
+export type FakeReply = { status?: number; body: string } | 'network-down' | Promise<{ status?: number; body: string }>;
+export type FakeRoute = (request: RecordedRequest) => FakeReply;
+
+/** A scripted server: routes by path; every request is recorded in order. Unrouted paths answer 404. */
+export class FakeServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, FakeRoute>();
+
+  constructor(private readonly base = 'http://server.test/') {}
+
+  /** Answers `path` with a JSON value, a raw text, or a function of the request. */
+  on(path: string, reply: unknown | FakeRoute): this {
+    this.routes.set(path, typeof reply === 'function' ? (reply as FakeRoute) : () => ({ body: typeof reply === 'string' ? reply : JSON.stringify(reply) }));
+    return this;
+  }
+
+  fail(path: string): this {
+    this.routes.set(path, () => 'network-down');
+    return this;
+  }
+
+  readonly fetch: FetchLike = async (input, init) => {
+    const url = String(input);
+    const [withoutQuery, query = ''] = url.split('?');
+    const path = (withoutQuery ?? '').startsWith(this.base) ? (withoutQuery ?? '').slice(this.base.length) : (withoutQuery ?? '');
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, key) => (headers[key] = value));
+    const recorded: RecordedRequest = {
+      method: init.method ?? 'GET',
+      url,
+      path,
+      query,
+      body: typeof init.body === 'string' ? init.body : '',
+      headers,
+    };
+    this.requests.push(recorded);
+    const route = this.routes.get(path);
+    if (!route) return new Response('not found', { status: 404 });
+    const reply = await route(recorded);
+    if (reply === 'network-down') throw new TypeError('Failed to fetch');
+    return new Response(reply.body, { status: reply.status ?? 200 });
+  };
+
+  paths(): string[] {
+    return this.requests.map((request) => request.path);
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly shown: string[] = [];
+  /** When false, alerts stay open until `closeAll()`. */
+  autoClose = true;
+  private pending: Array<() => void> = [];
+
+  alert(text: string): Promise<void> {
+    this.shown.push(text);
+    if (this.autoClose) return Promise.resolve();
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  closeAll(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const resolve of pending) resolve();
+  }
+}
+
+export class FakePosition implements PositionService {
+  available = true;
+  private answers: Array<(position: Position | null) => void> = [];
+  asked = 0;
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  currentPosition(): Promise<Position | null> {
+    this.asked += 1;
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  /** Answers every pending question with a position (or an error as null). */
+  answer(position: Position | null): void {
+    const answers = this.answers;
+    this.answers = [];
+    for (const resolve of answers) resolve(position);
+  }
+}
+
+export class FakePicker implements PicturePicker {
+  readonly asked: PictureSource[] = [];
+  next: PickResult = { ok: false, reason: 'cancelled' };
+
+  pick(source: PictureSource): Promise<PickResult> {
+    this.asked.push(source);
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakeUploader implements FileUploader {
+  readonly uploads: Array<{ url: string; file: Blob; form: UploadForm }> = [];
+  next: UploadResult | undefined;
+
+  upload(url: string, file: Blob, form: UploadForm): Promise<UploadResult> {
+    this.uploads.push({ url, file, form });
+    return Promise.resolve(this.next ?? { ok: true, bytesSent: file.size });
+  }
+}
+
+export interface DrawnChart {
+  readonly area: HTMLElement;
+  readonly kind: 'column' | 'line';
+  readonly options: ColumnChartOptions | LineChartOptions;
+  readonly handle: ChartHandle;
+}
+
+export class FakeCharts implements ChartFacility {
+  readonly drawn: DrawnChart[] = [];
+
+  columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle> {
+    return Promise.resolve(this.record(area, 'column', options, 1));
+  }
+
+  lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle> {
+    return Promise.resolve(this.record(area, 'line', options, options.series.length));
+  }
+
+  /** The last chart drawn into an area. */
+  lastIn(area: HTMLElement | null): DrawnChart | undefined {
+    return [...this.drawn].reverse().find((chart) => chart.area === area);
+  }
+
+  private record(area: HTMLElement, kind: 'column' | 'line', options: ColumnChartOptions | LineChartOptions, count: number): ChartHandle {
+    const visible = Array.from({ length: count }, () => true);
+    const handle: ChartHandle = {
+      kind,
+      toggleSeries: (index) => {
+        visible[index] = !visible[index];
+      },
+      isSeriesVisible: (index) => visible[index] ?? false,
+      destroy: () => undefined,
+    };
+    area.dataset['chart'] = kind;
+    this.drawn.push({ area, kind, options, handle });
+    return handle;
+  }
+}
+
+export class FakeMapView implements MapView {
+  readonly markers: MapPoint[] = [];
+  readonly controls: HTMLElement[] = [];
+  constructor(private centre: MapPoint) {}
+  center(): MapPoint {
+    return this.centre;
+  }
+  setCenter(point: MapPoint): void {
+    this.centre = point;
+  }
+  addMarker(point: MapPoint): void {
+    this.markers.push(point);
+  }
+  markerCount(): number {
+    return this.markers.length;
+  }
+  addTopCentreControl(element: HTMLElement): void {
+    this.controls.push(element);
+  }
+}
+
+export class FakeMaps implements MapFacility {
+  readonly views: FakeMapView[] = [];
+  geocodeAnswer: GeocodeResult = { status: 'ZERO_RESULTS', results: [] };
+  readonly searched: string[] = [];
+
+  load(): Promise<MapService> {
+    return Promise.resolve({
+      createMap: (_container: HTMLElement, settings: MapSettings) => {
+        const view = new FakeMapView(settings.centre);
+        this.views.push(view);
+        return view;
+      },
+      createGeocoder: () => ({
+        geocode: (address: string) => {
+          this.searched.push(address);
+          return Promise.resolve(this.geocodeAnswer);
+        },
+      }),
+    });
+  }
+}
+
+export class FakeScroller implements Scroller {
+  readonly scrolls: Array<number | HTMLElement> = [];
+  private current = 0;
+  private readonly listeners = new Set<(offset: number) => void>();
+
+  scrollToOffset(top: number): void {
+    this.scrolls.push(top);
+  }
+
+  scrollToElement(element: HTMLElement): void {
+    this.scrolls.push(element);
+  }
+
+  offset(): number {
+    return this.current;
+  }
+
+  onScroll(listener: (offset: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Moves the screen as a user's finger would, firing the scroll listeners. */
+  userScroll(offset: number): void {
+    this.current = offset;
+    for (const listener of this.listeners) listener(offset);
+  }
+}
+
+export const fakeDialler: Dialler = { telLink: (number) => `tel:${number}` };
+
+export const fakeFrames: Frames = {
+  create(url: string, size: FrameSize): HTMLElement {
+    const frame = document.createElement('iframe');
+    frame.src = url;
+    frame.style.width = size.width;
+    frame.style.height = `${size.height}px`;
+    return frame;
+  },
+};
+
+/** Passes fragments through; sanitising itself is tested against the real sanitizer under jsdom. */
+export const passThroughHtml: HtmlSanitizer = { sanitize: (html) => html };
+
+export interface FakePlatform extends Platform {
+  readonly dialogs: FakeDialogs;
+  readonly position: FakePosition;
+  readonly picker: FakePicker;
+  readonly uploader: FakeUploader;
+  readonly maps: FakeMaps;
+  readonly charts: FakeCharts;
+  readonly scroller: FakeScroller;
+}
+
+export function fakePlatform(): FakePlatform {
+  return {
+    dialogs: new FakeDialogs(),
+    position: new FakePosition(),
+    picker: new FakePicker(),
+    uploader: new FakeUploader(),
+    maps: new FakeMaps(),
+    charts: new FakeCharts(),
+    dialler: fakeDialler,
+    scroller: new FakeScroller(),
+    frames: fakeFrames,
+    html: passThroughHtml,
+  };
+}
+
+export interface TestApp extends App {
+  readonly storage: MemoryStorage;
+  readonly server: FakeServer;
+  readonly platform: FakePlatform;
+  readonly navigations: Array<'start' | 'dashboard'>;
+}
+
+export interface TestAppOptions {
+  readonly store?: Record<string, string>;
+  readonly now?: Date;
+  readonly config?: Partial<AppConfig>;
+  /** Real navigation handlers; by default navigations are only recorded. */
+  readonly navigate?: (app: TestApp) => Navigator;
+}
+
+export const TEST_BASE = 'http://server.test/';
+
+/** An App over memory storage, a scripted server and fake facilities, drawn into a fresh element. */
+export function testApp(options: TestAppOptions = {}): TestApp {
+  const storage = new MemoryStorage(options.store);
+  const server = new FakeServer(TEST_BASE);
+  const config = { ...createAppConfig('http://server.test'), ...options.config };
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const navigations: Array<'start' | 'dashboard'> = [];
+  const clock = options.now ?? new Date(2017, 2, 5, 10, 15, 0);
+  const app: TestApp = {
+    config,
+    storage,
+    server,
+    store: new LocalStore(storage),
+    rest: new RestClient({ fetch: server.fetch, timeoutMs: config.request_timeout_ms }),
+    platform: fakePlatform(),
+    root,
+    now: () => new Date(clock.getTime()),
+    navigations,
+    navigate: {
+      openStart: () => navigations.push('start'),
+      openDashboard: () => navigations.push('dashboard'),
+    },
+  };
+  if (options.navigate) Object.assign(app, { navigate: options.navigate(app) });
+  return app;
+}
+
+/** Lets every pending promise completion run (requests, alerts, pictures). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
