@@ -18,3 +18,37 @@ export interface DashboardServices {
   scrollToOffset(top: number): void;
   scrollToRegion(element: HTMLElement): void;
 }
+
+/** What the services need from the screen: its root element and slow scrolling. */
+export interface DashboardServicesParts {
+  readonly root: HTMLElement;
+  readonly serverBase: string;
+  readonly openedAt: Date;
+  readonly scrollToOffset: (top: number) => void;
+  readonly scrollToElement: (element: HTMLElement) => void;
+  /** Draws a template or nodes into a region (ui/regions' replaceRegion). */
+  readonly replace: (region: Element, content: unknown) => void;
+}
+
+/** The services over a dashboard drawn into `root`; region lookups go by id, never by built selectors. */
+export function createDashboardServices(parts: DashboardServicesParts): DashboardServices {
+  const region = (id: string): HTMLElement | null => {
+    const found = parts.root.ownerDocument.getElementById(id);
+    return found && parts.root.contains(found) ? found : null;
+  };
+  const replaceIn = (id: string, content: unknown): void => {
+    const target = region(id);
+    if (target) parts.replace(target, content);
+  };
+  return {
+    serverBase: parts.serverBase,
+    openedAt: parts.openedAt,
+    region,
+    replaceData: (content) => replaceIn('data', content),
+    setTitle: (text) => replaceIn('title', text),
+    setFromTo: (content) => replaceIn('fromto', content),
+    scrollToTop: () => parts.scrollToOffset(0),
+    scrollToOffset: (top) => parts.scrollToOffset(top),
+    scrollToRegion: (element) => parts.scrollToElement(element),
+  };
+}
