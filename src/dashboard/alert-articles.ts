@@ -1,7 +1,17 @@
+import { html } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { ArrowRight, createElement } from 'lucide';
 import type { App } from '../app-context';
+import { alertEditorPage } from '../rest/endpoints';
+import { parseStored, readAlertArticles, type AlertArticle } from '../rest/records';
+import { STORAGE_KEYS } from '../store/keys';
+import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
+import { hide, replaceRegion } from '../ui/regions';
+import { isFirstReading, isRecordableId, loweredCount, withSeen } from './seen-list';
+import { serverHtml } from './server-html';
+import './articles.css';
 
-// PLACEHOLDER until the alert views land: same names and signatures, nothing rendered yet.
 export interface AlertArticles {
   /** Renders the alert list into `arttitle`. */
   articlealert(): void;
@@ -13,6 +23,113 @@ export interface AlertArticles {
   add_alerts(): void;
 }
 
-export function createAlertArticles(_app: App, _dash: DashboardServices): AlertArticles {
-  return { articlealert: () => {}, attachReadMore: () => {}, show_alert_article: () => {}, add_alerts: () => {} };
+/** The unseen mark: the whole item in bold until the article's first reading in this opening. */
+export const UNSEEN_CLASS = 'artseen';
+const EDITOR_HEIGHT_PX = 400;
+const EDITOR_SCROLL_PX = 650;
+
+function readMoreArrow(): SVGElement {
+  return createElement(ArrowRight, { width: 16, height: 16, 'aria-hidden': 'true', class: 'read-more-arrow' });
+}
+
+/** The alert articles of one dashboard opening: the list, reading one article, and the editor. */
+export function createAlertArticles(app: App, dash: DashboardServices): AlertArticles {
+  // the list as rendered: positions carried by the read-more labels index into it
+  let articles: AlertArticle[] = [];
+  let items: HTMLElement[] = [];
+  const withHandler = new WeakSet<HTMLElement>();
+  const sanitizer = app.platform.html;
+  const formatted = (fragment: string | undefined): unknown => serverHtml(sanitizer, fragment);
+
+  const byline = (article: AlertArticle): unknown =>
+    html`<div class="alert-byline">
+      <span class="alert-date">${formatted(article.date)}</span>
+      <span class="alert-author">- ${formatted(article.writtenby)}</span>
+    </div>`;
+
+  const listItem = (article: AlertArticle, position: number): unknown =>
+    html`<div class="alert-item ${UNSEEN_CLASS}" id=${ifDefined(article.id === undefined ? undefined : `alertart${String(article.id)}`)}>
+      <div class="alert-headline">
+        <span class="alert-name" id=${`alertname${position}`}>${formatted(article.name)}</span>
+        <button type="button" class="read-more" id=${`N${position}`} aria-describedby=${`alertname${position}`}>
+          पुढे वाचा&nbsp;${readMoreArrow()}
+        </button>
+      </div>
+      ${byline(article)}
+    </div>`;
+
+  const fullText = (article: AlertArticle): unknown =>
+    html`<div class="alert-article">
+      <b class="alert-article-name">${formatted(article.name)}</b>
+      <div class="alert-article-body">${formatted(article.arts)}</div>
+      <hr class="alert-divider" />
+      ${byline(article)}
+      <br />
+    </div>`;
+
+  /** Records a first reading: the seen list and the count are written together or not at all. */
+  const recordReading = (article: AlertArticle, position: number): void => {
+    if (!isRecordableId(article.id)) return;
+    const seen = app.store.get(STORAGE_KEYS.seenarts);
+    if (!isFirstReading(seen, article.id)) return;
+    const count = loweredCount(app.store.get(STORAGE_KEYS.alertarticlecount));
+    try {
+      app.store.setAll([
+        [STORAGE_KEYS.seenarts, withSeen(seen, article.id)],
+        [STORAGE_KEYS.alertarticlecount, String(count)],
+      ]);
+    } catch (error) {
+      // a full storage keeps the old pair, so the article stays unread and the next opening counts it again
+      if (error instanceof StoreWriteError) return;
+      throw error;
+    }
+    const badge = dash.region('alertcount');
+    if (badge) badge.textContent = String(count);
+    items[position]?.classList.remove(UNSEEN_CLASS);
+  };
+
+  const show_alert_article = (position: number): void => {
+    const article = Number.isInteger(position) ? articles[position] : undefined;
+    if (!article) return;
+    hide(dash.region('steel_bg_left'));
+    const msg = dash.region('msg');
+    if (msg) {
+      dash.scrollToRegion(msg);
+      replaceRegion(msg, fullText(article));
+    }
+    recordReading(article, position);
+  };
+
+  return {
+    articlealert(): void {
+      articles = readAlertArticles(parseStored(app.store.get(STORAGE_KEYS.alertarticle)));
+      const list = dash.region('arttitle');
+      if (!list) {
+        items = [];
+        return;
+      }
+      replaceRegion(list, articles.map(listItem));
+      items = articles.map((_article, position) => list.children.item(position)).filter((item) => item instanceof HTMLElement);
+    },
+
+    attachReadMore(): void {
+      articles.forEach((_article, position) => {
+        const label = dash.region(`N${position}`);
+        if (!label || withHandler.has(label)) return;
+        withHandler.add(label);
+        label.addEventListener('click', () => show_alert_article(position));
+      });
+    },
+
+    show_alert_article,
+
+    add_alerts(): void {
+      dash.scrollToOffset(EDITOR_SCROLL_PX);
+      dash.setTitle('Add Alert');
+      const contact = app.store.get(STORAGE_KEYS.contact) ?? 'null';
+      const editor = app.platform.frames.create(alertEditorPage(dash.serverBase, contact), { width: '100%', height: EDITOR_HEIGHT_PX });
+      editor.title = 'Add Alert';
+      dash.replaceData(editor);
+    },
+  };
 }

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { createAlertArticles, type AlertArticles } from './alert-articles';
+import { viewFixture, type ViewFixture } from './view-fixture';
+
+const ALERTS = [
+  { varify: 'TRUE', id: 12, name: 'करपा रोगाचा इशारा', arts: '<p>फवारणी करा</p>', date: '2017-03-01', writtenby: 'कृषी अधिकारी' },
+  { id: '5', name: 'पाऊस', arts: 'उद्या पाऊस', date: '2017-03-02', writtenby: 'हवामान विभाग' },
+  { id: '7', name: 'बाजार', arts: 'दर वाढले', date: '2017-03-03', writtenby: 'बाजार समिती' },
+  { id: 9, name: 'गारपीट', arts: 'पिके झाका', date: '2017-03-04', writtenby: 'तज्ञ' },
+];
+
+interface Opened extends ViewFixture {
+  readonly alerts: AlertArticles;
+  /** Item ids still bold, in list order. */
+  bold(): string[];
+  stored(): { seenarts: string | undefined; alertarticlecount: string | undefined };
+}
+
+/** Opens the alert views the way the shell does: list, then the read-more handlers. */
+function openAlerts(store: Record<string, string> = {}, alerts: unknown = ALERTS): Opened {
+  const fixture = viewFixture({
+    store: { alertarticle: typeof alerts === 'string' ? alerts : JSON.stringify(alerts), ...store },
+  });
+  const views = createAlertArticles(fixture.app, fixture.dash);
+  views.articlealert();
+  views.attachReadMore();
+  return {
+    ...fixture,
+    alerts: views,
+    bold: () => [...fixture.region('arttitle').querySelectorAll('.artseen')].map((item) => item.id),
+    stored: () => ({
+      seenarts: fixture.app.store.get('seenarts'),
+      alertarticlecount: fixture.app.store.get('alertarticlecount'),
+    }),
+  };
+}
+
+describe('the alert list', () => {
+  it('shows every article bold with its read-more label and byline, in stored order', () => {
+    const { region, bold } = openAlerts({ seenarts: '12,5' });
+    const items = [...region('arttitle').children];
+    expect(items.map((item) => item.id)).toEqual(['alertart12', 'alertart5', 'alertart7', 'alertart9']);
+    // read in an earlier opening, still bold in this one
+    expect(bold()).toEqual(['alertart12', 'alertart5', 'alertart7', 'alertart9']);
+    expect(region('N0').tagName).toBe('BUTTON');
+    expect(region('N0').textContent).toContain('पुढे वाचा\u00a0');
+    expect(region('N0').querySelector('svg')).not.toBeNull();
+    expect(region('N3').closest('.alert-item')?.id).toBe('alertart9');
+    expect(items[0]?.querySelector('.alert-name')?.textContent).toBe('करपा रोगाचा इशारा');
+    expect(items[0]?.querySelector('.alert-date')?.textContent).toBe('2017-03-01');
+    expect(items[0]?.querySelector('.alert-author')?.textContent).toBe('- कृषी अधिकारी');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['unparsable', '[{"id":1,'],
+    ['null', 'null'],
+    ['an object', '{"id":1}'],
+    ['an empty list', '[]'],
+  ])('is empty when the stored list is %s, and a tap position reads nothing', (_case, stored) => {
+    const fixture = viewFixture({ store: stored === undefined ? { alertarticlecount: '2' } : { alertarticle: stored, alertarticlecount: '2' } });
+    const alerts = createAlertArticles(fixture.app, fixture.dash);
+    alerts.articlealert();
+    alerts.attachReadMore();
+    alerts.show_alert_article(0);
+    expect(fixture.region('arttitle').children).toHaveLength(0);
+    expect(fixture.region('alertcount').textContent).toBe('2');
+    expect(fixture.app.store.get('alertarticlecount')).toBe('2');
+  });
+
+  it('skips list elements that are no records and shows a record with missing fields empty', () => {
+    const { region } = openAlerts({}, [null, 5, 'x', { id: 3 }, { name: 'नाव', id: 4 }]);
+    const items = [...region('arttitle').children];
+    expect(items.map((item) => item.id)).toEqual(['alertart3', 'alertart4']);
+    expect(items[0]?.querySelector('.alert-author')?.textContent).toBe('- ');
+  });
+});
+
+describe('reading an alert article', () => {
+  it('hides the panel, scrolls to the text and shows name, body, divider and byline', () => {
+    const { region, tap, app } = openAlerts();
+    region('steel_bg_left').hidden = false;
+    tap('N0');
+    expect(region('steel_bg_left').hidden).toBe(true);
+    expect(app.platform.scroller.scrolls).toEqual([region('msg')]);
+    const msg = region('msg');
+    expect(msg.querySelector('b')?.textContent).toBe('करपा रोगाचा इशारा');
+    expect(msg.querySelector('.alert-article-body p')?.textContent).toBe('फवारणी करा');
+    expect(msg.querySelector('hr')).not.toBeNull();
+    expect(msg.querySelector('.alert-byline')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('2017-03-01 - कृषी अधिकारी');
+  });
+
+  it.each([
+    { case: 'first reading ever stores the id alone', seen: undefined, count: '4', tap: 'N0', seenAfter: '12', countAfter: '3' },
+    { case: 'a new id is appended', seen: '5,7', count: '2', tap: 'N3', seenAfter: '5,7,9', countAfter: '1' },
+    { case: 'an id already seen changes nothing', seen: '5,7', count: '2', tap: 'N2', seenAfter: '5,7', countAfter: '2' },
+    { case: 'a number id equals its text entry', seen: '12', count: '3', tap: 'N0', seenAfter: '12', countAfter: '3' },
+    { case: 'an absent count lowers from 0', seen: '5', count: undefined, tap: 'N3', seenAfter: '5,9', countAfter: '-1' },
+    { case: 'an unreadable count lowers from 0', seen: undefined, count: 'many', tap: 'N3', seenAfter: '9', countAfter: '-1' },
+    { case: 'an empty list counts as nothing read', seen: '', count: '1', tap: 'N1', seenAfter: '5', countAfter: '0' },
+    { case: 'stray separators are no entries', seen: ',5,,7,', count: '2', tap: 'N2', seenAfter: ',5,,7,', countAfter: '2' },
+    { case: 'a damaged list is written back clean', seen: ',5,,7,', count: '2', tap: 'N3', seenAfter: '5,7,9', countAfter: '1' },
+    { case: 'blanks around entries are ignored', seen: ' 5 , 7', count: '2', tap: 'N1', seenAfter: ' 5 , 7', countAfter: '2' },
+  ])('$case', ({ seen, count, tap: label, seenAfter, countAfter }) => {
+    const store: Record<string, string> = {};
+    if (seen !== undefined) store['seenarts'] = seen;
+    if (count !== undefined) store['alertarticlecount'] = count;
+    const { tap, stored, region, bold } = openAlerts(store);
+    const firstReading = countAfter !== (count ?? '');
+    tap(label);
+    expect(stored()).toEqual({ seenarts: seenAfter, alertarticlecount: countAfter });
+    expect(region('alertcount').textContent).toBe(firstReading ? countAfter : (count ?? ''));
+    const item = region(label).closest('.alert-item')?.id ?? '';
+    expect(bold().includes(item)).toBe(!firstReading);
+    expect(bold()).toHaveLength(firstReading ? 3 : 4);
+  });
+
+  it('lowers the count once when the same article is read twice', () => {
+    const { tap, stored, region } = openAlerts({ alertarticlecount: '4' });
+    tap('N1');
+    tap('N1');
+    expect(stored()).toEqual({ seenarts: '5', alertarticlecount: '3' });
+    expect(region('alertcount').textContent).toBe('3');
+    expect(region('msg').textContent).toContain('उद्या पाऊस');
+  });
+
+  it('brings the badge to 0 when all three unread articles are read', () => {
+    const { tap, stored, region, bold } = openAlerts({ alertarticlecount: '3' }, ALERTS.slice(1));
+    tap('N2');
+    tap('N0');
+    tap('N1');
+    expect(stored()).toEqual({ seenarts: '9,5,7', alertarticlecount: '0' });
+    expect(region('alertcount').textContent).toBe('0');
+    expect(bold()).toEqual([]);
+  });
+
+  it('keeps the seen list, count, badge and bold as they were when the store refuses the write', () => {
+    const { tap, stored, region, bold, app } = openAlerts({ seenarts: '5', alertarticlecount: '3' });
+    app.storage.refuseKeys.add('alertarticlecount');
+    tap('N0');
+    expect(stored()).toEqual({ seenarts: '5', alertarticlecount: '3' });
+    expect(region('alertcount').textContent).toBe('3');
+    expect(bold()).toContain('alertart12');
+    // the text is still shown: only the record of the reading failed
+    expect(region('msg').textContent).toContain('फवारणी करा');
+    app.storage.refuseKeys.clear();
+    tap('N0');
+    expect(stored()).toEqual({ seenarts: '5,12', alertarticlecount: '2' });
+  });
+
+  it('shows an article without an id but records no reading of it', () => {
+    const { alerts, stored, region } = openAlerts({ alertarticlecount: '1' }, [{ name: 'बिना क्रमांक', arts: 'मजकूर' }]);
+    alerts.show_alert_article(0);
+    expect(region('msg').textContent).toContain('मजकूर');
+    expect(stored()).toEqual({ seenarts: undefined, alertarticlecount: '1' });
+  });
+
+  it.each([4, -1, 1.5, Number.NaN])('does nothing for position %s, which the list does not have', (position) => {
+    const { alerts, stored, region, app } = openAlerts({ alertarticlecount: '4' });
+    region('steel_bg_left').hidden = false;
+    alerts.show_alert_article(position);
+    expect(region('steel_bg_left').hidden).toBe(false);
+    expect(region('msg').textContent).toBe('');
+    expect(app.platform.scroller.scrolls).toEqual([]);
+    expect(stored()).toEqual({ seenarts: undefined, alertarticlecount: '4' });
+  });
+
+  it('gives each label one handler, however often the handlers are attached', () => {
+    const { alerts, tap, app, region } = openAlerts();
+    alerts.attachReadMore();
+    tap('N0');
+    expect(app.platform.scroller.scrolls).toEqual([region('msg')]);
+  });
+});
+
+describe('the alert editor', () => {
+  it.each([
+    ['the stored contact', { contact: '9822000001' }, 'http://server.test/application/webcms/alert_article.php?contact=9822000001'],
+    ['"null" without a contact', {}, 'http://server.test/application/webcms/alert_article.php?contact=null'],
+  ])('opens the server page for %s, full width and 400 px high, under the title "Add Alert"', (_case, store, address) => {
+    const { alerts, region, app } = openAlerts(store);
+    alerts.add_alerts();
+    expect(app.platform.scroller.scrolls).toEqual([650]);
+    expect(region('title').textContent).toBe('Add Alert');
+    expect(region('fromto').textContent).toBe('5/3/2017');
+    const frame = region('data').querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe(address);
+    expect(frame?.style.width).toBe('100%');
+    expect(frame?.style.height).toBe('400px');
+  });
+});

@@ -1,0 +1,44 @@
+// A stand-in for the dashboard's regions, so the article views can be driven without the shell.
+// Only tests import this file.
+import { html, render } from 'lit-html';
+import { TEST_BASE, testApp, type TestApp, type TestAppOptions } from '../testing/fakes';
+import { createDashboardServices, type DashboardServices } from '../ui/dashboard-services';
+import { replaceRegion } from '../ui/regions';
+
+export interface ViewFixture {
+  readonly app: TestApp;
+  readonly dash: DashboardServices;
+  /** A region of the fixture by its id; fails the test when it is missing. */
+  region(id: string): HTMLElement;
+  /** Taps the button with this id, as a finger would. */
+  tap(id: string): void;
+}
+
+export function viewFixture(options: TestAppOptions = {}): ViewFixture {
+  const app = testApp(options);
+  render(
+    html`<div id="steel_bg_left" hidden><div id="arttitle"></div></div>
+      <span id="alertcount">${options.store?.['alertarticlecount'] ?? ''}</span>
+      <div id="art_start"></div>
+      <div id="title">हवामान</div>
+      <div id="fromto">5/3/2017</div>
+      <div id="data">forecast</div>
+      <div id="msg"></div>
+      <div id="footer"></div>`,
+    app.root,
+  );
+  const dash = createDashboardServices({
+    root: app.root,
+    serverBase: TEST_BASE,
+    openedAt: app.now(),
+    scrollToOffset: (top) => app.platform.scroller.scrollToOffset(top),
+    scrollToElement: (element) => app.platform.scroller.scrollToElement(element),
+    replace: replaceRegion,
+  });
+  const region = (id: string): HTMLElement => {
+    const found = document.getElementById(id);
+    if (!found) throw new Error(`no element #${id}`);
+    return found;
+  };
+  return { app, dash, region, tap: (id) => region(id).click() };
+}
