@@ -13,7 +13,8 @@ export default defineConfig({
   },
   plugins: [
     VitePWA({
-      registerType: 'autoUpdate',
+      // a new version takes over at the next opening; swapping it in under an open screen would break its lazy chunks
+      registerType: 'prompt',
       injectRegister: null,
       includeAssets: ['assets/img/*'],
       manifest: {

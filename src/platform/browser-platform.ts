@@ -1,6 +1,28 @@
+import './platform.css';
+import { LazyCharts } from './charts';
+import { browserDialler } from './dialler';
+import { BrowserDialogs } from './dialogs';
+import { XhrFileUploader } from './file-uploader';
+import { browserFrames } from './frames';
+import { createHtmlSanitizer } from './html-fragments';
+import { LazyMaps, type MapSources } from './maps';
+import { BrowserPicturePicker } from './picture-picker';
 import type { Platform } from './platform';
+import { BrowserPosition } from './position';
+import { BrowserScroller } from './scroller';
 
-// PLACEHOLDER: replaced by the browser implementations of every facility.
-export function createBrowserPlatform(): Platform {
-  throw new Error('browser platform not built yet');
+/** Every facility as the phone's browser offers it; the map and chart libraries load on first use. */
+export function createBrowserPlatform(sources: MapSources): Platform {
+  return {
+    dialogs: new BrowserDialogs(),
+    position: new BrowserPosition(),
+    picker: new BrowserPicturePicker(),
+    uploader: new XhrFileUploader(),
+    maps: new LazyMaps({ map_tiles: sources.map_tiles, geocoder_url: sources.geocoder_url, map_service_key: sources.map_service_key }),
+    charts: new LazyCharts(),
+    dialler: browserDialler,
+    scroller: new BrowserScroller(),
+    frames: browserFrames,
+    html: createHtmlSanitizer(),
+  };
 }

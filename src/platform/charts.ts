@@ -56,3 +56,62 @@ export interface ChartFacility {
   /** Draws the line chart with an HTML legend at the right whose items toggle their series. */
   lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle>;
 }
+
+/** What draws the charts once the library is there: Chart.js in the page, a stand-in in tests. */
+export type ChartDrawer = Pick<ChartFacility, 'columnChart' | 'lineChart'>;
+
+export const DEVANAGARI_FONT = '16px "Noto Sans Devanagari"';
+
+/**
+ * Charts drawn with Chart.js, fetched on the first chart. One chart per area: a new one replaces it, and when
+ * two draws into an area overlap (the library or the font still loading), the later one wins.
+ */
+export class LazyCharts implements ChartFacility {
+  private drawer: Promise<ChartDrawer> | undefined;
+  private readonly current = new WeakMap<HTMLElement, { readonly turn: number; handle?: ChartHandle }>();
+  private turns = 0;
+
+  constructor(
+    private readonly loadDrawer: () => Promise<ChartDrawer> = async () => (await import('./charts-chartjs')).chartJsDrawer,
+    private readonly fontsReady: () => Promise<unknown> = waitForDevanagariFont,
+  ) {}
+
+  columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle> {
+    return this.draw(area, (drawer) => drawer.columnChart(area, options));
+  }
+
+  lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle> {
+    return this.draw(area, (drawer) => drawer.lineChart(area, options));
+  }
+
+  private async draw(area: HTMLElement, drawWith: (drawer: ChartDrawer) => Promise<ChartHandle>): Promise<ChartHandle> {
+    const turn = ++this.turns;
+    const previous = this.current.get(area);
+    previous?.handle?.destroy();
+    this.current.set(area, { turn });
+    this.drawer ??= this.loadDrawer().catch((error: unknown) => {
+      // a failed chunk load (offline before the first chart) may succeed later
+      this.drawer = undefined;
+      throw error;
+    });
+    const [drawer] = await Promise.all([this.drawer, this.fontsReady().catch(() => undefined)]);
+    if (this.current.get(area)?.turn !== turn) return supersededHandle;
+    const handle = await drawWith(drawer);
+    this.current.set(area, { turn, handle });
+    return handle;
+  }
+}
+
+/** Stands for a chart that a later chart in the same area replaced before it was drawn. */
+const supersededHandle: ChartHandle = {
+  kind: 'column',
+  toggleSeries: () => undefined,
+  isSeriesVisible: () => false,
+  destroy: () => undefined,
+};
+
+function waitForDevanagariFont(): Promise<unknown> {
+  const fonts = globalThis.document?.fonts;
+  if (!fonts) return Promise.resolve();
+  return Promise.all([fonts.load(DEVANAGARI_FONT), fonts.load(`bold ${DEVANAGARI_FONT}`)]);
+}

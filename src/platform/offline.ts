@@ -1,2 +1,11 @@
-// PLACEHOLDER: registers the service worker that lets the app start offline.
-export function registerOfflineStart(): void {}
+/**
+ * Registers the service worker that keeps the app shell, fonts and the app's own pictures, so the app opens
+ * without a network after one visit. Development builds have no worker: a cached shell would hide changes.
+ */
+export function registerOfflineStart(): void {
+  if (!import.meta.env.PROD) return;
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers) return;
+  // a new version waits until the app is next opened, instead of swapping files under a half-typed question
+  workers.register(new URL('./sw.js', document.baseURI), { scope: './' }).catch(() => undefined);
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { LazyCharts, type ChartDrawer, type ChartHandle, type ColumnChartOptions } from './charts';
+import { columnTickValues, columnTooltip } from './charts-chartjs';
+
+const rain: ColumnChartOptions = { title: 'पावसाची शक्यता', color: '#5DADE2', points: [], tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.', xLabelInterval: 3 };
+
+/** A drawer that records what it drew and what was destroyed. */
+function recordingDrawer() {
+  const log: string[] = [];
+  let count = 0;
+  const draw = (): Promise<ChartHandle> => {
+    const name = `chart${++count}`;
+    log.push(`draw ${name}`);
+    return Promise.resolve({ kind: 'column', toggleSeries: () => undefined, isSeriesVisible: () => true, destroy: () => log.push(`destroy ${name}`) });
+  };
+  const drawer: ChartDrawer = { columnChart: draw, lineChart: draw };
+  return { log, drawer };
+}
+
+describe('the chart facility', () => {
+  it('loads the library once, waits for the Devanagari font, and replaces the chart an area held', async () => {
+    const { log, drawer } = recordingDrawer();
+    let loads = 0;
+    let fontReady!: () => void;
+    const font = new Promise<void>((resolve) => (fontReady = resolve));
+    const charts = new LazyCharts(() => (loads++, Promise.resolve(drawer)), () => font);
+    const area = document.createElement('div');
+
+    const first = charts.columnChart(area, rain);
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    fontReady();
+    await first;
+    await charts.columnChart(area, rain);
+    await charts.columnChart(document.createElement('div'), rain);
+    expect(log).toEqual(['draw chart1', 'destroy chart1', 'draw chart2', 'draw chart3']);
+    expect(loads).toBe(1);
+  });
+
+  it('draws only the latest of two charts asked for the same area while the library loads', async () => {
+    const { log, drawer } = recordingDrawer();
+    const charts = new LazyCharts(() => Promise.resolve(drawer), () => Promise.resolve());
+    const area = document.createElement('div');
+    await Promise.all([charts.columnChart(area, rain), charts.columnChart(area, rain)]);
+    expect(log).toEqual(['draw chart1']);
+  });
+
+  it('tries the library again after it failed to load (no network at the first chart)', async () => {
+    const { log, drawer } = recordingDrawer();
+    let attempts = 0;
+    const charts = new LazyCharts(() => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(drawer)), () => Promise.resolve());
+    const area = document.createElement('div');
+    await expect(charts.columnChart(area, rain)).rejects.toThrow('offline');
+    await charts.columnChart(area, rain);
+    expect(log).toEqual(['draw chart1']);
+  });
+});
+
+describe('the column chart', () => {
+  it('fills every {y} and {t} of the tooltip template with the column values', () => {
+    expect(columnTooltip(rain.tooltipTemplate, { y: 2.5, t: 40 })).toBe('2.5मिमी. पाऊसाची शक्यता 40%.');
+    expect(columnTooltip('{y}/{y} {t}', { y: 1, t: 0 })).toBe('1/1 0');
+  });
+
+  it.each([
+    ['the hour slots, with the last slot labelled where it stands', [0, 3, 6, 9, 12, 15, 18, 21, 23], 3, [0, 3, 6, 9, 12, 15, 18, 21, 23]],
+    ['slots every hour, labelled every 3', [0, 1, 2, 3, 4, 5, 6], 3, [0, 3, 6]],
+    ['one column', [12], 3, [12]],
+    ['no columns', [], 3, []],
+    ['an interval that is not a distance', [0, 3, 6], 0, [0, 1, 2, 3, 4, 5, 6]],
+  ])('labels %s', (_name, xs, interval, ticks) => {
+    expect(columnTickValues(xs, interval)).toEqual(ticks);
+  });
+});

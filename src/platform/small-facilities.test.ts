@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { browserDialler } from './dialler';
+import { browserFrames } from './frames';
+import { BrowserPosition } from './position';
+
+describe('the dialler', () => {
+  it.each([
+    ['+919800000001', 'tel:+919800000001'],
+    [' +91 98000-00001 ', 'tel:+919800000001'],
+    ['9800000001', 'tel:9800000001'],
+    ['98+00"><script>', 'tel:9800'],
+    ['', 'tel:'],
+  ])('links %j as %j', (number, link) => {
+    expect(browserDialler.telLink(number)).toBe(link);
+  });
+});
+
+describe('the position service', () => {
+  const answering = (answer: (success: PositionCallback, failure: PositionErrorCallback) => void, asked: PositionOptions[] = []) => ({
+    geolocation: {
+      getCurrentPosition: (success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) => {
+        asked.push(options ?? {});
+        answer(success, failure ?? (() => undefined));
+      },
+    } as unknown as Geolocation,
+  });
+
+  it('is unavailable on a phone without geolocation, and then answers null', async () => {
+    const position = new BrowserPosition(() => ({}) as Navigator);
+    expect(position.isAvailable()).toBe(false);
+    expect(await position.currentPosition()).toBeNull();
+  });
+
+  it('answers the position, asked without a time limit or high accuracy', async () => {
+    const asked: PositionOptions[] = [];
+    const position = new BrowserPosition(() =>
+      answering((success) => success({ coords: { latitude: 16.85, longitude: 74.57 } } as GeolocationPosition), asked),
+    );
+    expect(position.isAvailable()).toBe(true);
+    expect(await position.currentPosition()).toEqual({ lat: 16.85, lng: 74.57 });
+    expect(asked[0]?.timeout).toBeUndefined();
+    expect(asked[0]?.enableHighAccuracy).toBe(false);
+  });
+
+  it('answers null when the service reports an error (the user refused, no fix)', async () => {
+    const position = new BrowserPosition(() => answering((_success, failure) => failure({ code: 1, message: 'denied' } as GeolocationPositionError)));
+    expect(await position.currentPosition()).toBeNull();
+  });
+});
+
+describe('frames', () => {
+  it('show a server page lazily, without referrer, with forms but no scripts', () => {
+    const frame = browserFrames.create('http://server.test/application/login_edit.php?fillrates=1', { width: '100%', height: 500 }) as HTMLIFrameElement;
+    expect(frame.tagName).toBe('IFRAME');
+    expect(frame.getAttribute('src')).toBe('http://server.test/application/login_edit.php?fillrates=1');
+    expect(frame.style.height).toBe('500px');
+    expect(frame.style.width).toBe('100%');
+    expect(frame.title).not.toBe('');
+    expect(frame.getAttribute('loading')).toBe('lazy');
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
+    const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ');
+    expect(sandbox).toContain('allow-forms');
+    expect(sandbox).not.toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-top-navigation');
+  });
+});
