@@ -8,11 +8,12 @@ import { registerOfflineStart } from './platform/offline';
 
 const root = document.getElementById('app');
 if (root) {
+  const config = browserAppConfig();
   const app = createApp({
-    config: browserAppConfig(),
+    config,
     storage: window.localStorage,
     fetch: (input, init) => window.fetch(input, init),
-    platform: createBrowserPlatform(),
+    platform: createBrowserPlatform(config),
     root,
   });
   app.navigate.openStart();
