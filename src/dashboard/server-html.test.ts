@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify keeps scripts and handlers under happy-dom, so sanitising is only judged under jsdom.
-import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import type { HtmlSanitizer } from '../platform/html-fragments';
+import { createHtmlSanitizer } from '../platform/html-fragments';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { viewFixture, type ViewFixture } from './view-fixture';
@@ -11,11 +10,9 @@ const HOSTILE =
   '<b>सावधान</b><script>window.ranScript = true</script><img src="http://pics.test/rog.jpg" onerror="window.ranHandler = true">' +
   '<a href="javascript:window.ranLink = true">उघडा</a><a href="http://krushi.test/">माहिती</a>';
 
-const realSanitizer: HtmlSanitizer = { sanitize: (fragment) => DOMPurify.sanitize(fragment) };
-
 function withRealSanitizer(store: Record<string, string>): ViewFixture {
   const fixture = viewFixture({ store });
-  Object.assign(fixture.app.platform, { html: realSanitizer });
+  Object.assign(fixture.app.platform, { html: createHtmlSanitizer(window) });
   return fixture;
 }
 
