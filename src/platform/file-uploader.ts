@@ -81,7 +81,7 @@ export class XhrFileUploader implements FileUploader {
         }
         const body = new FormData();
         // the part's own type is the one given, whatever the picked file said about itself
-        body.append(form.fieldName, new Blob([file], { type: form.mimeType }), form.fileName);
+        body.append(form.fieldName, new File([file], form.fileName, { type: form.mimeType }), form.fileName);
         request.send(body);
       } catch {
         resolve({ ok: false, code: UPLOAD_FAILURE.network });

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserScroller, SCROLL_DURATION_MS } from './scroller';
+
+/** A window whose animation frames run when the test says, at the times it gives. */
+function windowAt(scrollY: number) {
+  const frames = new Map<number, FrameRequestCallback>();
+  const listeners = new Map<string, Set<EventListener>>();
+  let next = 0;
+  const view = {
+    scrollY,
+    scrollTo: (_x: number, y: number) => {
+      view.scrollY = y;
+      listeners.get('scroll')?.forEach((listener) => listener(new Event('scroll')));
+    },
+    requestAnimationFrame: (callback: FrameRequestCallback) => (frames.set(++next, callback), next),
+    cancelAnimationFrame: (id: number) => frames.delete(id),
+    addEventListener: (type: string, listener: EventListener) => listeners.set(type, (listeners.get(type) ?? new Set()).add(listener)),
+    removeEventListener: (type: string, listener: EventListener) => listeners.get(type)?.delete(listener),
+    matchMedia: () => ({ matches: false }),
+  };
+  const runFrame = (time: number) => {
+    const pending = [...frames.values()];
+    frames.clear();
+    pending.forEach((callback) => callback(time));
+  };
+  const fire = (type: string) => listeners.get(type)?.forEach((listener) => listener(new Event(type)));
+  return { view, runFrame, fire, scroller: new BrowserScroller(view as unknown as Window) };
+}
+
+describe('the slow scroller', () => {
+  it('glides to the offset over the scroll time, telling the scroll listeners on the way', () => {
+    const { view, runFrame, scroller } = windowAt(0);
+    const heard: number[] = [];
+    scroller.onScroll((offset) => heard.push(offset));
+    scroller.scrollToOffset(210);
+    runFrame(1000);
+    runFrame(1000 + SCROLL_DURATION_MS / 2);
+    expect(view.scrollY).toBeGreaterThan(0);
+    expect(view.scrollY).toBeLessThan(210);
+    runFrame(1000 + SCROLL_DURATION_MS);
+    expect(scroller.offset()).toBe(210);
+    expect(heard.at(-1)).toBe(210);
+    runFrame(5000);
+    expect(heard.at(-1)).toBe(210);
+  });
+
+  it('stops where the user touches the screen', () => {
+    const { view, runFrame, fire, scroller } = windowAt(600);
+    scroller.scrollToOffset(0);
+    runFrame(0);
+    runFrame(100);
+    const touched = view.scrollY;
+    fire('touchstart');
+    runFrame(SCROLL_DURATION_MS);
+    expect(view.scrollY).toBe(touched);
+    expect(touched).toBeGreaterThan(0);
+  });
+
+  it('brings an element’s top to the top of the screen, and stops telling a detached listener', () => {
+    const { view, runFrame, scroller } = windowAt(100);
+    const element = { getBoundingClientRect: () => ({ top: 250 }) } as HTMLElement;
+    const heard: number[] = [];
+    const detach = scroller.onScroll((offset) => heard.push(offset));
+    detach();
+    scroller.scrollToElement(element);
+    runFrame(0);
+    runFrame(SCROLL_DURATION_MS);
+    expect(view.scrollY).toBe(350);
+    expect(heard).toEqual([]);
+  });
+});
