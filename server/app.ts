@@ -1,0 +1,109 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ReplyCaches, type ServerContext } from './context.js';
+import { openDatabase } from './db.js';
+import { parseForm } from './forms.js';
+import { Repository } from './repository.js';
+import { registerFileRoutes } from './routes/files.js';
+import { registerPageRoutes } from './routes/pages.js';
+import { registerPlotRoutes } from './routes/plots.js';
+import { registerQuestionRoutes } from './routes/questions.js';
+import { registerSyncRoutes } from './routes/sync.js';
+import { seedDatabase, seedUploads, UPLOAD_NAME, wipeDatabase } from './seed.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PROJECT_ROOT = path.resolve(here, '..');
+
+export const FORM_LIMIT = 64 * 1024;
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** Holds kalvora.db and uploads/; created and seeded when empty. */
+  dataDir: string;
+  /** The built app served at `/` (default: the project's dist/). */
+  distDir?: string;
+  /** The published pictures (default: server/content/). */
+  contentDir?: string;
+  now?: () => Date;
+  /** Enables POST /__test/reset; never on unless asked for. */
+  testHooks?: boolean;
+  logger?: boolean;
+}
+
+function uploadNames(uploadsDir: string): Set<string> {
+  return new Set(
+    readdirSync(uploadsDir)
+      .filter((name) => name.endsWith('.jpg') && UPLOAD_NAME.test(name.slice(0, -4)))
+      .map((name) => name.slice(0, -4)),
+  );
+}
+
+/** Builds the advisory server: opens (and on first use seeds) the database and registers every route. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const distDir = path.resolve(options.distDir ?? path.join(PROJECT_ROOT, 'dist'));
+  const contentDir = path.resolve(options.contentDir ?? path.join(here, 'content'));
+  const dataDir = path.resolve(options.dataDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  const seedUploadsDir = path.join(contentDir, 'seed-uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const { db, fresh } = openDatabase(path.join(dataDir, 'kalvora.db'));
+  if (fresh) {
+    seedDatabase(db, now());
+    seedUploads(uploadsDir, seedUploadsDir, false);
+  }
+  const context: ServerContext = { db, now, uploadsDir, contentDir, uploads: uploadNames(uploadsDir), caches: new ReplyCaches() };
+  const repository = new Repository(db);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: FORM_LIMIT,
+    routerOptions: { querystringParser: (text: string) => parseForm(text), ignoreTrailingSlash: false },
+  });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
+  // some clients send form fields as plain text or with no type at all; they are read the same way
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
+
+  const roots = [contentDir, distDir].filter((folder) => existsSync(folder));
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, { root: roots, prefix: '/', index: ['index.html'], list: false, dotfiles: 'deny', wildcard: true });
+  }
+
+  registerSyncRoutes(app, context, repository);
+  registerQuestionRoutes(app, context, repository);
+  registerPlotRoutes(app, context, repository);
+  registerFileRoutes(app, context);
+  registerPageRoutes(app, context, repository);
+
+  if (options.testHooks === true) {
+    app.post('/__test/reset', (_request, reply) => {
+      wipeDatabase(db);
+      seedDatabase(db, now());
+      seedUploads(uploadsDir, seedUploadsDir, true);
+      context.uploads.clear();
+      for (const name of uploadNames(uploadsDir)) context.uploads.add(name);
+      context.caches.clear();
+      return reply.type('application/json; charset=utf-8').send('{"reset":true}');
+    });
+  }
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('सापडले नाही (404)'));
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'विनंती खूप मोठी आहे (413)' : `त्रुटी (${status})`);
+  });
+  return app;
+}

@@ -1,0 +1,141 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each step moves the schema one version up; a database opened later runs only the steps it has not seen.
+// Never edit a step once released: add the next one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    contact TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    cropadvisor INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE crops (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    url TEXT NOT NULL,
+    no_of_days INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE plots (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    contact TEXT NOT NULL REFERENCES users(contact),
+    location TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    area TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    fruit INTEGER NOT NULL REFERENCES crops(id),
+    fruit_name TEXT NOT NULL DEFAULT '',
+    approved INTEGER NOT NULL DEFAULT 0,
+    code TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX plots_by_contact ON plots(contact);
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    parent_id INTEGER REFERENCES questions(id),
+    plot_id INTEGER REFERENCES plots(id),
+    contact TEXT NOT NULL REFERENCES users(contact),
+    from_expert INTEGER NOT NULL DEFAULT 0,
+    query TEXT NOT NULL,
+    image TEXT,
+    solution TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX questions_by_parent ON questions(parent_id);
+  CREATE INDEX questions_by_contact ON questions(contact);
+  CREATE TABLE market_crops (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    url TEXT NOT NULL,
+    unit TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE markets (
+    id INTEGER PRIMARY KEY,
+    crop_id INTEGER NOT NULL REFERENCES market_crops(id),
+    name TEXT NOT NULL,
+    base_price INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE rates (
+    market_id INTEGER NOT NULL REFERENCES markets(id),
+    day TEXT NOT NULL,
+    min REAL NOT NULL,
+    max REAL NOT NULL,
+    avg REAL NOT NULL,
+    entered_by TEXT,
+    PRIMARY KEY (market_id, day)
+  );
+  CREATE TABLE article_crops (
+    seq INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE article_groups (
+    id INTEGER PRIMARY KEY,
+    crop_seq INTEGER NOT NULL REFERENCES article_crops(seq),
+    name TEXT NOT NULL,
+    url TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES article_groups(id),
+    title TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    body_html TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title_html TEXT NOT NULL,
+    body_html TEXT NOT NULL,
+    writtenby TEXT NOT NULL,
+    published_on TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX alerts_by_day ON alerts(published_on);
+  CREATE TABLE texts (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (or creates) the database file, brings its schema up to date and reports whether it was empty. */
+export function openDatabase(file: string): { db: Db; fresh: boolean } {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = Number(db.pragma('user_version', { simple: true }));
+  for (let step = version; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step] ?? '');
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  return { db, fresh: users.n === 0 };
+}
+
+/** Every table in an order in which rows can be deleted without breaking a reference. */
+export const TABLES_CHILD_FIRST = [
+  'questions',
+  'plots',
+  'rates',
+  'markets',
+  'market_crops',
+  'articles',
+  'article_groups',
+  'article_crops',
+  'alerts',
+  'texts',
+  'crops',
+  'users',
+] as const;

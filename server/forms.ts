@@ -1,0 +1,50 @@
+// Form fields as the app sends them: URL-encoded bodies and query strings, with the bare `image` marker as a
+// name without a value. A field sent twice is ambiguous, so it reads as absent and the request is refused
+// wherever the field is required.
+
+export type FormValues = Record<string, string[]>;
+
+/** Parses `a=1&image&b=x+y` into a map from name to every value given for it. Never throws. */
+export function parseForm(text: string): FormValues {
+  const values: FormValues = Object.create(null) as FormValues;
+  for (const [name, value] of new URLSearchParams(text)) {
+    (values[name] ??= []).push(value);
+  }
+  return values;
+}
+
+function isFormValues(source: unknown): source is FormValues {
+  return typeof source === 'object' && source !== null;
+}
+
+/** Reads named fields of a parsed form (request body or query) defensively. */
+export class Fields {
+  private readonly values: FormValues;
+
+  constructor(source: unknown) {
+    this.values = isFormValues(source) ? source : (Object.create(null) as FormValues);
+  }
+
+  /** The field's one value; undefined when it is missing or given more than once. */
+  text(name: string): string | undefined {
+    const given = this.values[name];
+    return Array.isArray(given) && given.length === 1 ? given[0] : undefined;
+  }
+
+  has(name: string): boolean {
+    return Array.isArray(this.values[name]);
+  }
+}
+
+/** Exactly ten ASCII digits after trimming: the only form of a user's number. */
+export function readContact(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed !== undefined && /^[0-9]{10}$/.test(trimmed) ? trimmed : undefined;
+}
+
+/** A record id as the app sends it back: decimal digits only, within a safe integer. */
+export function readId(text: string | undefined): number | undefined {
+  const trimmed = text?.trim();
+  if (trimmed === undefined || !/^[0-9]{1,15}$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}

@@ -1,0 +1,267 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.js';
+import { wireId } from './context.js';
+import { PLOT_PICTURES } from './catalogue.js';
+import { shownDate, shownTime } from './dates.js';
+
+export interface UserRow {
+  contact: string;
+  name: string;
+  cropadvisor: number;
+}
+
+export interface PlotRow {
+  id: number;
+  contact: string;
+  location: string;
+  lat: number;
+  lng: number;
+  area: string;
+  days: number;
+  fruit: number;
+  fruit_name: string;
+  approved: number;
+  code: string;
+  seq: number;
+  crop_name: string;
+}
+
+export interface QuestionRow {
+  id: number;
+  parent_id: number | null;
+  plot_id: number | null;
+  contact: string;
+  from_expert: number;
+  query: string;
+  image: string | null;
+  solution: string | null;
+  created_at: string;
+}
+
+export interface AlertRow {
+  id: number;
+  title_html: string;
+  body_html: string;
+  writtenby: string;
+  published_on: string;
+}
+
+export interface CropRow {
+  id: number;
+  name: string;
+  url: string;
+  no_of_days: number;
+  seq: number;
+}
+
+const PLOT_COLUMNS = `p.id, p.contact, p.location, p.lat, p.lng, p.area, p.days, p.fruit, p.fruit_name, p.approved, p.code,
+  c.seq, CASE WHEN p.fruit_name <> '' THEN p.fruit_name ELSE c.name END AS crop_name`;
+
+/** Every query of the server, prepared once; callers get plain rows or wire records. */
+export class Repository {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Db) {}
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  user(contact: string): UserRow | undefined {
+    return this.sql('SELECT contact, name, cropadvisor FROM users WHERE contact = ?').get(contact) as UserRow | undefined;
+  }
+
+  register(contact: string, now: Date): UserRow {
+    const user = { contact, name: 'नवीन शेतकरी', cropadvisor: 0 };
+    this.sql('INSERT OR IGNORE INTO users (contact, name, cropadvisor, created_at) VALUES (?, ?, 0, ?)').run(contact, user.name, now.toISOString());
+    return this.user(contact) ?? user;
+  }
+
+  rename(contact: string, name: string): void {
+    this.sql('UPDATE users SET name = ? WHERE contact = ?').run(name, contact);
+  }
+
+  /** Whether one of the user's questions has an answer, on the question itself or from an advisor in its thread. */
+  hasAnswers(contact: string): boolean {
+    return (
+      this.sql(
+        `SELECT 1 FROM questions q WHERE q.contact = ? AND q.parent_id IS NULL AND (
+           (q.solution IS NOT NULL AND q.solution <> '')
+           OR EXISTS (SELECT 1 FROM questions r WHERE r.parent_id = q.id AND r.from_expert = 1))
+         LIMIT 1`,
+      ).get(contact) !== undefined
+    );
+  }
+
+  text(key: string): string | undefined {
+    return (this.sql('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  }
+
+  /** The article library; article pictures are complete addresses on the asking origin. */
+  library(origin: string): unknown[] {
+    const crops = this.sql('SELECT seq, name FROM article_crops ORDER BY seq').all() as { seq: number; name: string }[];
+    const groups = this.sql('SELECT id, crop_seq, name, url FROM article_groups ORDER BY crop_seq, position').all() as {
+      id: number;
+      crop_seq: number;
+      name: string;
+      url: string;
+    }[];
+    const articles = this.sql('SELECT group_id, title, picture, body_html FROM articles ORDER BY group_id, position').all() as {
+      group_id: number;
+      title: string;
+      picture: string;
+      body_html: string;
+    }[];
+    return crops.map((crop) => ({
+      seq: wireId(crop.seq),
+      name: crop.name,
+      grps: groups
+        .filter((group) => group.crop_seq === crop.seq)
+        .map((group) => ({
+          id: wireId(group.id),
+          name: group.name,
+          url: group.url,
+          arts: articles
+            .filter((article) => article.group_id === group.id)
+            .map((article) => ({ title: article.title, intro: `${origin}/${article.picture}`, data: article.body_html })),
+        })),
+    }));
+  }
+
+  plotsOf(contact: string): PlotRow[] {
+    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.id`).all(contact) as PlotRow[];
+  }
+
+  plot(id: number): PlotRow | undefined {
+    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.id = ?`).get(id) as PlotRow | undefined;
+  }
+
+  updatePlot(id: number, area: string, days: number, approved: number): void {
+    this.sql('UPDATE plots SET area = ?, days = ?, approved = ? WHERE id = ?').run(area, days, approved, id);
+  }
+
+  crops(): CropRow[] {
+    return this.sql('SELECT id, name, url, no_of_days, seq FROM crops ORDER BY position').all() as CropRow[];
+  }
+
+  crop(id: number): CropRow | undefined {
+    return this.sql('SELECT id, name, url, no_of_days, seq FROM crops WHERE id = ?').get(id) as CropRow | undefined;
+  }
+
+  addPlot(plot: { contact: string; location: string; lat: number; lng: number; area: string; days: number; fruit: number; fruitName: string; now: Date }): number {
+    return this.transaction(() => {
+      const id = Number(
+        this.sql(
+          `INSERT INTO plots (contact, location, lat, lng, area, days, fruit, fruit_name, approved, code, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(plot.contact, plot.location, plot.lat, plot.lng, plot.area, plot.days, plot.fruit, plot.fruitName, `new-${plot.now.getTime()}-${Math.random()}`, plot.now.toISOString())
+          .lastInsertRowid,
+      );
+      // the code is the plot's own number in the district's series, known only once the row exists
+      this.sql('UPDATE plots SET code = ? WHERE id = ?').run(`SNG-${1000 + id}`, id);
+      return id;
+    });
+  }
+
+  alertsBetween(firstDay: string, lastDay: string): AlertRow[] {
+    return this.sql(
+      'SELECT id, title_html, body_html, writtenby, published_on FROM alerts WHERE published_on BETWEEN ? AND ? ORDER BY published_on, id',
+    ).all(firstDay, lastDay) as AlertRow[];
+  }
+
+  addAlert(title: string, body: string, writtenby: string, day: string, now: Date): void {
+    this.sql('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)').run(title, body, writtenby, day, now.toISOString());
+  }
+
+  question(id: number): QuestionRow | undefined {
+    return this.sql('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+  }
+
+  replies(rootId: number): QuestionRow[] {
+    return this.sql('SELECT * FROM questions WHERE parent_id = ? ORDER BY created_at, id').all(rootId) as QuestionRow[];
+  }
+
+  addQuestion(question: { parent: number | null; plot: number | null; contact: string; fromExpert: boolean; query: string; image: string | null; now: Date }): number {
+    return Number(
+      this.sql(
+        'INSERT INTO questions (parent_id, plot_id, contact, from_expert, query, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(question.parent, question.plot, question.contact, question.fromExpert ? 1 : 0, question.query, question.image, question.now.toISOString())
+        .lastInsertRowid,
+    );
+  }
+
+  setImage(id: number, image: string): void {
+    this.sql('UPDATE questions SET image = ? WHERE id = ?').run(image, id);
+  }
+
+  /** Gives a root question its answer unless it already has one. */
+  answerIfOpen(rootId: number, solution: string): void {
+    this.sql("UPDATE questions SET solution = ? WHERE id = ? AND (solution IS NULL OR solution = '')").run(solution, rootId);
+  }
+
+  /** Root questions, newest first: all of them for an advisor (`asker` undefined), else the asker's own. */
+  questionList(asker: string | undefined): unknown[] {
+    const rows = (
+      asker === undefined
+        ? this.sql('SELECT * FROM questions WHERE parent_id IS NULL ORDER BY created_at DESC, id DESC').all()
+        : this.sql('SELECT * FROM questions WHERE parent_id IS NULL AND contact = ? ORDER BY created_at DESC, id DESC').all(asker)
+    ) as QuestionRow[];
+    const plots = new Map<number, PlotRow | undefined>();
+    return rows.map((row) => {
+      const entry: Record<string, unknown> = { id: wireId(row.id) };
+      if (row.plot_id !== null) {
+        entry.plot = wireId(row.plot_id);
+      } else if (row.id % 3 !== 0) {
+        // a general question says plot null, or leaves the field out: both mean the same
+        entry.plot = null;
+      }
+      entry.query = row.query;
+      entry.by = row.contact;
+      entry.date = shownDate(new Date(row.created_at));
+      entry.solution = row.solution !== null && row.solution !== '' ? row.solution : null;
+      // the row's picture: the question's photo, else the asker's profile photo (there once he uploads one)
+      entry.ledger_code = row.image ?? row.contact;
+      if (row.plot_id !== null) {
+        if (!plots.has(row.plot_id)) plots.set(row.plot_id, this.plot(row.plot_id));
+        const plot = plots.get(row.plot_id);
+        entry.plotimage = plot ? plotPicture(plot.seq) : PLOT_PICTURES[10];
+      }
+      return entry;
+    });
+  }
+
+  /** The conversation of a root question; undefined when the id names no root question. */
+  thread(id: number): unknown {
+    const root = this.question(id);
+    if (!root || root.parent_id !== null) return undefined;
+    const plot = root.plot_id !== null ? this.plot(root.plot_id) : undefined;
+    return {
+      id: wireId(root.id),
+      by: root.contact,
+      plotlocation: plot ? plot.location : 'सामान्य प्रश्न',
+      plotimage: plot ? plotPicture(plot.seq) : null,
+      query: root.query,
+      time: shownTime(new Date(root.created_at)),
+      image: root.image,
+      solution: root.solution !== null && root.solution !== '' ? root.solution : null,
+      subquestions: this.replies(root.id).map((message) =>
+        message.from_expert === 1
+          ? { attedntedby: message.contact, query: message.query, time: shownTime(new Date(message.created_at)), image: message.image, solution: null }
+          : { by: message.contact, query: message.query, time: shownTime(new Date(message.created_at)), image: message.image, solution: message.solution },
+      ),
+    };
+  }
+}
+
+export function plotPicture(seq: number): string {
+  return PLOT_PICTURES[seq] ?? (PLOT_PICTURES[10] as string);
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from '../context.js';
+import { Fields, readContact, readId } from '../forms.js';
+import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
+import type { Repository, UserRow } from '../repository.js';
+
+const QUERY_LIMIT = 2000;
+
+interface Asking {
+  user: UserRow;
+  query: string;
+}
+
+/** The asker and the text of a question; a reply has already been sent when this gives undefined. */
+function readAsking(reply: FastifyReply, repository: Repository, contactText: string | undefined, query: string | undefined): Asking | undefined {
+  const contact = readContact(contactText);
+  const user = contact ? repository.user(contact) : undefined;
+  if (!user) {
+    refuse(reply, contact ? REFUSALS.unknownUser : REFUSALS.badContact);
+    return undefined;
+  }
+  // a single blank is a real question: a photo is sent with one
+  if (query === undefined || query === '') {
+    refuse(reply, query === undefined ? REFUSALS.missingFields : REFUSALS.emptyQuery);
+    return undefined;
+  }
+  if ([...query].length > QUERY_LIMIT) {
+    refuse(reply, REFUSALS.longQuery);
+    return undefined;
+  }
+  return { user, query };
+}
+
+/** A fresh name for a question's photo in the upload folder. */
+function photoName(questionId: number): string {
+  return `q${questionId}-${randomBytes(5).toString('hex')}`;
+}
+
+/** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
+export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+  app.post('/application/rest/ask_expert.php', (request, reply) => {
+    const fields = new Fields(request.body);
+    const asking = readAsking(reply, repository, fields.text('contact'), fields.text('query'));
+    if (!asking) return reply;
+    const { user, query } = asking;
+    const withPhoto = fields.has('image');
+    // a photo question always names its thread and plot, 0 meaning none; a text question may leave them out
+    const parentText = fields.text('parrent') ?? (withPhoto || fields.has('parrent') ? undefined : '0');
+    const plotText = fields.text('plot') ?? (withPhoto || fields.has('plot') ? undefined : '0');
+    const parentId = readId(parentText);
+    const plotId = readId(plotText);
+    if (parentId === undefined || plotId === undefined) return refuse(reply, REFUSALS.missingFields);
+
+    const advisor = user.cropadvisor === 1;
+    let rootId: number | null = null;
+    let questionPlot: number | null = null;
+    if (parentId !== 0) {
+      const root = repository.question(parentId);
+      if (!root || root.parent_id !== null) return refuse(reply, REFUSALS.unknownQuestion);
+      // a thread is the asker's and the advisors': nobody else writes in it
+      if (!advisor && root.contact !== user.contact) return refuse(reply, REFUSALS.notYours);
+      rootId = root.id;
+    } else if (plotId !== 0) {
+      const plot = repository.plot(plotId);
+      if (!plot) return refuse(reply, REFUSALS.unknownPlot);
+      if (!advisor && plot.contact !== user.contact) return refuse(reply, REFUSALS.notYours);
+      questionPlot = plot.id;
+    }
+
+    const fromExpert = advisor && rootId !== null;
+    const now = context.now();
+    const image = repository.transaction(() => {
+      const id = repository.addQuestion({ parent: rootId, plot: questionPlot, contact: user.contact, fromExpert, query, image: null, now });
+      let name: string | undefined;
+      if (withPhoto) {
+        name = photoName(id);
+        repository.setImage(id, name);
+      }
+      // an advisor's first words in a thread are the question's answer
+      if (fromExpert && rootId !== null && query.trim() !== '') repository.answerIfOpen(rootId, query);
+      return name;
+    });
+    const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
+    return sendJson(reply, outcome(true, message, image !== undefined ? { image } : {}));
+  });
+
+  app.get('/application/rest/plot_ask_expert.php', (request, reply) => {
+    const fields = new Fields(request.query);
+    const asking = readAsking(reply, repository, fields.text('contact'), fields.text('plotquery'));
+    if (!asking) return reply;
+    const plotId = readId(fields.text('pid'));
+    const plot = plotId !== undefined ? repository.plot(plotId) : undefined;
+    if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
+    if (asking.user.cropadvisor !== 1 && plot.contact !== asking.user.contact) return refuse(reply, REFUSALS.notYours);
+    repository.addQuestion({ parent: null, plot: plot.id, contact: asking.user.contact, fromExpert: false, query: asking.query, image: null, now: context.now() });
+    return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
+  });
+
+  app.get('/application/rest/query_hierachy.php', (request, reply) => {
+    const id = readId(new Fields(request.query).text('id'));
+    const thread = id !== undefined ? repository.thread(id) : undefined;
+    return sendJson(reply, thread === undefined ? [] : [thread]);
+  });
+}

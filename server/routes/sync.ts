@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { remember, wireId } from '../context.js';
+import { dayFromKey, dayKey, parseUpdateDate, shownDate } from '../dates.js';
+import { Fields, readContact } from '../forms.js';
+import { readPosition, sevenDayForecast } from '../forecast.js';
+import { marketReply } from '../market.js';
+import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
+import type { Repository } from '../repository.js';
+
+const NAME_LIMIT = 60;
+
+function requestOrigin(request: FastifyRequest): string {
+  // the Host header is the client's word: only a plain host[:port] is echoed back into article addresses
+  const host = /^[A-Za-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::[0-9]{1,5})?$/.test(request.host) ? request.host : '127.0.0.1';
+  return `${request.protocol}://${host}`;
+}
+
+/** The seven requests of the app's start-up synchronisation, and sign-in with the profile update. */
+export function registerSyncRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+  const { caches } = context;
+
+  app.post('/application/rest/login.php', (request, reply) => {
+    const fields = new Fields(request.body);
+    const contact = readContact(fields.text('contact'));
+    if (fields.text('update') === '1') {
+      if (!contact) return refuse(reply, REFUSALS.badContact);
+      const user = repository.user(contact);
+      if (!user) return refuse(reply, REFUSALS.unknownUser);
+      const name = fields.text('name')?.trim() ?? '';
+      if (name === '') return refuse(reply, 'कृपया आपले नाव लिहा.');
+      if ([...name].length > NAME_LIMIT) return refuse(reply, `नाव ${NAME_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
+      repository.rename(contact, name);
+      return sendJson(reply, outcome(true, 'आपले नाव जतन केले आहे.', { name, id: contact }));
+    }
+    if (!contact) return refuse(reply, REFUSALS.badContact);
+    let user = repository.user(contact);
+    let message: string;
+    if (user) {
+      message = `नमस्कार <b>${escapeHtml(user.name)}</b>, Kalvora मध्ये आपले स्वागत आहे!`;
+    } else {
+      user = repository.register(contact, context.now());
+      message = '<b>नवीन वापरकर्ता</b> म्हणून आपली नोंदणी झाली आहे. Kalvora मध्ये स्वागत!';
+    }
+    return sendJson(
+      reply,
+      outcome(true, message, {
+        name: user.name,
+        id: contact,
+        cropadvisor: user.cropadvisor ? 'TRUE' : 'FALSE',
+        answers: repository.hasAnswers(contact) ? 'TRUE' : 'FALSE',
+        profile_photo: context.uploads.has(contact) ? 'TRUE' : 'FALSE',
+      }),
+    );
+  });
+
+  app.post('/application/rest/all_crops.php', (_request, reply) => {
+    const today = context.now();
+    const day = dayKey(today);
+    if (caches.market?.day !== day) caches.market = { day, text: JSON.stringify(marketReply(context.db, today)) };
+    return sendJson(reply, caches.market.text);
+  });
+
+  app.post('/application/rest/forecast.php', (request, reply) => {
+    const fields = new Fields(request.body);
+    const { lat, lng } = readPosition(fields.text('lat'), fields.text('lng'));
+    return sendJson(reply, forecastText(context, lat, lng));
+  });
+
+  app.post('/application/rest/articles.php', (request, reply) => {
+    const origin = requestOrigin(request);
+    const text = caches.articles.get(origin) ?? remember(caches.articles, origin, JSON.stringify(repository.library(origin)), 16);
+    return sendJson(reply, text);
+  });
+
+  app.get('/application/rest/plots1.php', (request, reply) => {
+    const contact = readContact(new Fields(request.query).text('contact'));
+    const plots = contact ? repository.plotsOf(contact) : [];
+    if (plots.length === 0) return sendJson(reply, outcome(false, 'अद्याप कोणताही प्लॉट नोंदवलेला नाही.'));
+    const today = context.now();
+    const records = plots.map((plot, index) => {
+      const record = {
+        id: wireId(plot.id),
+        location: plot.location,
+        lat: index % 2 === 0 ? plot.lat : String(plot.lat),
+        lan: index % 2 === 0 ? String(plot.lng) : plot.lng,
+        approved: plot.approved === 1 && plot.id % 2 === 1 ? '1' : plot.approved,
+        fruit: wireId(plot.fruit),
+        no_of_days: plot.days,
+        seq: plot.seq,
+        code: plot.code,
+        plotwether: sevenDayForecast(plot.lat, plot.lng, today),
+      };
+      return index === 0 ? { varify: 'TRUE', ...record } : record;
+    });
+    return sendJson(reply, records);
+  });
+
+  app.post('/application/rest/alert_article.php', (request, reply) => {
+    // an unreadable stamp counts as no stamp: the app then receives everything, which it can always merge
+    const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
+    const today = dayKey(context.now());
+    const key = `${today}|${since ?? ''}`;
+    let text = caches.alerts.get(key);
+    if (text === undefined) {
+      const alerts = repository.alertsBetween(since ?? '0000-00-00', today);
+      const records = alerts.map((alert, index) => {
+        const record = { id: wireId(alert.id), name: alert.title_html, date: shownDate(dayFromKey(alert.published_on)), writtenby: alert.writtenby, arts: alert.body_html };
+        return index === 0 ? { varify: 'TRUE', ...record } : record;
+      });
+      text = remember(caches.alerts, key, records.length === 0 ? 'null' : JSON.stringify(records), 64);
+    }
+    return sendJson(reply, text);
+  });
+
+  app.post('/application/rest/loadchatdata.php', (request, reply) => {
+    const contact = readContact(new Fields(request.body).text('contact'));
+    const user = contact ? repository.user(contact) : undefined;
+    if (!contact || !user) return sendJson(reply, []);
+    return sendJson(reply, repository.questionList(user.cropadvisor ? undefined : contact));
+  });
+
+  app.post('/application/rest/subscription_charges.php', (_request, reply) => {
+    caches.charges ??= JSON.stringify([{ varify: 'TRUE', data: repository.text('charges') ?? '' }]);
+    return sendJson(reply, caches.charges);
+  });
+}
+
+/** The forecast reply for a position, made once per position and hour. */
+export function forecastText(context: ServerContext, lat: number, lng: number): string {
+  const now = context.now();
+  const key = `${lat}|${lng}|${dayKey(now)}|${now.getHours()}`;
+  return context.caches.forecasts.get(key) ?? remember(context.caches.forecasts, key, JSON.stringify(sevenDayForecast(lat, lng, now)));
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, PROJECT_ROOT } from './app.js';
+import { DEMO_USERS } from './seed.js';
+
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, KALVORA_TEST_HOOKS) and stops it on a signal. */
+export async function serve(): Promise<FastifyInstance> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(PROJECT_ROOT, '.data'));
+  const testHooks = process.env.KALVORA_TEST_HOOKS === '1';
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+
+  const app = await buildServer({ dataDir, testHooks });
+  await app.listen({ port, host });
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);
+  console.log(`data folder: ${dataDir}${testHooks ? '  (test hooks ON: POST /__test/reset wipes it)' : ''}`);
+  console.log('demo numbers:');
+  for (const user of DEMO_USERS) console.log(`  ${user.contact}  ${user.name}  (${user.role})`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  return app;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  serve().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
