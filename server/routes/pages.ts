@@ -1,5 +1,209 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { Repository } from '../repository.js';
+import { dayKey, shownDate } from '../dates.js';
+import { Fields, readContact, readId } from '../forms.js';
+import { fillRates } from '../market.js';
+import { attribute, contactInput, page, type Notice } from '../page.js';
+import { escapeHtml } from '../replies.js';
+import type { PlotRow, Repository, UserRow } from '../repository.js';
+import { AREA_UNITS, readArea, readDays } from './plots.js';
 
-export function registerPageRoutes(_app: FastifyInstance, _context: ServerContext, _repository: Repository): void {}
+const TITLE_LIMIT = 150;
+const BODY_LIMIT = 5000;
+const MAX_RATE = 1_000_000;
+
+function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+function advisorOf(repository: Repository, text: string | undefined): UserRow | undefined {
+  const contact = readContact(text);
+  const user = contact ? repository.user(contact) : undefined;
+  return user?.cropadvisor === 1 ? user : undefined;
+}
+
+/** Plain text typed into a page, kept as paragraphs of escaped text: the alert is shown formatted by the app. */
+export function paragraphs(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n/)
+    .map((block) => block.trim())
+    .filter((block) => block !== '')
+    .map((block) => `<p>${escapeHtml(block).replace(/\n/g, '<br>')}</p>`)
+    .join('');
+}
+
+interface MarketLine {
+  id: number;
+  crop: string;
+  unit: string;
+  market: string;
+  min: number | null;
+  max: number | null;
+  avg: number | null;
+}
+
+function marketLines(context: ServerContext): MarketLine[] {
+  const today = context.now();
+  fillRates(context.db, today);
+  return context.db
+    .prepare(
+      `SELECT m.id, c.name AS crop, c.unit, m.name AS market, r.min, r.max, r.avg
+       FROM markets m JOIN market_crops c ON c.id = m.crop_id LEFT JOIN rates r ON r.market_id = m.id AND r.day = ?
+       ORDER BY c.position, m.position`,
+    )
+    .all(dayKey(today)) as MarketLine[];
+}
+
+function readRate(text: string | undefined): number | undefined {
+  const trimmed = text?.trim() ?? '';
+  if (!/^[0-9]{1,7}(?:\.[0-9]{1,2})?$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return value > 0 && value <= MAX_RATE ? value : undefined;
+}
+
+function ratesForm(contact: string, lines: readonly MarketLine[], typed: Fields | undefined): string {
+  const rows = lines
+    .map((line) => {
+      const value = (field: 'min' | 'max' | 'avg'): string => attribute(typed ? typed.text(`${field}_${line.id}`) : (line[field] ?? ''));
+      const input = (field: 'min' | 'max' | 'avg', label: string): string =>
+        `<div><label for="${field}_${line.id}">${label}</label><input id="${field}_${line.id}" name="${field}_${line.id}" inputmode="decimal" value="${value(field)}"></div>`;
+      return `<div class="card"><h2>${escapeHtml(line.crop)} — ${escapeHtml(line.market)}</h2><p class="muted">₹ प्रति ${escapeHtml(line.unit)}</p><div class="row">${input('min', 'किमान')}${input('avg', 'सरासरी')}${input('max', 'कमाल')}</div></div>`;
+    })
+    .join('');
+  return `<form method="post" action="login_edit.php?fillrates=1"><input type="hidden" name="contact" value="${attribute(contact)}"><input type="hidden" name="save" value="1">${rows}<button type="submit">आजचे दर जतन करा</button></form>`;
+}
+
+function numberForm(action: string, contact: string | undefined, buttonText: string): string {
+  return `<form method="post" action="${attribute(action)}">${contactInput(contact, 'कृषी सल्लागाराचा संपर्क क्रमांक')}<button type="submit">${escapeHtml(buttonText)}</button></form>`;
+}
+
+function alertForm(contact: string, title: string, body: string): string {
+  return `<form method="post" action="alert_article.php?contact=${encodeURIComponent(contact)}">
+<label for="title">बातमीचे शीर्षक</label><input id="title" name="title" maxlength="${TITLE_LIMIT}" required value="${attribute(title)}">
+<label for="body">मजकूर</label><textarea id="body" name="body" maxlength="${BODY_LIMIT}" required>${escapeHtml(body)}</textarea>
+<p class="muted">रिकाम्या ओळीने नवीन परिच्छेद सुरू होतो.</p><button type="submit">बातमी प्रकाशित करा</button></form>`;
+}
+
+function plotCard(plot: PlotRow): string {
+  const status = plot.approved === 1 ? 'मंजूर' : 'मंजुरीच्या प्रतीक्षेत';
+  return `<div class="card"><table>
+<tr><td>प्लॉट</td><td><b>P-${escapeHtml(plot.code)}</b></td></tr>
+<tr><td>गाव</td><td>${escapeHtml(plot.location)}</td></tr>
+<tr><td>पीक</td><td>${escapeHtml(plot.crop_name)}</td></tr>
+<tr><td>क्षेत्र</td><td>${escapeHtml(plot.area)}</td></tr>
+<tr><td>कालावधी</td><td>${plot.days} दिवस</td></tr>
+<tr><td>स्थिती</td><td><b>${status}</b></td></tr></table></div>`;
+}
+
+function plotForm(plot: PlotRow, typed: Fields | undefined): string {
+  const storedArea = /^([0-9.]+)(.*)$/.exec(plot.area);
+  const amount = typed ? typed.text('area') : storedArea?.[1];
+  const unit = typed ? typed.text('unit') : storedArea?.[2];
+  const days = typed ? typed.text('days') : String(plot.days);
+  const approve = typed ? typed.text('approve') === '1' : plot.approved === 1;
+  const units = AREA_UNITS.map((name) => `<option value="${name}"${name === unit ? ' selected' : ''}>${name}</option>`).join('');
+  return `<form method="post" action="add_plot.php?plot=${plot.id}&amp;crop=${plot.fruit}">
+${contactInput(typed?.text('contact'), 'आपला (किंवा सल्लागाराचा) संपर्क क्रमांक')}
+<div class="row"><div><label for="area">क्षेत्र</label><input id="area" name="area" inputmode="decimal" required value="${attribute(amount)}"></div>
+<div><label for="unit">एकक</label><select id="unit" name="unit">${units}</select></div></div>
+<label for="days">पिकाचा कालावधी (दिवस)</label><input id="days" name="days" inputmode="numeric" required value="${attribute(days)}">
+<label class="check"><input type="checkbox" name="approve" value="1"${approve ? ' checked' : ''}> प्लॉट मंजूर करा (फक्त कृषी सल्लागार)</label>
+<button type="submit">बदल जतन करा</button></form>`;
+}
+
+/** The pages the app shows in frames: the rate editor, the alert editor and the plot update form. */
+export function registerPageRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+  const rateEditor = 'बाजारभाव अद्ययावत करा';
+  app.get('/application/login_edit.php', (_request, reply) =>
+    sendPage(reply, page(rateEditor, `<p class="muted">दर भरण्यासाठी आपला कृषी सल्लागार क्रमांक लिहा.</p>${numberForm('login_edit.php?fillrates=1', undefined, 'पुढे')}`)),
+  );
+  app.post('/application/login_edit.php', (request, reply) => {
+    const fields = new Fields(request.body);
+    const advisor = advisorOf(repository, fields.text('contact'));
+    if (!advisor) {
+      return sendPage(reply, page(rateEditor, numberForm('login_edit.php?fillrates=1', fields.text('contact'), 'पुढे'), [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही. फक्त कृषी सल्लागार दर बदलू शकतात.' }]), 403);
+    }
+    const lines = marketLines(context);
+    const greeting = `<p class="muted">${escapeHtml(advisor.name)} — आजचे दर (${shownDate(context.now())}). रिकामी ठेवलेली ओळ बदलत नाही.</p>`;
+    if (fields.text('save') !== '1') return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, lines, undefined)));
+
+    const errors: Notice[] = [];
+    const changes: { market: number; min: number; max: number; avg: number }[] = [];
+    for (const line of lines) {
+      const texts = (['min', 'max', 'avg'] as const).map((field) => fields.text(`${field}_${line.id}`)?.trim() ?? '');
+      if (texts.every((text) => text === '')) continue;
+      const [min, max, avg] = texts.map(readRate);
+      const label = `${line.crop} (${line.market})`;
+      if (min === undefined || max === undefined || avg === undefined) errors.push({ kind: 'error', text: `${label}: तिन्ही दर योग्य आकड्यात लिहा.` });
+      else if (!(min <= avg && avg <= max)) errors.push({ kind: 'error', text: `${label}: किमान ≤ सरासरी ≤ कमाल असे दर असावेत.` });
+      else changes.push({ market: line.id, min, max, avg });
+    }
+    if (errors.length > 0) return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, lines, fields), errors), 400);
+    const day = dayKey(context.now());
+    const save = context.db.prepare('INSERT OR REPLACE INTO rates (market_id, day, min, max, avg, entered_by) VALUES (?, ?, ?, ?, ?, ?)');
+    repository.transaction(() => {
+      for (const change of changes) save.run(change.market, day, change.min, change.max, change.avg, advisor.contact);
+    });
+    context.caches.market = undefined;
+    return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, marketLines(context), undefined), [{ kind: 'ok', text: `${changes.length} बाजारांचे आजचे दर जतन केले.` }]));
+  });
+
+  const alertEditor = 'नवीन बातमी';
+  const alertRefusal = (reply: FastifyReply): FastifyReply =>
+    sendPage(reply, page(alertEditor, '<p>बातमी फक्त कृषी सल्लागार प्रकाशित करू शकतात.</p>', [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही.' }]), 403);
+  app.get('/application/webcms/alert_article.php', (request, reply) => {
+    const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
+    if (!advisor) return alertRefusal(reply);
+    return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', '')));
+  });
+  app.post('/application/webcms/alert_article.php', (request, reply) => {
+    const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
+    if (!advisor) return alertRefusal(reply);
+    const fields = new Fields(request.body);
+    const title = fields.text('title')?.trim() ?? '';
+    const body = fields.text('body')?.trim() ?? '';
+    const errors: Notice[] = [];
+    if (title === '' || [...title].length > TITLE_LIMIT) errors.push({ kind: 'error', text: `शीर्षक 1 ते ${TITLE_LIMIT} अक्षरांचे असावे.` });
+    if (body === '' || [...body].length > BODY_LIMIT) errors.push({ kind: 'error', text: `मजकूर 1 ते ${BODY_LIMIT} अक्षरांचा असावा.` });
+    if (errors.length > 0) return sendPage(reply, page(alertEditor, alertForm(advisor.contact, title, body), errors), 400);
+    const now = context.now();
+    repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
+    context.caches.alerts.clear();
+    return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }]));
+  });
+
+  const plotEditor = 'प्लॉट माहिती बदला';
+  const plotOf = (query: unknown): PlotRow | undefined => {
+    const id = readId(new Fields(query).text('plot'));
+    return id !== undefined ? repository.plot(id) : undefined;
+  };
+  const missingPlot = (reply: FastifyReply): FastifyReply => sendPage(reply, page(plotEditor, '', [{ kind: 'error', text: 'हा प्लॉट सापडला नाही.' }]), 404);
+  app.get('/application/rest/add_plot.php', (request, reply) => {
+    const plot = plotOf(request.query);
+    if (!plot) return missingPlot(reply);
+    return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, undefined)));
+  });
+  app.post('/application/rest/add_plot.php', (request, reply) => {
+    const plot = plotOf(request.query);
+    if (!plot) return missingPlot(reply);
+    const fields = new Fields(request.body);
+    const contact = readContact(fields.text('contact'));
+    const user = contact ? repository.user(contact) : undefined;
+    const advisor = user?.cropadvisor === 1;
+    const errors: Notice[] = [];
+    if (!user || (!advisor && user.contact !== plot.contact)) errors.push({ kind: 'error', text: 'फक्त प्लॉटचे मालक किंवा कृषी सल्लागार बदल करू शकतात.' });
+    const area = readArea(`${fields.text('area')?.trim() ?? ''}${fields.text('unit') ?? ''}`);
+    if (!area) errors.push({ kind: 'error', text: 'क्षेत्र आकड्यात लिहा आणि एकक निवडा.' });
+    const days = readDays(fields.text('days'));
+    if (days === undefined) errors.push({ kind: 'error', text: 'पिकाचा कालावधी 1 ते 1000 दिवसांचा असावा.' });
+    const wantsApproval = fields.text('approve') === '1';
+    if (wantsApproval && user && !advisor && plot.approved !== 1) errors.push({ kind: 'error', text: 'प्लॉट फक्त कृषी सल्लागार मंजूर करू शकतात.' });
+    if (errors.length > 0 || !area || days === undefined) return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, fields), errors), 400);
+    // only an advisor changes the approval; the owner's save keeps whatever it was
+    const approved = advisor ? (wantsApproval ? 1 : 0) : plot.approved;
+    repository.updatePlot(plot.id, area, days, approved);
+    const saved = repository.plot(plot.id) ?? plot;
+    return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }]));
+  });
+}

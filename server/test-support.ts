@@ -1,0 +1,96 @@
+// Shared by the route tests: a server on a temporary data folder, a fixed clock and small fixture pictures.
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app.js';
+
+/** Tuesday 23 December 2025, 10:30 local time. */
+export const TODAY = new Date(2025, 11, 23, 10, 30);
+
+/** The smallest bytes that pass as a JPEG: its start-of-image marker. */
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  readonly contentDir: string;
+  readonly distDir: string;
+  /** Moves the server's clock. */
+  setNow(moment: Date): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: { testHooks?: boolean } = {}): Promise<TestServer> {
+  const root = mkdtempSync(path.join(tmpdir(), 'kalvora-route-'));
+  const dataDir = path.join(root, 'data');
+  const contentDir = path.join(root, 'content');
+  const distDir = path.join(root, 'dist');
+  for (const folder of ['seed-uploads', 'tiles', 'assets/img']) mkdirSync(path.join(contentDir, folder), { recursive: true });
+  mkdirSync(path.join(distDir, 'assets/img'), { recursive: true });
+  for (const name of ['9876543210', 'q-leaf', 'q-fruit', 'q-field']) writeFileSync(path.join(contentDir, 'seed-uploads', `${name}.jpg`), JPEG);
+  for (let tile = 0; tile < 4; tile += 1) writeFileSync(path.join(contentDir, 'tiles', `tile-${tile}.png`), `tile ${tile}`);
+  writeFileSync(path.join(contentDir, 'assets/img/sunny.gif'), 'GIF89a from content');
+  writeFileSync(path.join(distDir, 'assets/img/sunny.gif'), 'GIF89a from dist');
+  writeFileSync(path.join(distDir, 'assets/img/logo.png'), 'logo from dist');
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kalvora</title>');
+  writeFileSync(path.join(root, 'secret.txt'), 'outside every served folder');
+
+  let now = TODAY;
+  const app = await buildServer({ dataDir, contentDir, distDir, now: () => now, testHooks: options.testHooks });
+  return {
+    app,
+    dataDir,
+    contentDir,
+    distDir,
+    setNow(moment) {
+      now = moment;
+    },
+    async close() {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POSTs a form body exactly as written (the app writes some fields bare). */
+export async function postForm(app: FastifyInstance, url: string, body: string): Promise<{ status: number; json: unknown; text: string }> {
+  const response = await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+  return { status: response.statusCode, json: safeJson(response.body), text: response.body };
+}
+
+export async function get(app: FastifyInstance, url: string): Promise<{ status: number; json: unknown; text: string; type: string }> {
+  const response = await app.inject({ method: 'GET', url });
+  return { status: response.statusCode, json: safeJson(response.body), text: response.body, type: String(response.headers['content-type'] ?? '') };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Form-encodes fields as the app does; a field given as a bare name is written without "=". */
+export function form(fields: Record<string, string | null>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => (value === null ? encodeURIComponent(name) : new URLSearchParams({ [name]: value }).toString()))
+    .join('&');
+}
+
+/** The first element of a list reply. */
+export function first(value: unknown): Record<string, unknown> {
+  return (Array.isArray(value) ? value[0] : undefined) as Record<string, unknown>;
+}
+
+/** A multipart body with one file part, as the app's uploader sends it. */
+export function multipartBody(fieldName: string, fileName: string, content: Buffer): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----kalvora-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
