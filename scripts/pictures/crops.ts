@@ -206,14 +206,17 @@ export function jowar(): string {
     { offset: 0.7, color: '#d8a060' },
     { offset: 1, color: '#a86a30' },
   ], 0.35, 0.3, 0.7);
+  // grains fill the compact head edge to edge, so its outline is the grains' own lumpy one
   let grains = '';
   const random = seededRandom(17);
-  for (let row = 0; row < 8; row += 1) {
-    const y = 26 + row * 9;
-    const half = Math.round(Math.sin(((row + 0.8) / 8.6) * Math.PI) * 22);
-    for (let x = 80 - half; x <= 80 + half; x += 9) {
-      const dx = (random() - 0.5) * 2;
-      grains += `<circle cx="${round(x + dx + (row % 2) * 4 - 2)}" cy="${y}" r="5.2" fill="url(#jowar-grain)" stroke="#7a4a1c" stroke-width="1.4"/>`;
+  for (let y = 14; y <= 100; y += 8) {
+    for (let x = 46 + ((y / 8) % 2) * 4; x <= 114; x += 8.5) {
+      if (((x - 80) / 30) ** 2 + ((y - 57) / 43) ** 2 > 1) continue;
+      const cx = round(x + (random() - 0.5) * 2);
+      const cy = round(y + (random() - 0.5) * 2);
+      grains += `<circle cx="${cx}" cy="${cy}" r="5.4" fill="url(#jowar-grain)" stroke="#7a4a1c" stroke-width="1.3"/>`;
+      // a few grains ripen darker, as a real head does unevenly
+      if (random() < 0.25) grains += `<circle cx="${cx}" cy="${cy}" r="3" fill="#a0522d" opacity="0.6"/>`;
     }
   }
   const body =
@@ -223,7 +226,7 @@ export function jowar(): string {
     leaf(80, 132, 22, 100, 16, PALETTE.greenMid, PALETTE.greenDark, -14) +
     leaf(80, 118, 140, 92, 16, PALETTE.leaf, PALETTE.greenDark, 14) +
     '<path d="M80 96 L80 84" stroke="#8d6e63" stroke-width="6" stroke-linecap="round"/>' +
-    '<ellipse cx="80" cy="58" rx="30" ry="40" fill="#b07a3e" stroke="#5d3a16" stroke-width="3"/>' +
+    '<ellipse cx="80" cy="57" rx="30" ry="42" fill="#7a4a1c"/>' +
     grains;
   return svgDocument(160, 160, body, defs);
 }
@@ -285,23 +288,27 @@ export function tomato(): string {
 }
 
 export function soybean(): string {
-  const defs = shade('soy-pod', '#d4c48a', '#8d7a3a', 0.6, 1) + radial('soy-bean', [
-    { offset: 0, color: '#fff8d6' },
-    { offset: 1, color: '#d9b25a' },
-  ], 0.35, 0.3, 0.75);
-  const pod = (transform: string): string =>
-    `<g transform="${transform}"><path d="M20 60 C24 40 44 32 60 40 C70 30 86 28 98 38 C110 30 126 34 132 48 C138 62 128 72 116 70 C106 80 90 80 80 72 C68 80 50 80 42 72 C30 76 18 72 20 60 Z" fill="url(#soy-pod)" stroke="#5a4a18" stroke-width="3" ${OUTLINE}/>` +
-    '<path d="M26 58 C50 52 100 50 128 52" fill="none" stroke="#6b5a22" stroke-width="2" opacity="0.6"/>' +
-    '<path d="M30 64 l-4 4 M50 68 l-3 5 M72 68 l-2 5 M96 68 l-1 5 M116 64 l2 5" stroke="#fff" stroke-width="1.5" opacity="0.5"/></g>';
-  let beans = '';
-  for (const [x, y] of [[44, 124], [70, 132], [96, 126], [120, 134], [58, 146]] as const) {
-    beans += `<ellipse cx="${x}" cy="${y}" rx="12" ry="10" fill="url(#soy-bean)" stroke="#9a7a2a" stroke-width="2.5"/><path d="M${x - 3} ${y - 2} q3 -3 6 0" fill="none" stroke="#8d6e3c" stroke-width="2" stroke-linecap="round"/>`;
-  }
+  const defs =
+    shade('soy-pod', '#c5d66e', '#7d9a32', 1, 0.4) +
+    radial('soy-bean', [{ offset: 0, color: '#fffbe0' }, { offset: 0.7, color: '#f0d98a' }, { offset: 1, color: '#c9a24a' }], 0.35, 0.3, 0.75);
+  // a pod holds three beans: its outline swells over each and narrows between them
+  const pod = (angle: number): string =>
+    `<g transform="translate(80 34) rotate(${angle})">` +
+    `<path d="M0 0 C14 4 17 16 14 28 C18 38 18 50 14 60 C18 70 16 86 4 96 C-2 99 -5 97 -7 92 C-17 80 -17 68 -13 60 C-17 50 -17 38 -13 28 C-15 16 -11 4 0 0 Z" fill="url(#soy-pod)" stroke="#4f6418" stroke-width="3" ${OUTLINE}/>` +
+    '<path d="M-12 28 C-4 31 6 31 13 28 M-12 60 C-4 63 6 63 13 60" fill="none" stroke="#5f7a22" stroke-width="2" opacity="0.6"/>' +
+    '<path d="M-6 10 C-8 30 -8 70 -2 88" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" opacity="0.35"/></g>';
+  const beans = ([[48, 136], [76, 140], [104, 136], [62, 118], [90, 120]] as const)
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="12" fill="url(#soy-bean)" stroke="#9a7a2a" stroke-width="2.5"/><ellipse cx="${x + 4}" cy="${y + 3}" rx="4" ry="2" fill="#8d6e3c" opacity="0.8"/>`)
+    .join('');
   const body =
-    leaf(84, 52, 130, 14, 26, PALETTE.greenMid, PALETTE.greenDark, -6) +
-    leaf(76, 52, 30, 18, 24, PALETTE.leaf, PALETTE.greenDark, 6) +
-    pod('translate(0 22) rotate(-12 80 56)') +
-    pod('translate(4 48) rotate(8 80 56) scale(0.95)') +
+    groundShadow(80, 148, 48) +
+    leaf(80, 34, 126, 10, 30, PALETTE.greenMid, PALETTE.greenDark, -6) +
+    leaf(80, 34, 34, 10, 30, PALETTE.leaf, PALETTE.greenDark, 6) +
+    leaf(80, 34, 80, 2, 24, PALETTE.greenLight, PALETTE.greenDark) +
+    pod(38) +
+    pod(-36) +
+    pod(2) +
+    '<circle cx="80" cy="34" r="6" fill="#6d4c41"/>' +
     beans;
   return svgDocument(160, 160, body, defs);
 }

@@ -93,8 +93,8 @@ export function flashScreen(): string {
     '</g>';
   const body =
     `<rect width="${width}" height="${horizon + 40}" fill="url(#dawn-sky)"/>` +
-    '<circle cx="470" cy="640" r="330" fill="url(#dawn-glow)"/>' +
-    '<circle cx="470" cy="650" r="64" fill="url(#dawn-sun)"/>' +
+    '<circle cx="470" cy="620" r="330" fill="url(#dawn-glow)"/>' +
+    '<circle cx="470" cy="622" r="64" fill="url(#dawn-sun)"/>' +
     clouds +
     birds +
     `<path d="M0 660 C120 610 220 640 320 630 C430 618 520 590 720 640 L720 760 L0 760 Z" fill="url(#far-hills)"/>` +

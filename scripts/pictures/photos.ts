@@ -85,7 +85,8 @@ export function spottedLeaf(): string {
   const body =
     '<rect width="800" height="600" fill="url(#leafp-back)"/>' +
     bokeh('leafp', 31, ['#7aa84a', '#a9cf6a', '#35552a', '#e8e3a0'], 30) +
-    '<path d="M0 560 C200 500 320 470 400 460" stroke="#5b3b22" stroke-width="22" fill="none" stroke-linecap="round"/>' +
+    '<path d="M-20 600 C60 560 120 520 180 500" stroke="#5b3b22" stroke-width="22" fill="none" stroke-linecap="round"/>' +
+    '<path d="M150 508 C130 490 116 470 104 452" stroke="#5f7a2a" stroke-width="9" fill="none" stroke-linecap="round"/>' +
     `<path d="${leafPath(100, 450, 700, 160, 250, -20)}" fill="url(#leafp-leaf)" stroke="#3d6420" stroke-width="4"/>` +
     '<clipPath id="leafp-clip">' + `<path d="${leafPath(100, 450, 700, 160, 250, -20)}"/>` + '</clipPath>' +
     `<g clip-path="url(#leafp-clip)">${veins}${spots}` +
@@ -120,7 +121,8 @@ export function crackedFruit(): string {
     '<clipPath id="fruitp-clip"><ellipse cx="404" cy="330" rx="200" ry="190"/></clipPath>' +
     `<g clip-path="url(#fruitp-clip)">${spots}</g>` +
     // the crack: split skin with the seeds showing through
-    '<path d="M360 230 C390 250 372 280 400 300 C420 316 400 340 430 366 C450 380 470 370 480 350 C470 320 488 300 470 270 C456 250 470 236 450 220 C420 240 400 220 360 230 Z" fill="#f3d6b8"/>' +
+    '<path d="M360 230 C390 250 372 280 400 300 C420 316 400 340 430 366 C450 380 470 370 480 350 C470 320 488 300 470 270 C456 250 470 236 450 220 C420 240 400 220 360 230 Z" fill="#f3d6b8" stroke="#7a1a12" stroke-width="10" stroke-linejoin="round"/>' +
+    '<path d="M480 350 L500 384 L492 392 L470 366 M360 230 L334 214 L330 222 L356 238" fill="#4a0c08" stroke="#4a0c08" stroke-width="4" stroke-linejoin="round"/>' +
     '<clipPath id="fruitp-crack"><path d="M368 236 C394 254 380 282 404 300 C424 316 408 338 432 360 C448 370 462 364 472 348 C464 320 480 300 464 272 C452 254 462 240 448 228 C420 246 400 228 368 236 Z"/></clipPath>' +
     `<g clip-path="url(#fruitp-crack)">${arils}</g>` +
     '<path d="M360 230 C390 250 372 280 400 300 C420 316 400 340 430 366 C450 380 470 370 480 350" fill="none" stroke="#5a1010" stroke-width="4"/>' +
@@ -153,7 +155,11 @@ export function yellowingField(): string {
     }
   }
   let furrows = '';
-  for (let row = -5; row <= 5; row += 1) furrows += `<path d="M${400 + row * 16} 250 L${400 + row * 280} 640" stroke="#6d4e32" stroke-width="${Math.abs(row) + 3}" opacity="0.35"/>`;
+  // furrows run between the plant rows, towards the same vanishing point
+  for (let row = -5; row <= 4; row += 1) {
+    const between = row + 0.5;
+    furrows += `<path d="M${round(400 + between * 20)} 250 L${round(400 + between * 280)} 640" stroke="#6d4e32" stroke-width="${round(Math.abs(between) * 2 + 3)}" opacity="0.35"/>`;
+  }
   const body =
     '<rect width="800" height="260" fill="url(#fieldp-sky)"/>' +
     '<path d="M0 250 C160 226 300 240 420 232 C560 224 680 230 800 244 V262 H0 Z" fill="#8fb46a"/>' +

@@ -209,6 +209,11 @@ export function groupPicture(topic: Topic): string {
 /** The wide picture of an article: the topic's motif in front of a morning field scene. */
 export function articlePicture(topic: Topic): string {
   const motif = MOTIFS[topic]();
+  const place = TOPICS.indexOf(topic);
+  // each article's morning differs a little: the sun and the trees stand elsewhere
+  const sunX = 70 + (place % 4) * 50;
+  const sunY = 70 + (place % 3) * 18;
+  const treeX = 200 + (place % 3) * 40;
   const width = 640;
   const height = 360;
   const sky = linear(`${topic}-sky`, [{ offset: 0, color: '#a7d8f0' }, { offset: 0.7, color: '#e6f4fa' }, { offset: 1, color: '#fff6dd' }]);
@@ -219,9 +224,9 @@ export function articlePicture(topic: Topic): string {
   const spotlight = radial(`${topic}-spot`, [{ offset: 0, color: '#ffffff', opacity: 0.95 }, { offset: 0.6, color: motif.tint[0], opacity: 0.85 }, { offset: 1, color: motif.tint[1], opacity: 0 }]);
   const body =
     `<rect width="${width}" height="${height}" fill="url(#${topic}-sky)"/>` +
-    '<circle cx="110" cy="92" r="34" fill="#ffe27a"/><circle cx="110" cy="92" r="56" fill="#fff3c4" opacity="0.45"/>' +
+    `<circle cx="${sunX}" cy="${sunY}" r="56" fill="#fff3c4" opacity="0.45"/><circle cx="${sunX}" cy="${sunY}" r="34" fill="#ffe27a"/>` +
     '<path d="M0 216 C120 176 220 200 320 190 C420 180 520 168 640 196 V260 H0 Z" fill="#c6e0bd"/>' +
-    tree(260, 204, 60, '#5aa552', '#3f8a3f') + tree(300, 210, 40, '#5aa552', '#3f8a3f') + tree(40, 214, 52, '#5aa552', '#3f8a3f') +
+    tree(treeX, 206, 60, '#5aa552', '#3f8a3f') + tree(treeX + 40, 210, 40, '#5aa552', '#3f8a3f') + tree(40 + place * 6, 214, 52, '#5aa552', '#3f8a3f') +
     field.body +
     `<circle cx="440" cy="184" r="190" fill="url(#${topic}-spot)"/>` +
     `<g transform="translate(300 40) scale(1.2)">${motif.body}</g>`;

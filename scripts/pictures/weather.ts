@@ -24,7 +24,7 @@ const drops = (points: readonly (readonly [number, number])[], length: number, c
 export const sunny = (): string => svgDocument(64, 64, sun(32, 32, 14));
 
 export const partlyCloudy = (): string =>
-  svgDocument(64, 64, `<g transform="translate(-6 -6)">${sun(30, 28, 11)}</g>` + cloud(8, 14, 1, '#ffffff', OUTLINE, 3));
+  svgDocument(64, 64, sun(24, 24, 10) + cloud(3, 11, 1, '#ffffff', OUTLINE, 3));
 
 export const cloudy = (): string =>
   svgDocument(64, 64, cloud(12, -2, 0.85, PALETTE.cloudGrey, OUTLINE, 3) + cloud(0, 10, 1, '#f5f7f8', OUTLINE, 3));
