@@ -1,0 +1,125 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const FARMER = '9876543210';
+const ADVISOR = '9822000001';
+
+test.beforeEach(async ({ request }) => {
+  const reset = await request.post('/__test/reset');
+  expect(reset.ok()).toBe(true);
+});
+
+/** Signs in with a number and waits for the dashboard the synchronisation opens. */
+async function signIn(page: Page, number: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('#txt-contact').fill(number);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('#arttitle')).toBeAttached({ timeout: 30_000 });
+}
+
+/** A restart: the stored number signs in by itself and the chain opens the dashboard again. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#arttitle .alert-item').first()).toBeAttached({ timeout: 30_000 });
+}
+
+async function openAlertPanel(page: Page): Promise<void> {
+  // the bell tab, not the advisors' add-alert button of the same name inside the panel
+  await page.locator('button:not(#add_alerts)', { hasText: 'सतर्क' }).first().click();
+  await expect(page.locator('#steel_bg_left')).toBeVisible();
+}
+
+const badgeCount = async (page: Page): Promise<number> => Number(await page.locator('#alertcount').textContent());
+
+test('reading two alerts lowers the badge by two, and it stays lowered after a restart', async ({ page }) => {
+  // sign in as a farmer
+  await signIn(page, FARMER);
+  const items = page.locator('#arttitle .alert-item');
+  expect(await items.count()).toBeGreaterThanOrEqual(2);
+  const unseen = await badgeCount(page);
+  expect(unseen).toBe(await items.count());
+
+  // read the first alert
+  await openAlertPanel(page);
+  const firstName = (await items.nth(0).locator('.alert-name').textContent())?.trim() ?? '';
+  await page.locator('#N0').click();
+  await expect(page.locator('#steel_bg_left')).toBeHidden();
+  await expect(page.locator('#msg b').first()).toHaveText(firstName);
+  await expect(page.locator('#alertcount')).toHaveText(String(unseen - 1));
+  await expect(items.nth(0)).not.toHaveClass(/artseen/);
+
+  // read the second alert, then the first again
+  await openAlertPanel(page);
+  await page.locator('#N1').click();
+  await openAlertPanel(page);
+  await page.locator('#N0').click();
+  await expect(page.locator('#alertcount')).toHaveText(String(unseen - 2));
+  await expect(items.nth(1)).not.toHaveClass(/artseen/);
+
+  // restart: the count is kept, and every item starts bold again
+  await restart(page);
+  await expect(page.locator('#alertcount')).toHaveText(String(unseen - 2));
+  await expect(page.locator('#arttitle .artseen')).toHaveCount(unseen);
+  expect(await page.evaluate(() => localStorage.getItem('seenarts')?.split(',').length)).toBe(2);
+});
+
+test('an advisor publishes an alert in the editor, and it is in the list after the next start', async ({ page }) => {
+  // sign in as a crop advisor
+  await signIn(page, ADVISOR);
+  const before = await page.locator('#arttitle .alert-item').count();
+
+  // open the alert editor from the alert panel
+  await openAlertPanel(page);
+  await page.locator('#add_alerts').click();
+  await expect(page.locator('#title')).toHaveText('Add Alert');
+  const frame = page.locator('#data iframe');
+  await expect(frame).toHaveAttribute('src', /application\/webcms\/alert_article\.php\?contact=9822000001$/);
+
+  // fill in the server's form inside the frame and publish
+  const editor = page.frameLocator('#data iframe');
+  const headline = `टोळधाड इशारा ${Date.now()}`;
+  await editor.getByLabel('बातमीचे शीर्षक').fill(headline);
+  await editor.getByLabel('मजकूर').fill('शेतात टोळ दिसल्यास त्वरित कळवा.');
+  await editor.getByRole('button', { name: 'बातमी प्रकाशित करा' }).click();
+  await expect(editor.locator('body')).toContainText('प्रकाशित झाली');
+
+  // the next start brings it into the list
+  await restart(page);
+  const items = page.locator('#arttitle .alert-item');
+  await expect(items).toHaveCount(before + 1);
+  await expect(items.last().locator('.alert-name')).toHaveText(headline);
+  await openAlertPanel(page);
+  await page.locator(`#N${before}`).click();
+  await expect(page.locator('#msg')).toContainText('शेतात टोळ दिसल्यास त्वरित कळवा.');
+});
+
+test('choosing turmeric in the fan shows its groups, and a group shows its articles', async ({ page }) => {
+  await signIn(page, FARMER);
+
+  // open the fan and pick turmeric
+  const base = page.locator('#base');
+  await expect(base).toBeVisible();
+  await expect(page.locator('#f1')).toBeHidden();
+  await base.click();
+  await expect(page.locator('#f1')).toBeVisible();
+  await page.getByRole('button', { name: 'हळद' }).click();
+  await expect(page.locator('#f1')).toBeHidden();
+  await expect(base).toHaveAttribute('aria-label', 'हळद');
+  await expect(base.locator('img')).toHaveAttribute('src', 'assets/img/turmeric.png');
+  expect(await page.evaluate(() => localStorage.getItem('fruit'))).toBe('1');
+
+  // the turmeric groups
+  const tiles = page.locator('#data .group-tile');
+  await expect(tiles.first()).toBeVisible();
+  const groupName = (await tiles.first().locator('.group-label').textContent())?.trim() ?? '';
+  await expect(page.locator('#fromto')).toHaveText(' ');
+
+  // open the first group and read its articles
+  await tiles.first().click();
+  await expect(page.locator('#fromto b')).toHaveText(groupName);
+  const cards = page.locator('#data .article-card');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.first().locator('.article-title')).not.toBeEmpty();
+  await expect(cards.first().locator('.article-body')).not.toBeEmpty();
+  const picture = cards.first().locator('img.article-picture');
+  if ((await picture.count()) > 0) expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
