@@ -1,8 +1,255 @@
+import { html } from 'lit-html';
+import {
+  Bell,
+  Camera,
+  Cloud,
+  createElement,
+  Eye,
+  Image,
+  IndianRupee,
+  Paperclip,
+  Phone,
+  Send,
+  Stethoscope,
+  TriangleAlert,
+  User,
+  type IconNode,
+} from 'lucide';
 import type { App } from '../app-context';
+import { uploadedPicture } from '../rest/endpoints';
+import { STORAGE_KEYS } from '../store/keys';
+import { createDashboardServices, type DashboardServices } from '../ui/dashboard-services';
+import { dashDate } from '../ui/dates';
+import { devanagariDigits } from '../ui/digits';
+import { hide, replaceRegion, show, toggle } from '../ui/regions';
+import { createAlertArticles } from './alert-articles';
+import { createCropArticles } from './crop-articles';
+import { createMarket } from './market';
+import { createWeather } from './weather';
+import './dashboard.css';
 
-// PLACEHOLDER: the dashboard shell.
+export const OWN_PROFILE_PICTURE = 'assets/img/profile-pictures.png';
+export const CLOSE_ICON = 'assets/img/close.png';
+/** The scroll offset from which the category bar stays pinned to the top of the screen. */
+export const PIN_OFFSET_PX = 210;
+/** The category bar's height, given to `data` as a top margin while the bar is out of the flow. */
+export const PINNED_MARGIN = '56px';
+export const PINNED_CLASS = 'is-pinned';
+export const ASK_PANEL_HEIGHT = '250px';
+
+function icon(node: IconNode, size = 20): SVGElement {
+  return createElement(node, { width: size, height: size, 'aria-hidden': 'true', class: 'icon' });
+}
+
+function roleButton(id: string, label: string): unknown {
+  // what these open (the question panel) comes with the question lists; the roles decide who sees them
+  return html`<button type="button" class="role-button" id=${id} hidden>${icon(Eye, 18)}<span>${label}</span></button>`;
+}
+
+function callButton(app: App, number: string): unknown {
+  return html`<a class="call-button" href=${app.platform.dialler.telLink(`+91${number}`)}>${icon(Phone, 18)}<span>${devanagariDigits(number)}</span></a>`;
+}
+
+interface ShellHandlers {
+  readonly bell: () => void;
+  readonly profile: () => void;
+  readonly closeAlerts: () => void;
+  readonly closeProfile: () => void;
+  readonly addAlert: () => void;
+  readonly market: () => void;
+  readonly weather: () => void;
+  readonly photoFailed: (event: Event) => void;
+}
+
+function shell(app: App, on: ShellHandlers): unknown {
+  return html`<div class="dashboard" id="dashboard">
+    <section id="ask_show" class="ask-panel" hidden aria-label="तज्ञाचा सल्ला">
+      <div class="role-buttons">
+        ${roleButton('view_answer', 'आपले उत्तर')} ${roleButton('view_query', 'प्रश्न यादी')}
+        ${roleButton('view_plot_queries', 'plot Questions')}
+      </div>
+      <textarea id="txt-ask" rows="7" placeholder="आपली शंका लिहा..." aria-label="आपली शंका"></textarea>
+      <div id="picture_msg1" class="picture-msg"></div>
+      <div class="ask-actions">
+        <button type="button" class="icon-button attach-button" aria-label="फोटो जोडा" disabled>${icon(Paperclip)}</button>
+        <div id="showattach" class="attach-choices" hidden>
+          <button type="button" id="image-upload1" class="icon-button" aria-label="कॅमेरा" disabled>${icon(Camera)}</button>
+          <button type="button" id="image-upload2" class="icon-button" aria-label="गॅलरी" disabled>${icon(Image)}</button>
+        </div>
+        <button type="button" class="ask-send" disabled>${icon(Send, 18)}<span>विचारा</span></button>
+      </div>
+    </section>
+    <header class="dash-header">
+      <span class="brand">Kalvora</span>
+      <button type="button" id="ask" class="expert-tab">${icon(Stethoscope)}<span>तज्ञाचा सल्ला</span></button>
+      <span id="date" class="date-line"></span>
+    </header>
+    <div id="art_start"></div>
+    <section id="steel_bg_left" class="side-panel alert-panel" hidden aria-label="सतर्क">
+      <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeAlerts}><img src=${CLOSE_ICON} alt="" /></button>
+      <button type="button" id="add_alerts" class="add-alert" aria-label="सतर्क जोडा" hidden @click=${on.addAlert}>${icon(TriangleAlert, 18)}<span>सतर्क</span></button>
+      <div id="arttitle" class="alert-list"></div>
+    </section>
+    <div class="edge-tabs">
+      <div class="bell-tab">
+        <button type="button" class="edge-tab left-tab" @click=${on.bell}>${icon(Bell, 18)}<span>सतर्क </span></button>
+        <span id="alertcount" class="badge" aria-live="polite"></span>
+      </div>
+      <button type="button" class="edge-tab right-tab" @click=${on.profile}>${icon(User, 18)}<span>प्रोफाइल </span></button>
+    </div>
+    <section id="steel_bg_right" class="side-panel profile-panel" hidden aria-label="प्रोफाइल">
+      <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeProfile}><img src=${CLOSE_ICON} alt="" /></button>
+      <img id="pimage" class="profile-photo" src=${OWN_PROFILE_PICTURE} alt="प्रोफाइल फोटो" @error=${on.photoFailed} />
+      <div id="picture_msg" class="picture-msg"></div>
+      <input id="name" class="profile-field" type="text" placeholder="नाव" aria-label="नाव" autocomplete="name" />
+      <div id="contact" class="profile-line"></div>
+      <input id="email" class="profile-field" type="email" placeholder="इमेल" aria-label="इमेल" autocomplete="email" />
+      <div id="place" class="profile-line"></div>
+    </section>
+    <section id="current" class="current-weather" aria-label="आजचे हवामान"></section>
+    <nav id="froots" class="category-bar">
+      <button type="button" class="category-button" @click=${on.market}>${icon(IndianRupee)}<span>बाजारभाव </span></button>
+      <div class="view-heading">
+        <h1 id="title" class="view-title"></h1>
+        <div id="fromto" class="view-subtitle"></div>
+      </div>
+      <button type="button" class="category-button" @click=${on.weather}>${icon(Cloud)}<span>हवामान </span></button>
+    </nav>
+    <div id="data" class="view-region"></div>
+    <div class="plot-registration">
+      <div id="plot" hidden></div>
+      <div id="display_change" hidden></div>
+      <div id="map" hidden></div>
+      <div id="plot1" hidden></div>
+    </div>
+    <section class="experts">
+      <p class="experts-title">Kalvora तज्ञांशी संपर्क साधा<br /></p>
+      <div class="call-buttons">${app.config.expert_numbers.map((number) => callButton(app, number))}</div>
+    </section>
+    <section id="charges" class="charges"></section>
+    <section id="display_plots" class="plots"></section>
+    <section id="msg" class="alert-text"></section>
+    <div id="include1" class="question-place" hidden></div>
+    <div id="plotQuestions" class="question-place" hidden></div>
+    <footer id="footer"></footer>
+  </div>`;
+}
+
+/** Runs one step of the opening; a view that fails on odd data must not keep the next from its region. */
+function step(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error(`dashboard: ${name} failed`, error);
+  }
+}
+
+/** Applies the role flags, the profile photo and the unseen count. */
+export function view_options(app: App, dash: DashboardServices): void {
+  const photo = dash.region('pimage');
+  if (photo instanceof HTMLImageElement && app.store.isTrue(STORAGE_KEYS.profile_photo)) {
+    photo.src = uploadedPicture(dash.serverBase, app.store.get(STORAGE_KEYS.contact) ?? 'null');
+  }
+  if (app.store.isTrue(STORAGE_KEYS.cropadvisor)) {
+    for (const id of ['view_plot_queries', 'view_query', 'add_alerts']) show(dash.region(id));
+  } else if (app.store.isTrue(STORAGE_KEYS.answers)) {
+    show(dash.region('view_answer'));
+  }
+  const badge = dash.region('alertcount');
+  if (badge) badge.textContent = app.store.get(STORAGE_KEYS.alertarticlecount) ?? '';
+}
+
+/** Opens the dashboard: draws the shell and fills it from the store. */
 export function openDashboardScreen(app: App): void {
-  const frame = document.createElement('section');
-  frame.id = 'dashboard';
-  app.root.replaceChildren(frame);
+  const openedAt = app.now();
+  const serverBase = app.store.get(STORAGE_KEYS.server) ?? app.config.server_base;
+  const scroller = app.platform.scroller;
+  const dash = createDashboardServices({
+    root: app.root,
+    serverBase,
+    openedAt,
+    scrollToOffset: (top) => scroller.scrollToOffset(top),
+    scrollToElement: (element) => scroller.scrollToElement(element),
+    replace: replaceRegion,
+  });
+  const weather = createWeather(app, dash);
+  const markets = createMarket(app, dash, weather.graff);
+  const alerts = createAlertArticles(app, dash);
+  const crops = createCropArticles(app, dash);
+  const panel = (id: string): HTMLElement | null => dash.region(id);
+  const hideAll = (...ids: string[]): void => ids.forEach((id) => hide(panel(id)));
+
+  app.root.ownerDocument.title = 'Kalvora';
+  replaceRegion(
+    app.root,
+    shell(app, {
+      bell: () => {
+        show(panel('steel_bg_left'));
+        hideAll('steel_bg_right', 'ask_show');
+      },
+      profile: () => {
+        show(panel('steel_bg_right'));
+        hideAll('steel_bg_left', 'ask_show');
+      },
+      closeAlerts: () => hide(panel('steel_bg_left')),
+      closeProfile: () => hide(panel('steel_bg_right')),
+      addAlert: () => alerts.add_alerts(),
+      market: () => markets.market(),
+      weather: () => weather.wether(),
+      photoFailed: (event) => {
+        // no photo reachable (offline, or the server lost it): the app's own picture rather than a broken one
+        const photo = event.currentTarget;
+        if (photo instanceof HTMLImageElement && !photo.src.endsWith(OWN_PROFILE_PICTURE)) photo.src = OWN_PROFILE_PICTURE;
+      },
+    }),
+  );
+
+  step('view_options', () => view_options(app, dash));
+  step('current_data', () => weather.current_data());
+  step('crop selector', () => {
+    const footer = panel('footer');
+    if (footer) crops.attachCropSelector(footer).catch((error: unknown) => console.error('dashboard: crop selector failed', error));
+  });
+  step('articlealert', () => alerts.articlealert());
+  step('wether', () => weather.wether('place'));
+  step('profile', () => {
+    const contact = panel('contact');
+    if (contact) contact.textContent = app.store.get(STORAGE_KEYS.contact) ?? '';
+    const name = panel('name');
+    if (name instanceof HTMLInputElement) name.value = app.store.get(STORAGE_KEYS.name) ?? '';
+  });
+  step('date', () => {
+    const date = panel('date');
+    if (date) date.textContent = dashDate(openedAt);
+  });
+  hide(panel('ask_show'));
+  panel('ask')?.addEventListener('click', () => {
+    const ask = panel('ask_show');
+    if (ask) ask.style.height = ASK_PANEL_HEIGHT;
+    toggle(ask);
+    toggle(panel('alertcount'));
+    hideAll('steel_bg_left', 'steel_bg_right');
+  });
+
+  attachScrollPin(app, dash);
+  step('read-more', () => alerts.attachReadMore());
+  panel('dashboard')?.setAttribute('data-ready', '');
+}
+
+/** Pins the category bar from 210 px on; the listener leaves with the screen it belongs to. */
+function attachScrollPin(app: App, dash: DashboardServices): void {
+  const bar = dash.region('froots');
+  const data = dash.region('data');
+  if (!bar || !data) return;
+  const pin = (offset: number): void => {
+    if (!bar.isConnected) {
+      detach();
+      return;
+    }
+    const pinned = offset >= PIN_OFFSET_PX;
+    bar.classList.toggle(PINNED_CLASS, pinned);
+    data.style.marginTop = pinned ? PINNED_MARGIN : '';
+  };
+  const detach = app.platform.scroller.onScroll(pin);
+  pin(app.platform.scroller.offset());
 }
