@@ -115,7 +115,7 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
           afterBuildTicks: (axis) => {
             axis.ticks = ticks.map((value) => ({ value }));
           },
-          ticks: { autoSkip: false, maxRotation: 0, font: { size: 10 }, callback: (value) => labelAt.get(Number(value)) ?? String(value) },
+          ticks: { autoSkip: false, maxRotation: 60, font: { size: 10 }, callback: (value) => labelAt.get(Number(value)) ?? String(value) },
         },
         y: { beginAtZero: true, ticks: { precision: 1 } },
       },

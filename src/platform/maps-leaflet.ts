@@ -25,7 +25,8 @@ class LeafletMapView implements MapView {
   }
 
   setCenter(point: MapPoint): void {
-    this.map.setView([point.lat, point.lng], this.map.getZoom());
+    // without the glide, the centre read right after (the pin tap) is the place itself
+    this.map.setView([point.lat, point.lng], this.map.getZoom(), { animate: false });
   }
 
   addMarker(point: MapPoint): void {
