@@ -164,8 +164,8 @@ test('a PNG from the gallery arrives as a JPEG of the same size; a file that is 
 test('an upload is one multipart part with its length stated, not chunked, and no Connection header from the page', async ({ page }) => {
   await openHarness(page);
   const answer = await page.evaluate(() => window.harness.upload());
-  expect(answer).toEqual({ result: { ok: true, bytesSent: expect.any(Number) as number }, progressed: true });
   const upload = uploads.at(-1)!;
+  expect(answer).toEqual({ result: { ok: true, bytesSent: upload.body.length }, progressed: true });
   expect(upload.headers['transfer-encoding']).toBeUndefined();
   expect(Number(upload.headers['content-length'])).toBe(upload.body.length);
   expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
