@@ -4,7 +4,6 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ReplyCaches, type ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { parseForm } from './forms.js';
@@ -14,10 +13,10 @@ import { registerPageRoutes } from './routes/pages.js';
 import { registerPlotRoutes } from './routes/plots.js';
 import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
+import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
 import { seedDatabase, seedUploads, UPLOAD_NAME, wipeDatabase } from './seed.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const PROJECT_ROOT = path.resolve(here, '..');
+export { PROJECT_ROOT };
 
 export const FORM_LIMIT = 64 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -47,7 +46,7 @@ function uploadNames(uploadsDir: string): Set<string> {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const distDir = path.resolve(options.distDir ?? path.join(PROJECT_ROOT, 'dist'));
-  const contentDir = path.resolve(options.contentDir ?? path.join(here, 'content'));
+  const contentDir = path.resolve(options.contentDir ?? path.join(SERVER_ROOT, 'content'));
   const dataDir = path.resolve(options.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   const seedUploadsDir = path.join(contentDir, 'seed-uploads');

@@ -63,6 +63,12 @@ describe('served files', () => {
     expect((await get(server.app, '/assets/img/logo.png')).text).toBe('logo from dist');
   });
 
+  it("serves the app's Devanagari font to the server pages", async () => {
+    const font = await get(server.app, '/application/fonts/devanagari-700.woff2');
+    expect([font.status, font.type]).toEqual([200, 'font/woff2']);
+    expect((await get(server.app, '/application/fonts/devanagari-900.woff2')).status).toBe(404);
+  });
+
   it.each([
     '/../secret.txt',
     '/%2e%2e/secret.txt',
@@ -73,6 +79,7 @@ describe('served files', () => {
     '/application/rest/uploads/missing.jpg',
     '/application/rest/uploads/9876543210.JPG',
     '/application/rest/uploads/',
+    '/application/fonts/..%2f..%2fpackage.json',
   ])('refuses %s', async (url) => {
     const response = await get(server.app, url);
     expect(response.status).toBeGreaterThanOrEqual(400);

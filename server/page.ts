@@ -2,8 +2,10 @@ import { escapeHtml } from './replies.js';
 
 // Server pages open inside the app's frames, 360 px wide on a phone: one column, large controls, no scripts.
 const STYLE = `
+@font-face{font-family:"Kalvora Devanagari";font-weight:400;font-display:swap;src:url(/application/fonts/devanagari-400.woff2) format("woff2")}
+@font-face{font-family:"Kalvora Devanagari";font-weight:700;font-display:swap;src:url(/application/fonts/devanagari-700.woff2) format("woff2")}
 *{box-sizing:border-box}
-body{margin:0;padding:12px;font:16px/1.45 "Noto Sans Devanagari","Mukta",system-ui,sans-serif;color:#1f2a1f;background:#f4f1e8}
+body{margin:0;padding:12px;font:16px/1.45 "Kalvora Devanagari","Noto Sans Devanagari",system-ui,sans-serif;color:#1f2a1f;background:#f4f1e8}
 main{max-width:360px;margin:0 auto}
 h1{font-size:1.2rem;margin:0 0 12px;color:#2e7d32}
 h2{font-size:1rem;margin:16px 0 6px}
@@ -15,6 +17,8 @@ button{width:100%;min-height:48px;margin-top:14px;font:inherit;font-weight:700;c
 .ok{background:#e3f1e3;color:#1b5e20}
 .error{background:#fdecea;color:#8a1c12}
 .card{background:#fff;border-radius:10px;padding:12px;margin:0 0 12px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+.card h2{margin-top:0}
+.card p{margin:0}
 .row{display:flex;gap:6px}
 .row>*{flex:1;min-width:0}
 .muted{color:#5f665f;font-size:.9rem}

@@ -5,12 +5,14 @@ import { readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
+import { PROJECT_ROOT } from '../paths.js';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../forms.js';
 import { searchPlaces } from '../gazetteer.js';
 import { sendJson } from '../replies.js';
 import { UPLOAD_NAME } from '../seed.js';
 
+const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const TILE_COUNT = 4;
 const MAX_ZOOM = 19;
@@ -85,6 +87,24 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
     } catch {
       return reply.callNotFound();
     }
+  });
+
+  // the server pages carry the app's own Devanagari font, so a phone without one still shows Marathi
+  const fonts = new Map<string, Buffer>();
+  app.get('/application/fonts/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const weight = /^devanagari-(400|700)\.woff2$/.exec(file)?.[1];
+    if (!weight) return reply.callNotFound();
+    let font = fonts.get(weight);
+    if (!font) {
+      try {
+        font = await readFile(path.join(FONT_DIR, `noto-sans-devanagari-devanagari-${weight}-normal.woff2`));
+        fonts.set(weight, font);
+      } catch {
+        return reply.callNotFound();
+      }
+    }
+    return reply.header('cache-control', 'public, max-age=604800').type('font/woff2').send(font);
   });
 
   app.get('/geocode/search', (request, reply) => sendJson(reply, searchPlaces(new Fields(request.query).text('q') ?? '')));
