@@ -47,6 +47,12 @@ describe('uploads', () => {
     expect(uploadFolder()).toEqual(before);
   });
 
+  it('refuses a form body over 64 KB with 413 and stores nothing', async () => {
+    const { status } = await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9765000002', query: 'क'.repeat(30_000) }));
+    expect(status).toBe(413);
+    expect((await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: '9765000002' }))).json).toEqual([]);
+  });
+
   it('refuses a form without a file', async () => {
     expect((await postForm(server.app, UPLOAD, 'file=x')).status).toBe(415);
   });
