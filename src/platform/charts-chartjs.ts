@@ -87,6 +87,8 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
     points.map((point) => point.x),
     options.xLabelInterval,
   );
+  // the last slot sits nearer than a label's width to the one before (21 → 23): slanted labels keep both readable
+  const crowded = ticks.some((value, index) => index > 0 && value - (ticks[index - 1] ?? value) < options.xLabelInterval);
   const config: ChartConfiguration<'bar', ColumnPoint[]> = {
     type: 'bar',
     data: {
@@ -115,7 +117,7 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
           afterBuildTicks: (axis) => {
             axis.ticks = ticks.map((value) => ({ value }));
           },
-          ticks: { autoSkip: false, maxRotation: 60, font: { size: 10 }, callback: (value) => labelAt.get(Number(value)) ?? String(value) },
+          ticks: { autoSkip: false, minRotation: crowded ? 45 : 0, maxRotation: crowded ? 45 : 0, font: { size: 10 }, callback: (value) => labelAt.get(Number(value)) ?? String(value) },
         },
         y: { beginAtZero: true, ticks: { precision: 1 } },
       },
