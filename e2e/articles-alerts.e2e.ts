@@ -44,6 +44,7 @@ test('reading two alerts lowers the badge by two, and it stays lowered after a r
   await page.locator('#N0').click();
   await expect(page.locator('#steel_bg_left')).toBeHidden();
   await expect(page.locator('#msg b').first()).toHaveText(firstName);
+  await expect(page.locator('#msg b').first()).toBeInViewport();
   await expect(page.locator('#alertcount')).toHaveText(String(unseen - 1));
   await expect(items.nth(0)).not.toHaveClass(/artseen/);
 
@@ -116,6 +117,8 @@ test('choosing turmeric in the fan shows its groups, and a group shows its artic
   // open the first group and read its articles
   await tiles.first().click();
   await expect(page.locator('#fromto b')).toHaveText(groupName);
+  // the glide brings the top of the articles (under the header) into view
+  await expect.poll(() => page.locator('#art_start').evaluate((marker) => Math.round(marker.getBoundingClientRect().top))).toBe(0);
   const cards = page.locator('#data .article-card');
   await expect(cards.first()).toBeVisible();
   await expect(cards.first().locator('.article-title')).not.toBeEmpty();

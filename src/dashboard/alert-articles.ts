@@ -94,8 +94,10 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
     hide(dash.region('steel_bg_left'));
     const msg = dash.region('msg');
     if (msg) {
-      dash.scrollToRegion(msg);
+      // the text goes in before the glide is measured: an empty region may not be laid out at all, and
+      // the screen is not drawn in between, so the reader sees the glide start and the text together
       replaceRegion(msg, fullText(article));
+      dash.scrollToRegion(msg);
     }
     recordReading(article, position);
   };
