@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const FARMER = '9876543210';
+const ADVISOR = '9822000001';
+
+test.beforeEach(async ({ request }) => {
+  const reset = await request.post('/__test/reset');
+  expect(reset.ok()).toBe(true);
+});
+
+/** Signs in with a number and waits until the dashboard has run its whole opening. */
+async function signIn(page: Page, number: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('#txt-contact').fill(number);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+}
+
+const stored = (page: Page, key: string): Promise<string | null> => page.evaluate((name) => window.localStorage.getItem(name), key);
+
+function dateLine(date: Date): string {
+  return `${date.getDate()} - ${date.getMonth() + 1} - ${date.getFullYear()}`;
+}
+
+test('a farmer lands on the dashboard with the weather, the badge, the profile and the call buttons', async ({ page }) => {
+  // sign in as the farmer
+  await signIn(page, FARMER);
+  await expect(page).toHaveTitle('Kalvora');
+  const today = await page.evaluate(() => new Date().toISOString());
+  await expect(page.locator('#date')).toHaveText(dateLine(new Date(today)));
+  await expect(page.locator('#current .current-temp')).not.toBeEmpty();
+  await expect(page.locator('#title')).toHaveText('७ दिवसाचा अंदाज');
+  await expect(page.locator('#alertcount')).toHaveText((await stored(page, 'alertarticlecount')) ?? '');
+
+  // the experts' numbers in Devanagari digits, dialled with +91
+  const calls = page.locator('a.call-button');
+  await expect(calls).toHaveCount(4);
+  await expect(calls.first()).toHaveAttribute('href', /^tel:\+91\d{10}$/);
+  await expect(calls.first()).toHaveText(/^[०-९]{10}$/);
+
+  // the profile panel holds the stored name and number
+  await page.getByRole('button', { name: 'प्रोफाइल' }).click();
+  await expect(page.locator('#steel_bg_right')).toBeVisible();
+  await expect(page.locator('#contact')).toHaveText(FARMER);
+  await expect(page.locator('#name')).toHaveValue((await stored(page, 'name')) ?? '');
+
+  // a farmer never gets the advisors' buttons
+  await page.locator('#ask').click();
+  await expect(page.locator('#ask_show')).toBeVisible();
+  await expect(page.locator('#steel_bg_right')).toBeHidden();
+  await expect(page.locator('#view_query')).toBeHidden();
+  await expect(page.locator('#view_plot_queries')).toBeHidden();
+  const hasAnswers = (await stored(page, 'answers')) === 'TRUE';
+  await expect(page.locator('#view_answer')).toBeVisible({ visible: hasAnswers });
+});
+
+test('an advisor gets the question lists and the add-alert button, and no own answers', async ({ page }) => {
+  // sign in as the crop advisor
+  await signIn(page, ADVISOR);
+  await page.locator('#ask').click();
+  await expect(page.locator('#view_query')).toBeVisible();
+  await expect(page.locator('#view_plot_queries')).toBeVisible();
+  await expect(page.locator('#view_answer')).toBeHidden();
+
+  // the bell opens the alert panel with the add-alert button, and closes the ask panel
+  await page.locator('.left-tab').click();
+  await expect(page.locator('#steel_bg_left')).toBeVisible();
+  await expect(page.locator('#ask_show')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'सतर्क जोडा' })).toBeVisible();
+
+  // the expert tab hid the badge; the next tap brings it back with the ask panel
+  await expect(page.locator('#alertcount')).toBeHidden();
+  await page.locator('#ask').click();
+  await expect(page.locator('#alertcount')).toBeVisible();
+  await expect(page.locator('#steel_bg_left')).toBeHidden();
+
+  // the alert panel's close icon
+  await page.locator('.left-tab').click();
+  await page.locator('#steel_bg_left').getByRole('button', { name: 'बंद करा' }).click();
+  await expect(page.locator('#steel_bg_left')).toBeHidden();
+});
+
+test('the category bar pins itself to the top from 210 px of scrolling', async ({ page }) => {
+  await signIn(page, FARMER);
+  const bar = page.locator('#froots');
+  const scrollTo = async (offset: number): Promise<void> => {
+    await page.evaluate((top) => window.scrollTo(0, top), offset);
+    await page.waitForFunction((top) => Math.round(window.scrollY) === top, offset);
+  };
+
+  // just before the mark the bar stays in place
+  await scrollTo(209);
+  await expect(bar).not.toHaveClass(/is-pinned/);
+
+  // from 210 px on it stays at the top of the screen, and the view below keeps its place
+  await scrollTo(210);
+  await expect(bar).toHaveClass(/is-pinned/);
+  await expect(page.locator('#data')).toHaveCSS('margin-top', '56px');
+  expect((await bar.boundingBox())?.y).toBe(0);
+  await scrollTo(300);
+  expect((await bar.boundingBox())?.y).toBe(0);
+
+  // scrolling back unpins it
+  await scrollTo(100);
+  await expect(bar).not.toHaveClass(/is-pinned/);
+  await expect(page.locator('#data')).toHaveCSS('margin-top', '0px');
+});
+
+test('with the network off the dashboard opens on the stored data', async ({ page }) => {
+  // a first start fills the store
+  await signIn(page, FARMER);
+  const tiles = await page.locator('.forecast-tile').count();
+  expect(tiles).toBeGreaterThan(0);
+
+  // the network goes: every server request fails
+  await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 45_000 });
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
+
+  // the views come from the store
+  await expect(page.locator('.forecast-tile')).toHaveCount(tiles);
+  await expect(page.locator('#chartContainer canvas')).toBeAttached();
+  await page.getByRole('button', { name: 'बाजारभाव' }).click();
+  await expect(page.locator('.market-tile').first()).toContainText('₹');
+  await expect(page.locator('#chartContainer canvas')).toBeAttached();
+});
