@@ -1,19 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
-const FARMER = '9876543210';
-const ADVISOR = '9822000001';
-
-test.beforeEach(async ({ request }) => {
-  const reset = await request.post('/__test/reset');
-  expect(reset.ok()).toBe(true);
-});
-
-async function signIn(page: Page, number: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#txt-contact').fill(number);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
-}
+resetServerBeforeEach();
 
 async function openMarket(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'बाजारभाव' }).click();

@@ -1,0 +1,21 @@
+// What the dashboard's browser tests share: the demo numbers, fresh server data per test, and signing in.
+import { expect, test, type Page } from '@playwright/test';
+
+export const FARMER = '9876543210';
+export const ADVISOR = '9822000001';
+
+/** Every test starts on the server's freshly seeded demo data. */
+export function resetServerBeforeEach(): void {
+  test.beforeEach(async ({ request }) => {
+    const reset = await request.post('/__test/reset');
+    expect(reset.ok()).toBe(true);
+  });
+}
+
+/** Signs in with a number and waits until the dashboard has run its whole opening. */
+export async function signIn(page: Page, number: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('#txt-contact').fill(number);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+}
