@@ -16,6 +16,8 @@ if (root) {
     platform: createBrowserPlatform(config),
     root,
   });
+  // benchmark builds only (KALVORA_BENCH=1): the bench opens screens itself; other builds drop this line
+  if (import.meta.env.KALVORA_BENCH === '1') Object.assign(window, { __kalvoraBench: app });
   app.navigate.openStart();
   registerOfflineStart();
 }
