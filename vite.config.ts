@@ -16,7 +16,9 @@ export default defineConfig({
       // a new version takes over at the next opening; swapping it in under an open screen would break its lazy chunks
       registerType: 'prompt',
       injectRegister: null,
-      includeAssets: ['assets/img/*'],
+      // the app's pictures (its icons included) reach the precache through globPatterns; naming them
+      // again makes Workbox refuse the whole list (conflicting entries), and the app would not start offline
+      includeManifestIcons: false,
       manifest: {
         name: 'Kalvora',
         short_name: 'Kalvora',
