@@ -1,0 +1,185 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const FARMER = '9876543210';
+const ADVISOR = '9822000001';
+const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
+const CONNECTING = 'कनेक्ट करीत आहोत...';
+const PROGRESS = [
+  'बाजार डेटा अद्यावत करत आहोत...',
+  'हवामान डेटा अद्यावत करत आहोत...',
+  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
+  'प्लॉट डेटा अद्यावत करत आहोत...',
+  'बातम्या अद्यावत करत आहोत...',
+  'list अद्यावत करत आहोत...',
+  'loading charges',
+];
+const JSON_KEYS = ['market', 'forcast', 'article', 'plot', 'alertarticle', 'querylist', 'charges'];
+const STAMP_KEYS = ['market_update', 'forcast_update', 'article_update', 'plot_update', 'querylist_update', 'charges_update'];
+// "Thu Mar 09 2017 10:15:00 GMT+0530 (India Standard Time)"
+const STAMP = /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/;
+const POSITION = { latitude: 18.52, longitude: 73.85 };
+
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ page, request }) => {
+  const reset = await request.post('/__test/reset');
+  expect(reset.ok()).toBe(true);
+  // every text the status line shows, in order, however briefly
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    new MutationObserver(() => {
+      const text = document.getElementById('message')?.textContent;
+      if (text !== undefined && text !== seen.at(-1)) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+});
+
+const statusTexts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+const stored = (page: Page): Promise<Record<string, string>> => page.evaluate(() => ({ ...window.localStorage }));
+
+/** Today in the app's time zone, as the alert step writes it. */
+const alertDate = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()} 23:59:59`;
+  });
+
+async function signIn(page: Page, number: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#message')).toHaveText(WELCOME);
+  await page.locator('#txt-contact').fill(number);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+test('a fresh app signs in with a typed number, shows every step and stores every key in its exact form', async ({ page, baseURL }) => {
+  // sign in
+  await signIn(page, FARMER);
+  await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+
+  // the status line went through the sign-in and each step in order
+  const texts = await statusTexts(page);
+  expect(texts.filter((text) => [WELCOME, CONNECTING, ...PROGRESS].includes(text))).toEqual([WELCOME, CONNECTING, ...PROGRESS]);
+  expect(texts[texts.indexOf(CONNECTING) + 1]).toContain('रमेश पाटील');
+
+  // the store
+  const store = await stored(page);
+  expect(store).toMatchObject({
+    server: baseURL,
+    contact: FARMER,
+    name: 'रमेश पाटील',
+    cropadvisor: 'FALSE',
+    mylat: '18.52',
+    mylan: '73.85',
+    alertarticle_update: await alertDate(page),
+  });
+  expect(['TRUE', 'FALSE']).toContain(store['answers']);
+  expect(['TRUE', 'FALSE']).toContain(store['profile_photo']);
+  for (const key of JSON_KEYS) {
+    const text = store[key] ?? '';
+    expect(JSON.stringify(JSON.parse(text)), key).toBe(text);
+  }
+  for (const key of STAMP_KEYS) expect(store[key], key).toMatch(STAMP);
+  const alerts = JSON.parse(store['alertarticle'] ?? '[]') as unknown[];
+  expect(alerts.length).toBeGreaterThan(0);
+  expect(store['alertarticlecount']).toBe(String(alerts.length));
+  expect(store['plot']).not.toBe('null');
+
+  // a second start signs in by itself, and the same-day alert resend adds no duplicates
+  await page.reload();
+  await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+  expect(await statusTexts(page)).toContain(CONNECTING);
+  const again = await stored(page);
+  const ids = (JSON.parse(again['alertarticle'] ?? '[]') as Array<{ id: unknown }>).map((entry) => String(entry.id));
+  expect(ids).toHaveLength(alerts.length);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(again['alertarticlecount']).toBe(store['alertarticlecount']);
+});
+
+test('a ten-digit number the server does not know signs in as a new user', async ({ page }) => {
+  await signIn(page, '9123456789');
+  await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+  const store = await stored(page);
+  expect(store).toMatchObject({ contact: '9123456789', cropadvisor: 'FALSE', plot: 'null' });
+  expect(await statusTexts(page)).toContain(PROGRESS[6]);
+});
+
+test('a wrong length is refused on the phone, and a number the server refuses keeps the screen', async ({ page }) => {
+  await signIn(page, '98765');
+  await expect(page.locator('#message')).toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
+  // letters pass the length test but not the server
+  await page.locator('#txt-contact').fill('98765abcde');
+  await page.locator('#txt-contact').press('Enter');
+  await expect(page.locator('#message')).not.toHaveText(CONNECTING);
+  await expect(page.locator('#message')).not.toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
+  await expect(page.locator('#dashboard')).not.toBeAttached();
+  const store = await stored(page);
+  expect(store['contact']).toBeUndefined();
+  expect(store['cropadvisor']).toBe('FALSE');
+});
+
+test('the crop advisor signs in with the advisor flag set', async ({ page }) => {
+  await signIn(page, ADVISOR);
+  await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+  expect((await stored(page))['cropadvisor']).toBe('TRUE');
+});
+
+test.describe('without a server', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const port = 8321;
+  let server: ChildProcess | undefined;
+  let dataDir = '';
+
+  test.beforeEach(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-offline-'));
+    server = spawn('node', ['--import', 'tsx', 'server/serve.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: 'ignore',
+    });
+    await expect
+      .poll(async () => fetch(`http://127.0.0.1:${port}/application/rest/call.php`).then((answer) => answer.ok, () => false), { timeout: 60_000 })
+      .toBe(true);
+  });
+
+  test.afterEach(() => {
+    if (server && server.exitCode === null) server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the app opens, the sign-in fails with "failure" and the dashboard opens on the stored data', async ({ page }) => {
+    const origin = `http://127.0.0.1:${port}/`;
+    // one visit with a server, until the service worker controls the page
+    await page.goto(origin);
+    await page.locator('#txt-contact').fill(FARMER);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const before = await stored(page);
+
+    // the server goes away
+    const stopped = new Promise((resolve) => server?.once('exit', resolve));
+    server?.kill('SIGTERM');
+    await stopped;
+
+    // start again
+    await page.reload();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('failure');
+    await expect(page.locator('#dashboard')).not.toBeAttached();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#dashboard')).toBeAttached();
+    const after = await stored(page);
+    for (const key of JSON_KEYS) expect(after[key], key).toBe(before[key]);
+    expect([after['cropadvisor'], after['answers'], after['profile_photo']]).toEqual(['FALSE', 'FALSE', 'FALSE']);
+  });
+});
