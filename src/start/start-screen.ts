@@ -108,10 +108,14 @@ async function openingSteps(screen: StartScreen, contact: string | undefined): P
   const { app } = screen;
   // 3: one question to the position service; its answer may come at any time, or never
   if (app.platform.position.isAvailable()) {
-    void app.platform.position.currentPosition().then((position) => {
-      // a late answer belongs to a screen that is gone
-      if (position && screen.isOpen()) screen.pos = position;
-    });
+    app.platform.position.currentPosition().then(
+      (position) => {
+        // a late answer belongs to a screen that is gone
+        if (position && screen.isOpen()) screen.pos = position;
+      },
+      // a failed position request is not reported: the forecast falls back to the stored or default place
+      () => undefined,
+    );
   } else {
     await app.platform.dialogs.alert('Please Enable your GPS');
     if (!screen.isOpen()) return;

@@ -206,7 +206,7 @@ function seenCount(seenarts: string | undefined): number {
  * whole; a later fetch appends what the stored list does not hold yet. The server answers by day, so a
  * same-day resend brings articles the app already has. Undefined when nothing is to be written.
  */
-export function mergeAlerts(
+function mergeAlerts(
   stored: string | undefined,
   reply: readonly unknown[],
   laterFetch: boolean,
