@@ -208,6 +208,13 @@ describe('the alert step', () => {
       [1, 2, 7],
       '2',
     ],
+    [
+      'a resend of only articles already held keeps the list and recounts',
+      { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1' },
+      [article(2, true), article(1)],
+      [1, 2],
+      '2',
+    ],
   ] as const)('%s', async (_case, store, reply, ids, count) => {
     const { stored, sent, app } = await chain({ alerts: reply }, store);
     const list = JSON.parse(stored('alertarticle') ?? 'null') as Array<{ id: number | string }>;
@@ -221,7 +228,6 @@ describe('the alert step', () => {
   it.each([
     ['null', null],
     ['a first varify of "FALSE"', [{ varify: 'FALSE', id: 8 }]],
-    ['only articles already held', [article(2, true), article(1)]],
   ])('keeps the list and count on a reply of %s, yet moves the date on and goes on', async (_case, reply) => {
     const { stored, app } = await chain({ alerts: reply }, { alertarticle_update: '2017/3/1 23:59:59', alertarticle: stored2, alertarticlecount: '1' });
     expect([stored('alertarticle'), stored('alertarticlecount')]).toEqual([stored2, '1']);

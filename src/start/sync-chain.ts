@@ -204,14 +204,15 @@ function seenCount(seenarts: string | undefined): number {
 /**
  * The alert list after a reply: a first fetch (or a later one that finds no readable list) takes the reply
  * whole; a later fetch appends what the stored list does not hold yet. The server answers by day, so a
- * same-day resend brings articles the app already has. Undefined when nothing is to be written.
+ * same-day resend brings articles the app already has. The count is recomputed whenever the server
+ * confirmed a reply, also when every article in it was already held.
  */
 function mergeAlerts(
   stored: string | undefined,
   reply: readonly unknown[],
   laterFetch: boolean,
   seenarts: string | undefined,
-): { list: unknown[]; count: number } | undefined {
+): { list: unknown[]; count: number } {
   const known = laterFetch ? parseStored(stored) : undefined;
   if (!Array.isArray(known)) return { list: [...reply], count: reply.length };
   const knownIds = new Set<string>();
@@ -223,7 +224,6 @@ function mergeAlerts(
     const articleId = idOf(article);
     return articleId === undefined || !knownIds.has(articleId);
   });
-  if (fresh.length === 0) return undefined;
   const list = [...known, ...fresh];
   const seen = seenCount(seenarts);
   return { list, count: seen > 0 ? list.length - seen : list.length };
@@ -249,7 +249,6 @@ export function getArticlealert(screen: ChainScreen): Promise<ChainOutcome> {
       if (!hasFirstElement(reply)) return false;
       if (!isVerified(firstElement(reply))) return true;
       const merged = mergeAlerts(app.store.get(K.alertarticle), reply, updatedate !== undefined, app.store.get(K.seenarts));
-      if (!merged) return true;
       // the list and its count are written together, or neither is
       app.store.setAll([
         [K.alertarticle, compact(merged.list)],
