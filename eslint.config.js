@@ -12,7 +12,12 @@ const screens = ['**/start/**', '**/dashboard/**', '**/plots/**', '**/queries/**
 const app = ['**/app', '**/app-context', '**/requests', '**/main'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'dev-dist/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'dev-dist/', '.scratch/'] },
+  {
+    // plain Node scripts
+    files: ['**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
