@@ -28,8 +28,12 @@ export const UNSEEN_CLASS = 'artseen';
 const EDITOR_HEIGHT_PX = 400;
 const EDITOR_SCROLL_PX = 650;
 
-function readMoreArrow(): SVGElement {
-  return createElement(ArrowRight, { width: 16, height: 16, 'aria-hidden': 'true', class: 'read-more-arrow' });
+let arrowTemplate: SVGElement | undefined;
+
+// one icon is built and then copied: building an SVG per item costs more than the item itself
+function readMoreArrow(): Node {
+  arrowTemplate ??= createElement(ArrowRight, { width: 16, height: 16, 'aria-hidden': 'true', class: 'read-more-arrow' });
+  return arrowTemplate.cloneNode(true);
 }
 
 /** The alert articles of one dashboard opening: the list, reading one article, and the editor. */

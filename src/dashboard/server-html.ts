@@ -7,5 +7,9 @@ import type { HtmlSanitizer } from '../platform/html-fragments';
  * sanitizer has taken out scripts, event handlers and javascript: links. An absent fragment shows nothing.
  */
 export function serverHtml(sanitizer: HtmlSanitizer, fragment: string | undefined): unknown {
-  return fragment === undefined ? nothing : unsafeHTML(sanitizer.sanitize(fragment));
+  if (fragment === undefined) return nothing;
+  // without markup or entities the fragment reads the same as plain text, which needs no sanitizer:
+  // long alert lists stay quick to draw
+  if (!/[<&]/.test(fragment)) return fragment;
+  return unsafeHTML(sanitizer.sanitize(fragment));
 }
