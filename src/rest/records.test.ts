@@ -96,6 +96,11 @@ describe('records of bad shape', () => {
     expect(day).toMatchObject({ date: '5/3', mintemp: '18', maxtemp: 31, hum: 'NaN', rain: undefined, hourly: undefined });
   });
 
+  it('keeps every hourly entry in its hour slot, a broken one as an empty point', () => {
+    const [day] = readForecast([{ hourly: [{ rain: 1, rainc: 10 }, null, 'x', { rain: '4', rainc: 40 }] }]);
+    expect(day?.hourly).toEqual([{ rain: 1, rainc: 10 }, { rain: undefined, rainc: undefined }, { rain: undefined, rainc: undefined }, { rain: '4', rainc: 40 }]);
+  });
+
   it('reads a question without plot as a general question, and a thread asker of number type as-is', () => {
     expect(readQueryList([{ id: 1 }, { id: 2, plot: 4 }, { id: 3, plot: null }]).map((entry) => entry.plot)).toEqual([null, 4, null]);
     expect(readQueryThread({ by: 9876543210 }).by).toBe(9876543210);

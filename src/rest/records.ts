@@ -133,7 +133,8 @@ export function readForecastDay(element: JsonObject): ForecastDay {
     hum: numberOrText(element['hum']),
     rain: numberOrText(element['rain']),
     rainc: numberOrText(element['rainc']),
-    hourly: Array.isArray(hourly) ? objectsOf(hourly).map(readHourlyRain) : undefined,
+    // an entry's position is its hour slot: a broken entry stays in place, empty, so later ones keep their hours
+    hourly: Array.isArray(hourly) ? hourly.map((entry: unknown) => (isObject(entry) ? readHourlyRain(entry) : {})) : undefined,
     temp: numberOrText(element['temp']),
     place: text(element['place']),
   };
