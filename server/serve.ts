@@ -4,15 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, PROJECT_ROOT } from './app.js';
 import { DEMO_USERS } from './seed.js';
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, KALVORA_TEST_HOOKS) and stops it on a signal. */
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, KALVORA_TEST_HOOKS) and stops it on a signal. */
 export async function serve(): Promise<FastifyInstance> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(PROJECT_ROOT, '.data'));
   const testHooks = process.env.KALVORA_TEST_HOOKS === '1';
+  // a build of its own for a test run, so a concurrent build into dist/ cannot change the app under it
+  const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : undefined;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
 
-  const app = await buildServer({ dataDir, testHooks });
+  const app = await buildServer({ dataDir, testHooks, ...(distDir ? { distDir } : {}) });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);
