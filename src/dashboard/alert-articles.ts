@@ -119,8 +119,9 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
     },
 
     attachReadMore(): void {
-      articles.forEach((_article, position) => {
-        const label = dash.region(`N${position}`);
+      // the labels are found through their own items: a lookup by id per label costs more on long lists
+      items.forEach((item, position) => {
+        const label = item.querySelector<HTMLElement>('.read-more');
         if (!label || withHandler.has(label)) return;
         withHandler.add(label);
         label.addEventListener('click', () => show_alert_article(position));

@@ -24,7 +24,7 @@ describe('the chart facility', () => {
     let fontReady!: () => void;
     const font = new Promise<void>((resolve) => (fontReady = resolve));
     const charts = new LazyCharts(() => (loads++, Promise.resolve(drawer)), () => font);
-    const area = document.createElement('div');
+    const area = document.body.appendChild(document.createElement('div'));
 
     const first = charts.columnChart(area, rain);
     await Promise.resolve();
@@ -32,9 +32,19 @@ describe('the chart facility', () => {
     fontReady();
     await first;
     await charts.columnChart(area, rain);
-    await charts.columnChart(document.createElement('div'), rain);
+    await charts.columnChart(document.body.appendChild(document.createElement('div')), rain);
     expect(log).toEqual(['draw chart1', 'destroy chart1', 'draw chart2', 'draw chart3']);
     expect(loads).toBe(1);
+  });
+
+  it('lets go of the charts of a screen that was replaced when the next chart is drawn', async () => {
+    const { log, drawer } = recordingDrawer();
+    const charts = new LazyCharts(() => Promise.resolve(drawer), () => Promise.resolve());
+    const oldScreen = document.body.appendChild(document.createElement('section'));
+    await charts.lineChart(oldScreen.appendChild(document.createElement('div')), { title: '', titleFontSize: 30, animate: true, gridColor: 'silver', series: [], tooltip: () => document.createElement('table') });
+    oldScreen.remove();
+    await charts.columnChart(document.body.appendChild(document.createElement('div')), rain);
+    expect(log).toEqual(['draw chart1', 'destroy chart1', 'draw chart2']);
   });
 
   it('draws only the latest of two charts asked for the same area while the library loads', async () => {

@@ -69,6 +69,8 @@ export const DEVANAGARI_FONT = '16px "Noto Sans Devanagari"';
 export class LazyCharts implements ChartFacility {
   private drawer: Promise<ChartDrawer> | undefined;
   private readonly current = new WeakMap<HTMLElement, { readonly turn: number; handle?: ChartHandle }>();
+  /** Every chart drawn and not yet destroyed, so that charts of a screen that is gone can be let go. */
+  private readonly live = new Map<ChartHandle, HTMLElement>();
   private turns = 0;
 
   constructor(
@@ -86,8 +88,9 @@ export class LazyCharts implements ChartFacility {
 
   private async draw(area: HTMLElement, drawWith: (drawer: ChartDrawer) => Promise<ChartHandle>): Promise<ChartHandle> {
     const turn = ++this.turns;
-    const previous = this.current.get(area);
-    previous?.handle?.destroy();
+    this.releaseDetached();
+    const previous = this.current.get(area)?.handle;
+    if (previous) this.release(previous);
     this.current.set(area, { turn });
     this.drawer ??= this.loadDrawer().catch((error: unknown) => {
       // a failed chunk load (offline before the first chart) may succeed later
@@ -98,7 +101,18 @@ export class LazyCharts implements ChartFacility {
     if (this.current.get(area)?.turn !== turn) return supersededHandle;
     const handle = await drawWith(drawer);
     this.current.set(area, { turn, handle });
+    this.live.set(handle, area);
     return handle;
+  }
+
+  private release(handle: ChartHandle): void {
+    handle.destroy();
+    this.live.delete(handle);
+  }
+
+  // a chart whose area left the page (its screen was replaced) would go on animating and keep its canvas
+  private releaseDetached(): void {
+    for (const [handle, area] of this.live) if (!area.isConnected) this.release(handle);
   }
 }
 
