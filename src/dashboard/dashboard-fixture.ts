@@ -1,6 +1,6 @@
 // The dashboard opened on a test App, with helpers that tap and read as a user would, and small stored
 // data shaped like the server's. Only tests import this file.
-import { TEST_BASE, testApp, type TestApp, type TestAppOptions } from '../testing/fakes';
+import { elementById, TEST_BASE, testApp, type TestApp, type TestAppOptions } from '../testing/fakes';
 import { openDashboardScreen } from './dashboard';
 
 export interface OpenDashboard {
@@ -17,11 +17,6 @@ export interface OpenDashboard {
 export function openTestDashboard(options: TestAppOptions = {}): OpenDashboard {
   const app = testApp({ ...options, store: { server: TEST_BASE, ...options.store } });
   openDashboardScreen(app);
-  const el = (id: string): HTMLElement => {
-    const found = document.getElementById(id);
-    if (!found) throw new Error(`no element #${id}`);
-    return found;
-  };
   const control = (label: string): HTMLElement => {
     const name = (item: HTMLElement): string => item.getAttribute('aria-label') ?? item.textContent?.trim() ?? '';
     const found = [...app.root.querySelectorAll<HTMLElement>('button, a')].find((item) => name(item) === label.trim());
@@ -30,7 +25,7 @@ export function openTestDashboard(options: TestAppOptions = {}): OpenDashboard {
   };
   return {
     app,
-    el,
+    el: elementById,
     control,
     tap: (idOrLabel) => (document.getElementById(idOrLabel) ?? control(idOrLabel)).click(),
     texts: (className) => [...app.root.getElementsByClassName(className)].map((item) => item.textContent?.replace(/\s+/g, ' ').trim() ?? ''),

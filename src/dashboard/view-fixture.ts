@@ -1,7 +1,7 @@
 // A stand-in for the dashboard's regions, so the article views can be driven without the shell.
 // Only tests import this file.
 import { html, render } from 'lit-html';
-import { TEST_BASE, testApp, type TestApp, type TestAppOptions } from '../testing/fakes';
+import { elementById, TEST_BASE, testApp, type TestApp, type TestAppOptions } from '../testing/fakes';
 import { createDashboardServices, type DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion } from '../ui/regions';
 
@@ -35,10 +35,5 @@ export function viewFixture(options: TestAppOptions = {}): ViewFixture {
     scrollToElement: (element) => app.platform.scroller.scrollToElement(element),
     replace: replaceRegion,
   });
-  const region = (id: string): HTMLElement => {
-    const found = document.getElementById(id);
-    if (!found) throw new Error(`no element #${id}`);
-    return found;
-  };
-  return { app, dash, region, tap: (id) => region(id).click() };
+  return { app, dash, region: elementById, tap: (id) => elementById(id).click() };
 }

@@ -380,3 +380,10 @@ export function testApp(options: TestAppOptions = {}): TestApp {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** An element of the page by its id; fails the test when it is missing. */
+export function elementById(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`no element #${id}`);
+  return found;
+}
