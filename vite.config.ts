@@ -6,7 +6,8 @@ export default defineConfig({
   envPrefix: ['KALVORA_'],
   base: './',
   build: {
-    outDir: 'dist',
+    // DIST_DIR: a build of its own (the server serves the same setting), so parallel runs keep apart
+    outDir: process.env.DIST_DIR ?? 'dist',
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,

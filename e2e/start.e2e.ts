@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { startOwnServer, type OwnServer } from './own-server';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';
@@ -131,28 +128,18 @@ test('the crop advisor signs in with the advisor flag set', async ({ page }) => 
 test.describe('without a server', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  const port = 8321;
-  let server: ChildProcess | undefined;
-  let dataDir = '';
+  let server: OwnServer | undefined;
 
   test.beforeEach(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-offline-'));
-    server = spawn('node', ['--import', 'tsx', 'server/serve.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-      stdio: 'ignore',
-    });
-    await expect
-      .poll(async () => fetch(`http://127.0.0.1:${port}/application/rest/call.php`).then((answer) => answer.ok, () => false), { timeout: 60_000 })
-      .toBe(true);
+    server = await startOwnServer();
   });
 
-  test.afterEach(() => {
-    if (server && server.exitCode === null) server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+  test.afterEach(async () => {
+    await server?.dispose();
   });
 
   test('the app opens, the sign-in fails with "failure" and the dashboard opens on the stored data', async ({ page }) => {
-    const origin = `http://127.0.0.1:${port}/`;
+    const origin = server?.origin ?? '';
     // one visit with a server, until the service worker controls the page
     await page.goto(origin);
     await page.locator('#txt-contact').fill(FARMER);
@@ -167,9 +154,7 @@ test.describe('without a server', () => {
     const before = await stored(page);
 
     // the server goes away
-    const stopped = new Promise((resolve) => server?.once('exit', resolve));
-    server?.kill('SIGTERM');
-    await stopped;
+    await server?.stop();
 
     // start again
     await page.reload();

@@ -1,14 +1,40 @@
-// Runs the browser tests in Debian's Chromium against the reference server.
+// Runs the browser tests in Debian's Chromium against the reference server, on a free port and a data
+// folder of their own that is removed afterwards, so that several runs can share one machine.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { findChromium, INSTALL_HINT } from './find-chromium.mjs';
+
+/** A port that nothing listens on right now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 const chromium = findChromium();
 if (!chromium) {
   console.error(INSTALL_HINT);
   process.exit(1);
 }
-const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
-});
-process.exit(result.status ?? 1);
+const port = process.env.E2E_PORT ?? String(await freePort());
+const ownDataDir = !process.env.E2E_DATA_DIR;
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-'));
+let status = 1;
+try {
+  const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir },
+  });
+  status = result.status ?? 1;
+} finally {
+  if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(status);

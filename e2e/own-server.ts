@@ -1,0 +1,56 @@
+// A reference server of a test's own (for tests that stop it), on a free port with a data folder that is removed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect } from '@playwright/test';
+
+/** A port that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface OwnServer {
+  readonly origin: string;
+  /** Stops the server and waits until it has gone. */
+  stop(): Promise<void>;
+  /** Stops it (when still running) and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** Starts a freshly seeded reference server and waits until it answers. */
+export async function startOwnServer(extraEnv: Record<string, string> = {}): Promise<OwnServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-own-'));
+  const child: ChildProcess = spawn('node', ['--import', 'tsx', 'server/serve.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extraEnv },
+    stdio: 'ignore',
+  });
+  const origin = `http://127.0.0.1:${port}/`;
+  await expect
+    .poll(async () => fetch(`${origin}application/rest/call.php`).then((answer) => answer.ok, () => false), { timeout: 60_000 })
+    .toBe(true);
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  return {
+    origin,
+    stop,
+    dispose: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
