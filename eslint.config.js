@@ -36,13 +36,19 @@ export default tseslint.config(
     },
   },
   layer(['src/**'], [{ group: ['**/server/**', '../server/*'], message: 'the app never imports the server' }]),
-  layer(['src/platform/**', 'src/ui/**'], [
-    { group: ['../*', '!../platform', '!../platform/*', '!../ui', '!../ui/*'], message: 'platform/ and ui/ import nothing of ours' },
-    { group: ['**/server/**'], message: 'the app never imports the server' },
-  ]),
-  layer(['src/config/**', 'src/store/**', 'src/rest/**'], [
-    { group: [...screens, ...app], message: 'config/, store/ and rest/ import only platform/ and ui/' },
-    { group: ['**/server/**'], message: 'the app never imports the server' },
-  ]),
+  layer(
+    ['src/platform/**', 'src/ui/**'],
+    [
+      { group: ['../*', '!../platform', '!../platform/*', '!../ui', '!../ui/*'], message: 'platform/ and ui/ import nothing of ours' },
+      { group: ['**/server/**'], message: 'the app never imports the server' },
+    ],
+  ),
+  layer(
+    ['src/config/**', 'src/store/**', 'src/rest/**'],
+    [
+      { group: [...screens, ...app], message: 'config/, store/ and rest/ import only platform/ and ui/' },
+      { group: ['**/server/**'], message: 'the app never imports the server' },
+    ],
+  ),
   layer(['server/**'], [{ group: ['**/src/**'], message: 'the server never imports the app' }]),
 );

@@ -194,7 +194,12 @@ export default async function dashboardBench(): Promise<void> {
   const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     // tsx names the functions it compiles with a helper the page does not have
     await page.addInitScript('globalThis.__name = (fn) => fn;');
@@ -209,7 +214,8 @@ export default async function dashboardBench(): Promise<void> {
       const openingMedian = median(opening);
       if (size === SIZES[0]) demoMedian = openingMedian;
       const growth = size === SIZES[0] ? '' : ` (x${(openingMedian / demoMedian).toFixed(1)} of demo)`;
-      const verdict = size === SIZES[0] ? (openingMedian < TARGET_MS ? ` — under the ${TARGET_MS} ms target` : ` — OVER the ${TARGET_MS} ms target`) : '';
+      const verdict =
+        size === SIZES[0] ? (openingMedian < TARGET_MS ? ` — under the ${TARGET_MS} ms target` : ` — OVER the ${TARGET_MS} ms target`) : '';
       console.log(
         `${size.label}, ${(bytes / 1024).toFixed(0)} KB stored, ${size.openings} openings: opening median ${openingMedian.toFixed(1)} ms` +
           `${growth}, max ${Math.max(...opening).toFixed(1)} ms${verdict}; market view median ${median(market).toFixed(1)} ms`,

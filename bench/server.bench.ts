@@ -54,8 +54,15 @@ export default async function benchServer(): Promise<void> {
         duration: SECONDS,
       });
       const failures = result.non2xx + result.errors;
-      const note = request.name === 'login.php' ? (result.requests.p50 >= LOGIN_TARGET ? `  (target ${LOGIN_TARGET}: met)` : `  (target ${LOGIN_TARGET}: MISSED)`) : '';
-      console.log(`${request.name.padEnd(26)} ${String(Math.round(result.requests.p50)).padStart(12)} ${String(result.latency.p99).padStart(8)} ${String(failures).padStart(10)}${note}`);
+      const note =
+        request.name === 'login.php'
+          ? result.requests.p50 >= LOGIN_TARGET
+            ? `  (target ${LOGIN_TARGET}: met)`
+            : `  (target ${LOGIN_TARGET}: MISSED)`
+          : '';
+      console.log(
+        `${request.name.padEnd(26)} ${String(Math.round(result.requests.p50)).padStart(12)} ${String(result.latency.p99).padStart(8)} ${String(failures).padStart(10)}${note}`,
+      );
     }
   } finally {
     await app.close();

@@ -64,7 +64,9 @@ function measureInitialWeight(): void {
     const { js, css } = initialFiles(manifest);
     const jsKb = js.reduce((sum, file) => sum + gzipKb(path.join(outDir, file)), 0);
     const cssKb = css.reduce((sum, file) => sum + gzipKb(path.join(outDir, file)), 0);
-    console.log(`start screen initial JS: ${jsKb.toFixed(1)} KB gzip in ${js.length} file(s) (target ≤ ${JS_TARGET_KB})${jsKb <= JS_TARGET_KB ? '' : '  OVER TARGET'}`);
+    console.log(
+      `start screen initial JS: ${jsKb.toFixed(1)} KB gzip in ${js.length} file(s) (target ≤ ${JS_TARGET_KB})${jsKb <= JS_TARGET_KB ? '' : '  OVER TARGET'}`,
+    );
     console.log(`start screen initial CSS: ${cssKb.toFixed(1)} KB gzip in ${css.length} file(s)`);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -77,27 +79,85 @@ const alert = (id: number) => ({ id, name: `सूचना ${id}`, date: '2017-
 const STORED_ALERTS = JSON.stringify(Array.from({ length: 2000 }, (_, index) => alert(index + 1)));
 const SEEN = Array.from({ length: 1500 }, (_, index) => index + 1).join(',');
 const days = (count: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, day) => [`2017-03-${String(day + 1).padStart(2, '0')}`, { min: 4000, max: 5200, avg: 4600, date: `${day + 1}/3` }]));
+  Object.fromEntries(
+    Array.from({ length: count }, (_, day) => [
+      `2017-03-${String(day + 1).padStart(2, '0')}`,
+      { min: 4000, max: 5200, avg: 4600, date: `${day + 1}/3` },
+    ]),
+  );
 const hourly = Array.from({ length: 9 }, () => ({ rain: 0.2, rainc: 40 }));
-const forecastDays = Array.from({ length: 7 }, (_, day) => ({ date: `${day + 9}/3`, icon: 'cloud', desc: 'ढगाळ', mintemp: 19, maxtemp: 33, hum: 60, rain: 1.2, rainc: 40, hourly, temp: 31, place: 'सांगली' }));
+const forecastDays = Array.from({ length: 7 }, (_, day) => ({
+  date: `${day + 9}/3`,
+  icon: 'cloud',
+  desc: 'ढगाळ',
+  mintemp: 19,
+  maxtemp: 33,
+  hum: 60,
+  rain: 1.2,
+  rainc: 40,
+  hourly,
+  temp: 31,
+  place: 'सांगली',
+}));
 
 const REPLIES: Record<string, string> = {
   'application/rest/all_crops.php': JSON.stringify(
-    Array.from({ length: 12 }, (_, crop) => ({ ...(crop === 0 ? { varify: 'TRUE' } : {}), name: `पीक ${crop}`, url: 'assets/img/mango.png', unit: 'क्विंटल', rate: [{ name: 'सांगली', dayrates: days(30) }, { name: 'मिरज', dayrates: days(30) }] })),
+    Array.from({ length: 12 }, (_, crop) => ({
+      ...(crop === 0 ? { varify: 'TRUE' } : {}),
+      name: `पीक ${crop}`,
+      url: 'assets/img/mango.png',
+      unit: 'क्विंटल',
+      rate: [
+        { name: 'सांगली', dayrates: days(30) },
+        { name: 'मिरज', dayrates: days(30) },
+      ],
+    })),
   ),
   'application/rest/forecast.php': JSON.stringify(forecastDays),
   'application/rest/articles.php': JSON.stringify(
-    Array.from({ length: 10 }, (_, seq) => ({ seq, name: `पीक ${seq}`, grps: Array.from({ length: 5 }, (_, group) => ({ id: seq * 10 + group, name: 'रोग', url: 'assets/img/mix.png', arts: Array.from({ length: 5 }, () => ({ title: 'करपा', intro: 'assets/img/mix.png', data: BODY })) })) })),
+    Array.from({ length: 10 }, (_, seq) => ({
+      seq,
+      name: `पीक ${seq}`,
+      grps: Array.from({ length: 5 }, (_, group) => ({
+        id: seq * 10 + group,
+        name: 'रोग',
+        url: 'assets/img/mix.png',
+        arts: Array.from({ length: 5 }, () => ({ title: 'करपा', intro: 'assets/img/mix.png', data: BODY })),
+      })),
+    })),
   ),
   'application/rest/plots1.php': JSON.stringify(
-    Array.from({ length: 5 }, (_, plot) => ({ ...(plot === 0 ? { varify: 'TRUE' } : {}), id: plot + 1, location: 'मिरज', lat: 16.8, lan: 74.6, approved: 1, fruit: 3, no_of_days: 180, seq: 2, code: 100 + plot, plotwether: forecastDays })),
+    Array.from({ length: 5 }, (_, plot) => ({
+      ...(plot === 0 ? { varify: 'TRUE' } : {}),
+      id: plot + 1,
+      location: 'मिरज',
+      lat: 16.8,
+      lan: 74.6,
+      approved: 1,
+      fruit: 3,
+      no_of_days: 180,
+      seq: 2,
+      code: 100 + plot,
+      plotwether: forecastDays,
+    })),
   ),
   // a later fetch: the same-day resend of the last 5 stored articles and 20 new ones
   'application/rest/alert_article.php': JSON.stringify(
-    [...Array.from({ length: 5 }, (_, index) => alert(1996 + index)), ...Array.from({ length: 20 }, (_, index) => alert(2001 + index))].map((entry, index) => (index === 0 ? { varify: 'TRUE', ...entry } : entry)),
+    [...Array.from({ length: 5 }, (_, index) => alert(1996 + index)), ...Array.from({ length: 20 }, (_, index) => alert(2001 + index))].map(
+      (entry, index) => (index === 0 ? { varify: 'TRUE', ...entry } : entry),
+    ),
   ),
   'application/rest/loadchatdata.php': JSON.stringify(
-    Array.from({ length: 500 }, (_, id) => ({ id, plot: id % 3 === 0 ? 4 : null, query: 'पाने पिवळी का पडतात?', by: '9876543210', date: '2017-03-09', solution: id % 2 ? 'नत्र खत द्या' : null, ledger_code: id, plotimage: 'assets/img/mango.png' })),
+    Array.from({ length: 500 }, (_, id) => ({
+      id,
+      plot: id % 3 === 0 ? 4 : null,
+      query: 'पाने पिवळी का पडतात?',
+      by: '9876543210',
+      date: '2017-03-09',
+      solution: id % 2 ? 'नत्र खत द्या' : null,
+      ledger_code: id,
+      plotimage: 'assets/img/mango.png',
+    })),
   ),
   'application/rest/subscription_charges.php': JSON.stringify([{ data: '<p>वार्षिक शुल्क ₹ 500</p>' }]),
 };
@@ -140,7 +200,13 @@ async function oneChain(): Promise<number[]> {
     now: () => new Date(2017, 2, 9, 10, 0, 0),
     platform: { dialogs: { alert: () => Promise.resolve() } },
   };
-  const screen: ChainScreen = { app, base: TEST_BASE, position: () => ({ lat: 16.86, lng: 74.58 }), progress: () => undefined, isOpen: () => true };
+  const screen: ChainScreen = {
+    app,
+    base: TEST_BASE,
+    position: () => ({ lat: 16.86, lng: 74.58 }),
+    progress: () => undefined,
+    isOpen: () => true,
+  };
   await getMarket(screen);
   if (!opened || marks.length !== STEPS.length + 1) throw new Error('the chain did not reach the dashboard');
   return marks.slice(1).map((mark, index) => mark - (marks[index] ?? mark));
@@ -162,7 +228,9 @@ async function measureChain(): Promise<void> {
   console.log(`chain per step, median of ${RUNS} runs (2 000 stored alerts, 500 questions, zero-latency server):`);
   perStep.forEach((costs, step) => {
     const value = median(costs);
-    console.log(`  step ${step + 1} ${STEPS[step]}: ${value.toFixed(2)} ms (target < ${STEP_TARGET_MS})${value < STEP_TARGET_MS ? '' : '  OVER TARGET'}`);
+    console.log(
+      `  step ${step + 1} ${STEPS[step]}: ${value.toFixed(2)} ms (target < ${STEP_TARGET_MS})${value < STEP_TARGET_MS ? '' : '  OVER TARGET'}`,
+    );
   });
   const total = perStep.reduce((sum, costs) => sum + median(costs), 0);
   console.log(`  whole chain: ${total.toFixed(2)} ms`);

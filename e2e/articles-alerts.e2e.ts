@@ -76,7 +76,9 @@ test('an advisor publishes an alert in the editor, and it is in the list after t
   await expect(frame).toHaveAttribute('src', /application\/webcms\/alert_article\.php\?contact=9822000001$/);
   // the screen glides to 650 px; taps inside the frame wait until it has arrived
   await expect
-    .poll(() => page.evaluate(() => Math.round(window.scrollY) === Math.min(650, document.documentElement.scrollHeight - window.innerHeight)))
+    .poll(() =>
+      page.evaluate(() => Math.round(window.scrollY) === Math.min(650, document.documentElement.scrollHeight - window.innerHeight)),
+    )
     .toBe(true);
 
   // fill in the server's form inside the frame and publish

@@ -37,7 +37,14 @@ export async function startOwnServer(extraEnv: Record<string, string> = {}): Pro
   });
   const origin = `http://127.0.0.1:${port}/`;
   await expect
-    .poll(async () => fetch(`${origin}application/rest/call.php`).then((answer) => answer.ok, () => false), { timeout: 60_000 })
+    .poll(
+      async () =>
+        fetch(`${origin}application/rest/call.php`).then(
+          (answer) => answer.ok,
+          () => false,
+        ),
+      { timeout: 60_000 },
+    )
     .toBe(true);
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;

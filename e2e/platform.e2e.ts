@@ -21,12 +21,26 @@ let origin = '';
 let outDir = '';
 const uploads: Upload[] = [];
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
 
 test.beforeAll(async () => {
   outDir = mkdtempSync(path.join(tmpdir(), 'kalvora-platform-'));
-  await build({ configFile: false, root: fileURLToPath(new URL('./platform-harness', import.meta.url)), base: './', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#a5d6a7' } }).png().toBuffer();
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./platform-harness', import.meta.url)),
+    base: './',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#a5d6a7' } })
+    .png()
+    .toBuffer();
   const harnessServer = createServer((request, reply) => {
     const url = new URL(request.url ?? '/', 'http://harness');
     if (url.pathname.startsWith('/tiles/')) return reply.writeHead(200, { 'content-type': 'image/png' }).end(tile);
@@ -78,7 +92,8 @@ function pixelsNear(page: Page, areaId: string, rgb: [number, number, number]): 
       const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
       let count = 0;
       for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i]! - r) < 12 && Math.abs(data[i + 1]! - g) < 12 && Math.abs(data[i + 2]! - b) < 12 && data[i + 3]! > 200) count += 1;
+        if (Math.abs(data[i]! - r) < 12 && Math.abs(data[i + 1]! - g) < 12 && Math.abs(data[i + 2]! - b) < 12 && data[i + 3]! > 200)
+          count += 1;
       }
       return count;
     },
@@ -145,9 +160,14 @@ test('the map shows tiles, a found place as a marker, and the top-centre control
 
 test('a PNG from the gallery arrives as a JPEG of the same size; a file that is no picture is refused', async ({ page }) => {
   await openHarness(page);
-  const png = await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.5 } } }).png().toBuffer();
+  const png = await sharp({ create: { width: 64, height: 48, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.5 } } })
+    .png()
+    .toBuffer();
   const pickWith = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.evaluate(() => void window.harness.pick().then((result) => ((window as unknown as { picked: unknown }).picked = result)))]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => void window.harness.pick().then((result) => ((window as unknown as { picked: unknown }).picked = result))),
+    ]);
     await chooser.setFiles(file);
     await page.waitForFunction(() => 'picked' in window);
     return page.evaluate(() => {
@@ -157,7 +177,14 @@ test('a PNG from the gallery arrives as a JPEG of the same size; a file that is 
       return picked;
     });
   };
-  expect(await pickWith({ name: 'leaf.png', mimeType: 'image/png', buffer: png })).toEqual({ ok: true, name: 'leaf.jpg', type: 'image/jpeg', head: [0xff, 0xd8, 0xff], width: 64, height: 48 });
+  expect(await pickWith({ name: 'leaf.png', mimeType: 'image/png', buffer: png })).toEqual({
+    ok: true,
+    name: 'leaf.jpg',
+    type: 'image/jpeg',
+    head: [0xff, 0xd8, 0xff],
+    width: 64,
+    height: 48,
+  });
   expect(await pickWith({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('no picture here') })).toEqual({ ok: false });
 });
 

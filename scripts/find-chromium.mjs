@@ -21,6 +21,6 @@ export function findChromium() {
 }
 
 export const INSTALL_HINT =
-  'Chromium was not found (looked at CHROMIUM_PATH and PATH). Install Debian\'s Chromium with:\n' +
+  "Chromium was not found (looked at CHROMIUM_PATH and PATH). Install Debian's Chromium with:\n" +
   '  sudo apt-get update && sudo apt-get install -y chromium\n' +
   'or point CHROMIUM_PATH at a Chromium binary.';

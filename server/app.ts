@@ -103,7 +103,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('सापडले नाही (404)'));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'विनंती खूप मोठी आहे (413)' : `त्रुटी (${status})`);
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 413 ? 'विनंती खूप मोठी आहे (413)' : `त्रुटी (${status})`);
   });
   return app;
 }

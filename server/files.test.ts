@@ -14,7 +14,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const upload = (fieldName: string, fileName: string, content: Buffer) => server.app.inject({ method: 'POST', url: UPLOAD, ...multipartBody(fieldName, fileName, content) });
+const upload = (fieldName: string, fileName: string, content: Buffer) =>
+  server.app.inject({ method: 'POST', url: UPLOAD, ...multipartBody(fieldName, fileName, content) });
 const uploadFolder = () => readdirSync(path.join(server.dataDir, 'uploads')).sort();
 
 describe('uploads', () => {
@@ -29,7 +30,9 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(picture)).toBe(true);
-    expect(first((await postForm(server.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).profile_photo).toBe('TRUE');
+    expect(first((await postForm(server.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).profile_photo).toBe(
+      'TRUE',
+    );
   });
 
   it.each([
@@ -48,7 +51,11 @@ describe('uploads', () => {
   });
 
   it('refuses a form body over 64 KB with 413 and stores nothing', async () => {
-    const { status } = await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9765000002', query: 'क'.repeat(30_000) }));
+    const { status } = await postForm(
+      server.app,
+      '/application/rest/ask_expert.php',
+      form({ contact: '9765000002', query: 'क'.repeat(30_000) }),
+    );
     expect(status).toBe(413);
     expect((await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: '9765000002' }))).json).toEqual([]);
   });
@@ -100,7 +107,11 @@ describe('geocoder', () => {
     ['an English name in any case', 'tASGAon', ['तासगाव']],
     ['a part of several names', 'pur', ['हरिपूर', 'कवलापूर', 'इस्लामपूर', 'खानापूर']],
   ])('finds villages by %s', async (_case, q, names) => {
-    const hits = (await get(server.app, `/geocode/search?q=${encodeURIComponent(q)}&format=json`)).json as { lat: string; lon: string; display_name: string }[];
+    const hits = (await get(server.app, `/geocode/search?q=${encodeURIComponent(q)}&format=json`)).json as {
+      lat: string;
+      lon: string;
+      display_name: string;
+    }[];
     expect(hits.map((hit) => hit.display_name.split(' (')[0])).toEqual(names);
     for (const hit of hits) {
       expect(typeof hit.lat).toBe('string');
@@ -118,12 +129,28 @@ describe('map tiles', () => {
   it('serves the same placeholder for the same tile and varies it across tiles', async () => {
     const tile = async (x: number, y: number) => (await get(server.app, `/tiles/14/${x}/${y}.png`)).text;
     expect(await tile(11585, 7569)).toBe(await tile(11585, 7569));
-    const seen = new Set(await Promise.all([[0, 0], [1, 0], [2, 0], [3, 0]].map(([x, y]) => tile(x as number, y as number))));
+    const seen = new Set(
+      await Promise.all(
+        [
+          [0, 0],
+          [1, 0],
+          [2, 0],
+          [3, 0],
+        ].map(([x, y]) => tile(x as number, y as number)),
+      ),
+    );
     expect(seen).toEqual(new Set(['tile 0', 'tile 1', 'tile 2', 'tile 3']));
     expect((await get(server.app, '/tiles/14/11585/7569.png')).type).toBe('image/png');
   });
 
-  it.each(['/tiles/a/1/1.png', '/tiles/1/2/0.png', '/tiles/3/-1/1.png', '/tiles/40/1/1.png', '/tiles/1/1/1.jpg', '/tiles/1/1/..%2f..%2fsecret.png'])('refuses %s', async (url) => {
+  it.each([
+    '/tiles/a/1/1.png',
+    '/tiles/1/2/0.png',
+    '/tiles/3/-1/1.png',
+    '/tiles/40/1/1.png',
+    '/tiles/1/1/1.jpg',
+    '/tiles/1/1/..%2f..%2fsecret.png',
+  ])('refuses %s', async (url) => {
     expect((await get(server.app, url)).status).toBe(404);
   });
 });
@@ -141,7 +168,9 @@ describe('test reset hook', () => {
       await postForm(hooked.app, '/application/rest/login.php', form({ contact: '9765000002', update: '1', name: 'बदललेले नाव' }));
       expect((await hooked.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
       expect((await postForm(hooked.app, '/application/rest/loadchatdata.php', form({ contact: '9765000002' }))).json).toEqual([]);
-      expect(first((await postForm(hooked.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).name).toBe('सविता शिंदे');
+      expect(first((await postForm(hooked.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).name).toBe(
+        'सविता शिंदे',
+      );
       expect(existsSync(path.join(hooked.dataDir, 'uploads', 'extra.jpg'))).toBe(false);
       expect(readFileSync(path.join(hooked.dataDir, 'uploads', 'q-leaf.jpg')).equals(JPEG)).toBe(true);
       expect((await hooked.app.inject({ method: 'GET', url: '/application/rest/uploads/extra.jpg' })).statusCode).toBe(404);
@@ -154,9 +183,16 @@ describe('test reset hook', () => {
 it('keeps its data across a restart on the same data folder', async () => {
   await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9765000002', query: 'टिकून राहणारा प्रश्न' }));
   const { buildServer } = await import('./app.js');
-  const reopened = await buildServer({ dataDir: server.dataDir, contentDir: server.contentDir, distDir: server.distDir, now: () => new Date(2025, 11, 23) });
+  const reopened = await buildServer({
+    dataDir: server.dataDir,
+    contentDir: server.contentDir,
+    distDir: server.distDir,
+    now: () => new Date(2025, 11, 23),
+  });
   try {
-    const entries = (await postForm(reopened, '/application/rest/loadchatdata.php', form({ contact: '9765000002' }))).json as { query: string }[];
+    const entries = (await postForm(reopened, '/application/rest/loadchatdata.php', form({ contact: '9765000002' }))).json as {
+      query: string;
+    }[];
     expect(entries.map((entry) => entry.query)).toContain('टिकून राहणारा प्रश्न');
   } finally {
     await reopened.close();

@@ -41,8 +41,18 @@ const MIST: Weather = { icon: 'mist', desc: 'पहाटे धुके' };
 // the district's climate by month: [lowest, highest °C, wettest chance of rain %, humidity %]; the winter
 // months allow for the unseasonal showers that farmers here watch for
 const CLIMATE: readonly (readonly [number, number, number, number])[] = [
-  [15, 30, 30, 45], [17, 33, 6, 38], [20, 36, 10, 33], [22, 38, 20, 38], [23, 37, 35, 50], [22, 31, 75, 72],
-  [21, 28, 85, 82], [21, 28, 80, 82], [21, 30, 70, 76], [19, 31, 45, 65], [17, 30, 30, 55], [15, 29, 40, 48],
+  [15, 30, 30, 45],
+  [17, 33, 6, 38],
+  [20, 36, 10, 33],
+  [22, 38, 20, 38],
+  [23, 37, 35, 50],
+  [22, 31, 75, 72],
+  [21, 28, 85, 82],
+  [21, 28, 80, 82],
+  [21, 30, 70, 76],
+  [19, 31, 45, 65],
+  [17, 30, 30, 55],
+  [15, 29, 40, 48],
 ];
 
 /** A small seeded generator: the same position and day always give the same weather. */

@@ -32,7 +32,7 @@ export const PLACES: readonly Place[] = [
   { marathi: 'खानापूर', english: 'Khanapur', taluka: 'खानापूर', lat: 17.2633, lng: 74.7069 },
   { marathi: 'कडेगाव', english: 'Kadegaon', taluka: 'कडेगाव', lat: 17.2947, lng: 74.3393 },
   { marathi: 'आटपाडी', english: 'Atpadi', taluka: 'आटपाडी', lat: 17.4206, lng: 74.9394 },
-  { marathi: 'जत', english: 'Jath', taluka: 'जत', lat: 17.0500, lng: 75.2167 },
+  { marathi: 'जत', english: 'Jath', taluka: 'जत', lat: 17.05, lng: 75.2167 },
 ];
 
 /** Nominatim-shaped answer of the geocoder. */

@@ -30,9 +30,7 @@ interface MarketRow {
 /** Fills every missing day of the last month up to `today`, so rates exist for the serving day after midnight too. */
 export function fillRates(db: Db, today: Date): void {
   const markets = db.prepare('SELECT id, base_price FROM markets').all() as MarketRow[];
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO rates (market_id, day, min, max, avg) VALUES (@market, @day, @min, @max, @avg)',
-  );
+  const insert = db.prepare('INSERT OR IGNORE INTO rates (market_id, day, min, max, avg) VALUES (@market, @day, @min, @max, @avg)');
   db.transaction(() => {
     for (const market of markets) {
       for (let offset = -(RATE_DAYS - 1); offset <= 0; offset += 1) {

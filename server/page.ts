@@ -35,7 +35,9 @@ export interface Notice {
 
 /** One whole page; `body` is markup made by the caller from escaped texts. */
 export function page(title: string, body: string, notices: readonly Notice[] = []): string {
-  const shown = notices.map((notice) => `<p class="note ${notice.kind}" role="${notice.kind === 'error' ? 'alert' : 'status'}">${escapeHtml(notice.text)}</p>`).join('');
+  const shown = notices
+    .map((notice) => `<p class="note ${notice.kind}" role="${notice.kind === 'error' ? 'alert' : 'status'}">${escapeHtml(notice.text)}</p>`)
+    .join('');
   return `<!doctype html><html lang="mr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${shown}${body}</main></body></html>`;
 }
 

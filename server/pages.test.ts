@@ -35,7 +35,11 @@ describe('rate editor', () => {
 
   it("stores today's rates the advisor enters, and the market reply shows them at once", async () => {
     await todaysRate(0, 0);
-    const saved = await postForm(server.app, RATES, form({ contact: ADVISOR, save: '1', min_1: '2000', max_1: '2600', avg_1: '2300', min_2: '', max_2: '', avg_2: '' }));
+    const saved = await postForm(
+      server.app,
+      RATES,
+      form({ contact: ADVISOR, save: '1', min_1: '2000', max_1: '2600', avg_1: '2300', min_2: '', max_2: '', avg_2: '' }),
+    );
     expect(saved.status).toBe(200);
     expect(saved.text).toContain('जतन केले');
     expect(await todaysRate(0, 0)).toEqual([2000, 2600, 2300]);
@@ -48,7 +52,11 @@ describe('rate editor', () => {
     ['a negative rate', { min_1: '-5', max_1: '2600', avg_1: '2300' }],
   ])('refuses %s, keeps what was typed and stores nothing', async (_case, rates) => {
     const before = await todaysRate(0, 0);
-    const refused = await postForm(server.app, RATES, form({ contact: ADVISOR, save: '1', min_2: '1500', max_2: '1700', avg_2: '1600', ...rates }));
+    const refused = await postForm(
+      server.app,
+      RATES,
+      form({ contact: ADVISOR, save: '1', min_2: '1500', max_2: '1700', avg_2: '1600', ...rates }),
+    );
     expect(refused.status).toBe(400);
     expect(refused.text).toContain(`value="${rates.max_1}"`);
     expect(await todaysRate(0, 0)).toEqual(before);
@@ -64,7 +72,8 @@ describe('rate editor', () => {
 
 describe('alert editor', () => {
   const editor = (contact: string) => `/application/webcms/alert_article.php?contact=${contact}`;
-  const alerts = async () => (await postForm(server.app, '/application/rest/alert_article.php', 'place=1')).json as Record<string, unknown>[];
+  const alerts = async () =>
+    (await postForm(server.app, '/application/rest/alert_article.php', 'place=1')).json as Record<string, unknown>[];
 
   it('refuses anybody but a crop advisor, also when posting', async () => {
     for (const contact of [FARMER, '9111111111', 'abc']) {
@@ -87,7 +96,9 @@ describe('alert editor', () => {
       writtenby: 'डॉ. सुनील जाधव',
       arts: '<p>पहिला परिच्छेद &lt;script&gt;alert(1)&lt;/script&gt;</p><p>दुसरा &amp; शेवटचा</p>',
     });
-    const later = (await postForm(server.app, '/application/rest/alert_article.php', form({ place: '1', updatedate: '2025/12/23 23:59:59' }))).json as unknown[];
+    const later = (
+      await postForm(server.app, '/application/rest/alert_article.php', form({ place: '1', updatedate: '2025/12/23 23:59:59' }))
+    ).json as unknown[];
     expect(later).toContainEqual(latest);
   });
 
@@ -101,7 +112,8 @@ describe('alert editor', () => {
 
 describe('plot update form', () => {
   const page = '/application/rest/add_plot.php?plot=2&crop=31';
-  const plot = async () => ((await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).json as Record<string, unknown>[])[1];
+  const plot = async () =>
+    ((await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).json as Record<string, unknown>[])[1];
 
   it('shows the plot with its area and days filled in', async () => {
     const shown = await get(server.app, page);
@@ -111,12 +123,14 @@ describe('plot update form', () => {
     expect((await get(server.app, '/application/rest/add_plot.php?plot=999&crop=1')).status).toBe(404);
   });
 
-  it("lets the owner change area and days but not approve, and an advisor approve", async () => {
+  it('lets the owner change area and days but not approve, and an advisor approve', async () => {
     const owner = await postForm(server.app, page, form({ contact: FARMER, area: '1', unit: 'एकर', days: '150', approve: '1' }));
     expect(owner.status).toBe(400);
     expect((await postForm(server.app, page, form({ contact: FARMER, area: '1', unit: 'एकर', days: '150' }))).status).toBe(200);
     expect(await plot()).toMatchObject({ no_of_days: 150, approved: 0 });
-    expect((await postForm(server.app, page, form({ contact: ADVISOR, area: '1', unit: 'एकर', days: '150', approve: '1' }))).status).toBe(200);
+    expect((await postForm(server.app, page, form({ contact: ADVISOR, area: '1', unit: 'एकर', days: '150', approve: '1' }))).status).toBe(
+      200,
+    );
     expect(await plot()).toMatchObject({ approved: 1 });
   });
 

@@ -15,15 +15,23 @@ afterEach(async () => {
   await server.close();
 });
 
-const thread = async (id: string | number) => (await get(server.app, `/application/rest/query_hierachy.php?id=${id}&_=1`)).json as Record<string, unknown>[];
-const questions = async (contact: string) => (await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact }))).json as Record<string, unknown>[];
+const thread = async (id: string | number) =>
+  (await get(server.app, `/application/rest/query_hierachy.php?id=${id}&_=1`)).json as Record<string, unknown>[];
+const questions = async (contact: string) =>
+  (await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact }))).json as Record<string, unknown>[];
 
 describe('asking', () => {
   it('stores a text question that then heads the asker’s list, unanswered', async () => {
     const { json } = await postForm(server.app, ASK, form({ contact: NEW_FARMER, query: 'कांद्याला किती पाणी द्यावे? & किती वेळा = 2+2 %' }));
     expect(json).toEqual([{ varify: 'TRUE', message: expect.stringMatching(/[\u0900-\u097F]/) }]);
     const [entry] = await questions(NEW_FARMER);
-    expect(entry).toMatchObject({ query: 'कांद्याला किती पाणी द्यावे? & किती वेळा = 2+2 %', by: NEW_FARMER, solution: null, ledger_code: NEW_FARMER, date: '23/12/2025' });
+    expect(entry).toMatchObject({
+      query: 'कांद्याला किती पाणी द्यावे? & किती वेळा = 2+2 %',
+      by: NEW_FARMER,
+      solution: null,
+      ledger_code: NEW_FARMER,
+      date: '23/12/2025',
+    });
   });
 
   it('takes a photo question with the bare image marker and names a fresh upload the thread then shows', async () => {
@@ -82,7 +90,13 @@ describe('threads', () => {
         solution: 'छाटणीनंतर लगेच 1% बोर्डो मिश्रणाची फवारणी करा.',
         subquestions: [
           { by: FARMER, query: 'दुसरी फवारणी किती दिवसांनी करावी?', time: '14/12/2025 18:40', image: null, solution: null },
-          { attedntedby: ADVISOR, query: 'दुसरी फवारणी 10 ते 12 दिवसांनी, फुटी 3-4 पानांवर असताना करा.', time: '15/12/2025 10:15', image: null, solution: null },
+          {
+            attedntedby: ADVISOR,
+            query: 'दुसरी फवारणी 10 ते 12 दिवसांनी, फुटी 3-4 पानांवर असताना करा.',
+            time: '15/12/2025 10:15',
+            image: null,
+            solution: null,
+          },
           { by: FARMER, query: ' ', time: '17/12/2025 7:50', image: 'q-fruit', solution: 'हे भुरीचे डाग आहेत; गंधकाची फवारणी करा.' },
         ],
       },
@@ -93,7 +107,12 @@ describe('threads', () => {
     expect(first(await thread(7))).toMatchObject({ id: '7', plotlocation: 'मिरज', plotimage: 'assets/img/pomegranate-icon.png' });
   });
 
-  it.each([['an unknown id', '999'], ['a follow-up id', '3'], ['no number', 'abc'], ['nothing', '']])('is an empty list for %s', async (_case, id) => {
+  it.each([
+    ['an unknown id', '999'],
+    ['a follow-up id', '3'],
+    ['no number', 'abc'],
+    ['nothing', ''],
+  ])('is an empty list for %s', async (_case, id) => {
     expect(await thread(id)).toEqual([]);
   });
 
@@ -143,7 +162,15 @@ describe('plot questions', () => {
 });
 
 describe('plot registration', () => {
-  const plotFields = { fruit_name: '', plot_area: '5एकर', f_days: '120', plot_location: 'पलूस', contact: NEW_FARMER, center: '(16.851, 74.579)', fruit: '3' };
+  const plotFields = {
+    fruit_name: '',
+    plot_area: '5एकर',
+    f_days: '120',
+    plot_location: 'पलूस',
+    contact: NEW_FARMER,
+    center: '(16.851, 74.579)',
+    fruit: '3',
+  };
 
   it('lists the crop choices with 71 first in the reply text, for the single-blank body', async () => {
     const { text, json } = await postForm(server.app, '/application/rest/main_fruits.php', ' ');
@@ -155,7 +182,11 @@ describe('plot registration', () => {
   it('stores a valid plot waiting for approval, with a fresh code and the crop picture number', async () => {
     const { json } = await postForm(server.app, '/application/rest/newplot.php', form(plotFields));
     expect(json).toEqual([{ varify: 'TRUE', message: expect.any(String) }]);
-    await postForm(server.app, '/application/rest/newplot.php', form({ ...plotFields, fruit: '71', fruit_name: 'शेवगा', plot_area: '12.5गुंठे' }));
+    await postForm(
+      server.app,
+      '/application/rest/newplot.php',
+      form({ ...plotFields, fruit: '71', fruit_name: 'शेवगा', plot_area: '12.5गुंठे' }),
+    );
     const plots = (await get(server.app, `/application/rest/plots1.php?contact=${NEW_FARMER}&_=1`)).json as Record<string, unknown>[];
     expect(plots.map(({ plotwether: _forecast, varify: _outcome, id: _id, code, ...rest }) => ({ ...rest, code: typeof code }))).toEqual([
       { location: 'पलूस', lat: 16.851, lan: '74.579', approved: 0, fruit: '3', no_of_days: 120, seq: 1, code: 'string' },

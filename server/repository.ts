@@ -82,7 +82,11 @@ export class Repository {
 
   register(contact: string, now: Date): UserRow {
     const user = { contact, name: 'नवीन शेतकरी', cropadvisor: 0 };
-    this.sql('INSERT OR IGNORE INTO users (contact, name, cropadvisor, created_at) VALUES (?, ?, 0, ?)').run(contact, user.name, now.toISOString());
+    this.sql('INSERT OR IGNORE INTO users (contact, name, cropadvisor, created_at) VALUES (?, ?, 0, ?)').run(
+      contact,
+      user.name,
+      now.toISOString(),
+    );
     return this.user(contact) ?? user;
   }
 
@@ -138,7 +142,9 @@ export class Repository {
   }
 
   plotsOf(contact: string): PlotRow[] {
-    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.id`).all(contact) as PlotRow[];
+    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.id`).all(
+      contact,
+    ) as PlotRow[];
   }
 
   plot(id: number): PlotRow | undefined {
@@ -157,14 +163,34 @@ export class Repository {
     return this.sql('SELECT id, name, url, no_of_days, seq FROM crops WHERE id = ?').get(id) as CropRow | undefined;
   }
 
-  addPlot(plot: { contact: string; location: string; lat: number; lng: number; area: string; days: number; fruit: number; fruitName: string; now: Date }): number {
+  addPlot(plot: {
+    contact: string;
+    location: string;
+    lat: number;
+    lng: number;
+    area: string;
+    days: number;
+    fruit: number;
+    fruitName: string;
+    now: Date;
+  }): number {
     return this.transaction(() => {
       const id = Number(
         this.sql(
           `INSERT INTO plots (contact, location, lat, lng, area, days, fruit, fruit_name, approved, code, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(plot.contact, plot.location, plot.lat, plot.lng, plot.area, plot.days, plot.fruit, plot.fruitName, `new-${plot.now.getTime()}-${Math.random()}`, plot.now.toISOString())
-          .lastInsertRowid,
+        ).run(
+          plot.contact,
+          plot.location,
+          plot.lat,
+          plot.lng,
+          plot.area,
+          plot.days,
+          plot.fruit,
+          plot.fruitName,
+          `new-${plot.now.getTime()}-${Math.random()}`,
+          plot.now.toISOString(),
+        ).lastInsertRowid,
       );
       // the code is the plot's own number in the district's series, known only once the row exists
       this.sql('UPDATE plots SET code = ? WHERE id = ?').run(`SNG-${1000 + id}`, id);
@@ -179,7 +205,13 @@ export class Repository {
   }
 
   addAlert(title: string, body: string, writtenby: string, day: string, now: Date): void {
-    this.sql('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)').run(title, body, writtenby, day, now.toISOString());
+    this.sql('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      title,
+      body,
+      writtenby,
+      day,
+      now.toISOString(),
+    );
   }
 
   question(id: number): QuestionRow | undefined {
@@ -190,12 +222,27 @@ export class Repository {
     return this.sql('SELECT * FROM questions WHERE parent_id = ? ORDER BY created_at, id').all(rootId) as QuestionRow[];
   }
 
-  addQuestion(question: { parent: number | null; plot: number | null; contact: string; fromExpert: boolean; query: string; image: string | null; now: Date }): number {
+  addQuestion(question: {
+    parent: number | null;
+    plot: number | null;
+    contact: string;
+    fromExpert: boolean;
+    query: string;
+    image: string | null;
+    now: Date;
+  }): number {
     return Number(
       this.sql(
         'INSERT INTO questions (parent_id, plot_id, contact, from_expert, query, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(question.parent, question.plot, question.contact, question.fromExpert ? 1 : 0, question.query, question.image, question.now.toISOString())
-        .lastInsertRowid,
+      ).run(
+        question.parent,
+        question.plot,
+        question.contact,
+        question.fromExpert ? 1 : 0,
+        question.query,
+        question.image,
+        question.now.toISOString(),
+      ).lastInsertRowid,
     );
   }
 
@@ -255,8 +302,20 @@ export class Repository {
       solution: root.solution !== null && root.solution !== '' ? root.solution : null,
       subquestions: this.replies(root.id).map((message) =>
         message.from_expert === 1
-          ? { attedntedby: message.contact, query: message.query, time: shownTime(new Date(message.created_at)), image: message.image, solution: null }
-          : { by: message.contact, query: message.query, time: shownTime(new Date(message.created_at)), image: message.image, solution: message.solution },
+          ? {
+              attedntedby: message.contact,
+              query: message.query,
+              time: shownTime(new Date(message.created_at)),
+              image: message.image,
+              solution: null,
+            }
+          : {
+              by: message.contact,
+              query: message.query,
+              time: shownTime(new Date(message.created_at)),
+              image: message.image,
+              solution: message.solution,
+            },
       ),
     };
   }

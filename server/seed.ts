@@ -67,20 +67,60 @@ function seedConversations(db: Db, now: Date): void {
      VALUES (@contact, @location, @lat, @lng, @area, @days, @fruit, @approved, @code, @created)`,
   );
   const approvedPlot = Number(
-    plot.run({ contact: FARMER, location: 'मिरज', lat: 16.8302, lng: 74.6433, area: '2एकर', days: 240, fruit: 1, approved: 1, code: 'SNG-1042', created: at(now, 60, 10) })
-      .lastInsertRowid,
+    plot.run({
+      contact: FARMER,
+      location: 'मिरज',
+      lat: 16.8302,
+      lng: 74.6433,
+      area: '2एकर',
+      days: 240,
+      fruit: 1,
+      approved: 1,
+      code: 'SNG-1042',
+      created: at(now, 60, 10),
+    }).lastInsertRowid,
   );
-  plot.run({ contact: FARMER, location: 'तासगाव', lat: 17.0337, lng: 74.6014, area: '30गुंठे', days: 180, fruit: 31, approved: 0, code: 'SNG-1057', created: at(now, 4, 17) });
+  plot.run({
+    contact: FARMER,
+    location: 'तासगाव',
+    lat: 17.0337,
+    lng: 74.6014,
+    area: '30गुंठे',
+    days: 180,
+    fruit: 31,
+    approved: 0,
+    code: 'SNG-1057',
+    created: at(now, 4, 17),
+  });
   const neighbourPlot = Number(
-    plot.run({ contact: NEIGHBOUR, location: 'कवठे महांकाळ', lat: 17.0046, lng: 74.8736, area: '1.5हेक्टर', days: 270, fruit: 3, approved: 1, code: 'SNG-1061', created: at(now, 30, 12) })
-      .lastInsertRowid,
+    plot.run({
+      contact: NEIGHBOUR,
+      location: 'कवठे महांकाळ',
+      lat: 17.0046,
+      lng: 74.8736,
+      area: '1.5हेक्टर',
+      days: 270,
+      fruit: 3,
+      approved: 1,
+      code: 'SNG-1061',
+      created: at(now, 30, 12),
+    }).lastInsertRowid,
   );
 
   const question = db.prepare(
     `INSERT INTO questions (parent_id, plot_id, contact, from_expert, query, image, solution, created_at)
      VALUES (@parent, @plot, @contact, @expert, @query, @image, @solution, @created)`,
   );
-  const ask = (values: { parent?: number; plot?: number; contact: string; expert?: boolean; query: string; image?: string; solution?: string; created: string }): number =>
+  const ask = (values: {
+    parent?: number;
+    plot?: number;
+    contact: string;
+    expert?: boolean;
+    query: string;
+    image?: string;
+    solution?: string;
+    created: string;
+  }): number =>
     Number(
       question.run({
         parent: values.parent ?? null,
@@ -107,8 +147,21 @@ function seedConversations(db: Db, now: Date): void {
     created: at(now, 9, 8, 5),
   });
   ask({ parent: pruning, contact: FARMER, query: 'दुसरी फवारणी किती दिवसांनी करावी?', created: at(now, 9, 18, 40) });
-  ask({ parent: pruning, contact: ADVISOR, expert: true, query: 'दुसरी फवारणी 10 ते 12 दिवसांनी, फुटी 3-4 पानांवर असताना करा.', created: at(now, 8, 10, 15) });
-  ask({ parent: pruning, contact: FARMER, query: ' ', image: 'q-fruit', solution: 'हे भुरीचे डाग आहेत; गंधकाची फवारणी करा.', created: at(now, 6, 7, 50) });
+  ask({
+    parent: pruning,
+    contact: ADVISOR,
+    expert: true,
+    query: 'दुसरी फवारणी 10 ते 12 दिवसांनी, फुटी 3-4 पानांवर असताना करा.',
+    created: at(now, 8, 10, 15),
+  });
+  ask({
+    parent: pruning,
+    contact: FARMER,
+    query: ' ',
+    image: 'q-fruit',
+    solution: 'हे भुरीचे डाग आहेत; गंधकाची फवारणी करा.',
+    created: at(now, 6, 7, 50),
+  });
   ask({ contact: FARMER, query: 'या पानांना काय झाले आहे?', image: 'q-leaf', created: at(now, 3, 16, 30) });
   ask({
     plot: approvedPlot,
@@ -129,9 +182,7 @@ function seedConversations(db: Db, now: Date): void {
 }
 
 function seedAlerts(db: Db, now: Date): void {
-  const alert = db.prepare(
-    'INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const alert = db.prepare('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)');
   for (const entry of ALERTS) {
     alert.run(entry.title, entry.body, 'डॉ. सुनील जाधव', dayKey(addDays(now, -entry.daysAgo)), at(now, entry.daysAgo, 8));
   }

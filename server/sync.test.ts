@@ -28,7 +28,13 @@ describe('sign-in', () => {
 
   it('registers an unknown ten-digit number as a new farmer who can sign in again', async () => {
     const { json } = await postForm(server.app, `${REST}login.php`, form({ contact: '9000000042' }));
-    expect(first(json)).toMatchObject({ varify: 'TRUE', id: '9000000042', cropadvisor: 'FALSE', answers: 'FALSE', message: expect.stringContaining('नवीन वापरकर्ता') });
+    expect(first(json)).toMatchObject({
+      varify: 'TRUE',
+      id: '9000000042',
+      cropadvisor: 'FALSE',
+      answers: 'FALSE',
+      message: expect.stringContaining('नवीन वापरकर्ता'),
+    });
     const again = await postForm(server.app, `${REST}login.php`, form({ contact: '9000000042' }));
     expect(first(again.json).message).not.toContain('नवीन वापरकर्ता');
   });
@@ -69,7 +75,13 @@ describe('sign-in', () => {
 describe('market rates', () => {
   it('lists every crop with two markets and 30 ascending days up to today, the first carrying varify', async () => {
     const { json } = await postForm(server.app, `${REST}all_crops.php`, 'place=1');
-    const crops = json as { varify?: string; name: string; url: string; unit: string; rate: { name: string; dayrates: Record<string, { min: unknown; max: unknown; avg: unknown; date: string }> }[] }[];
+    const crops = json as {
+      varify?: string;
+      name: string;
+      url: string;
+      unit: string;
+      rate: { name: string; dayrates: Record<string, { min: unknown; max: unknown; avg: unknown; date: string }> }[];
+    }[];
     expect(crops.length).toBeGreaterThanOrEqual(6);
     expect(crops[0]?.varify).toBe('TRUE');
     expect(crops.slice(1).every((crop) => crop.varify === undefined)).toBe(true);
@@ -122,7 +134,8 @@ describe('forecast', () => {
   });
 
   it('is the same for the same position and day, and differs elsewhere', async () => {
-    const ask = (lat: string, lng: string) => postForm(server.app, `${REST}forecast.php`, form({ place: '1', lat, lng })).then((reply) => reply.text);
+    const ask = (lat: string, lng: string) =>
+      postForm(server.app, `${REST}forecast.php`, form({ place: '1', lat, lng })).then((reply) => reply.text);
     expect(await ask('17.0337', '74.6014')).toBe(await ask('17.0337', '74.6014'));
     expect(await ask('17.0337', '74.6014')).not.toBe(await ask('17.2715', '74.5384'));
   });
@@ -140,9 +153,21 @@ describe('forecast', () => {
 
 describe('article library', () => {
   it('holds the crops in selector order, 3+ groups of 2+ articles, pictures on the asking origin', async () => {
-    const response = await server.app.inject({ method: 'POST', url: `${REST}articles.php`, payload: 'place=1', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'krishi.example:8080' } });
-    const crops = JSON.parse(response.body) as { seq: unknown; name: string; grps: { id: unknown; url: string; arts: { title: string; intro: string; data: string }[] }[] }[];
-    expect(crops.map((crop) => [String(crop.seq), crop.name]).slice(0, 2)).toEqual([['0', 'डाळिंब'], ['1', 'हळद']]);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${REST}articles.php`,
+      payload: 'place=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'krishi.example:8080' },
+    });
+    const crops = JSON.parse(response.body) as {
+      seq: unknown;
+      name: string;
+      grps: { id: unknown; url: string; arts: { title: string; intro: string; data: string }[] }[];
+    }[];
+    expect(crops.map((crop) => [String(crop.seq), crop.name]).slice(0, 2)).toEqual([
+      ['0', 'डाळिंब'],
+      ['1', 'हळद'],
+    ]);
     expect(crops.length).toBeGreaterThanOrEqual(4);
     const groupIds = crops.flatMap((crop) => crop.grps.map((group) => String(group.id)));
     expect(new Set(groupIds).size).toBe(groupIds.length);
@@ -167,8 +192,29 @@ describe('plots', () => {
     const plots = json as Record<string, unknown>[];
     expect(plots).toHaveLength(2);
     const [approved, waiting] = plots.map(({ plotwether: _forecast, ...rest }) => rest);
-    expect(approved).toEqual({ varify: 'TRUE', id: '1', location: 'मिरज', lat: 16.8302, lan: '74.6433', approved: '1', fruit: '1', no_of_days: 240, seq: 0, code: 'SNG-1042' });
-    expect(waiting).toEqual({ id: 2, location: 'तासगाव', lat: '17.0337', lan: 74.6014, approved: 0, fruit: '31', no_of_days: 180, seq: 7, code: 'SNG-1057' });
+    expect(approved).toEqual({
+      varify: 'TRUE',
+      id: '1',
+      location: 'मिरज',
+      lat: 16.8302,
+      lan: '74.6433',
+      approved: '1',
+      fruit: '1',
+      no_of_days: 240,
+      seq: 0,
+      code: 'SNG-1042',
+    });
+    expect(waiting).toEqual({
+      id: 2,
+      location: 'तासगाव',
+      lat: '17.0337',
+      lan: 74.6014,
+      approved: 0,
+      fruit: '31',
+      no_of_days: 180,
+      seq: 7,
+      code: 'SNG-1057',
+    });
     const forecast = await postForm(server.app, `${REST}forecast.php`, form({ place: '1', lat: '16.8302', lng: '74.6433' }));
     expect(plots[0]?.plotwether).toEqual(forecast.json);
   });
@@ -185,14 +231,25 @@ describe('plots', () => {
 
 describe('alert articles', () => {
   const fetchAlerts = async (updatedate?: string) => {
-    const { json } = await postForm(server.app, `${REST}alert_article.php`, form(updatedate === undefined ? { place: '1' } : { place: '1', updatedate }));
+    const { json } = await postForm(
+      server.app,
+      `${REST}alert_article.php`,
+      form(updatedate === undefined ? { place: '1' } : { place: '1', updatedate }),
+    );
     return json as Record<string, unknown>[] | null;
   };
 
   it('gives every alert to date on a first fetch, oldest first, the first carrying varify', async () => {
     const alerts = await fetchAlerts();
     expect(alerts).toHaveLength(12);
-    expect(alerts?.[0]).toEqual({ varify: 'TRUE', id: '1', name: expect.any(String), date: '3/12/2025', writtenby: 'डॉ. सुनील जाधव', arts: expect.stringContaining('<p>') });
+    expect(alerts?.[0]).toEqual({
+      varify: 'TRUE',
+      id: '1',
+      name: expect.any(String),
+      date: '3/12/2025',
+      writtenby: 'डॉ. सुनील जाधव',
+      arts: expect.stringContaining('<p>'),
+    });
     expect(alerts?.at(-1)?.date).toBe('23/12/2025');
     expect(alerts?.slice(1).every((alert) => alert.varify === undefined)).toBe(true);
   });
@@ -217,7 +274,8 @@ describe('alert articles', () => {
 });
 
 describe('question list', () => {
-  const list = async (contact: string) => (await postForm(server.app, `${REST}loadchatdata.php`, form({ contact }))).json as Record<string, unknown>[];
+  const list = async (contact: string) =>
+    (await postForm(server.app, `${REST}loadchatdata.php`, form({ contact }))).json as Record<string, unknown>[];
 
   it("shows a farmer his own root questions only, newest first, and an advisor everybody's", async () => {
     const mine = await list(FARMER);

@@ -28,7 +28,8 @@ export async function startTestServer(options: { testHooks?: boolean } = {}): Pr
   const distDir = path.join(root, 'dist');
   for (const folder of ['seed-uploads', 'tiles', 'assets/img']) mkdirSync(path.join(contentDir, folder), { recursive: true });
   mkdirSync(path.join(distDir, 'assets/img'), { recursive: true });
-  for (const name of ['9876543210', 'q-leaf', 'q-fruit', 'q-field']) writeFileSync(path.join(contentDir, 'seed-uploads', `${name}.jpg`), JPEG);
+  for (const name of ['9876543210', 'q-leaf', 'q-fruit', 'q-field'])
+    writeFileSync(path.join(contentDir, 'seed-uploads', `${name}.jpg`), JPEG);
   for (let tile = 0; tile < 4; tile += 1) writeFileSync(path.join(contentDir, 'tiles', `tile-${tile}.png`), `tile ${tile}`);
   writeFileSync(path.join(contentDir, 'assets/img/sunny.gif'), 'GIF89a from content');
   writeFileSync(path.join(distDir, 'assets/img/sunny.gif'), 'GIF89a from dist');
@@ -55,13 +56,23 @@ export async function startTestServer(options: { testHooks?: boolean } = {}): Pr
 
 /** POSTs a form body exactly as written (the app writes some fields bare). */
 export async function postForm(app: FastifyInstance, url: string, body: string): Promise<{ status: number; json: unknown; text: string }> {
-  const response = await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  });
   return { status: response.statusCode, json: safeJson(response.body), text: response.body };
 }
 
 export async function get(app: FastifyInstance, url: string): Promise<{ status: number; json: unknown; text: string; type: string }> {
   const response = await app.inject({ method: 'GET', url });
-  return { status: response.statusCode, json: safeJson(response.body), text: response.body, type: String(response.headers['content-type'] ?? '') };
+  return {
+    status: response.statusCode,
+    json: safeJson(response.body),
+    text: response.body,
+    type: String(response.headers['content-type'] ?? ''),
+  };
 }
 
 function safeJson(text: string): unknown {
@@ -88,7 +99,9 @@ export function first(value: unknown): Record<string, unknown> {
 export function multipartBody(fieldName: string, fileName: string, content: Buffer): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----kalvora-test-boundary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

@@ -8,7 +8,11 @@ import type { ChartHandle } from '../../src/platform/charts';
 import type { MapView } from '../../src/platform/maps';
 
 const origin = window.location.origin;
-const platform = createBrowserPlatform({ map_tiles: `${origin}/tiles/{z}/{x}/{y}.png`, geocoder_url: `${origin}/geocode/search`, map_service_key: '' });
+const platform = createBrowserPlatform({
+  map_tiles: `${origin}/tiles/{z}/{x}/{y}.png`,
+  geocoder_url: `${origin}/geocode/search`,
+  map_service_key: '',
+});
 
 function box(id: string, height: number): HTMLElement {
   const element = document.createElement('div');
@@ -59,7 +63,8 @@ const harness = {
         table.innerHTML = '<tr><th>Apmc</th><th>Min</th><th>Max</th></tr>';
         for (const line of lines) {
           const row = table.insertRow();
-          for (const cell of [line.name, line.points[position]?.min, line.points[position]?.max]) row.insertCell().textContent = String(cell);
+          for (const cell of [line.name, line.points[position]?.min, line.points[position]?.max])
+            row.insertCell().textContent = String(cell);
         }
         return table;
       },
@@ -92,7 +97,12 @@ const harness = {
   async upload(): Promise<unknown> {
     const picture = new File([new Uint8Array(50_000).fill(7)], 'IMG_1.jpg', { type: 'image/jpeg' });
     const progress: number[] = [];
-    const result = await platform.uploader.upload(`${origin}/upload`, picture, { fieldName: 'file', fileName: '77.jpg', mimeType: 'image/jpeg', headers: { Connection: 'close' } }, (sent) => progress.push(sent));
+    const result = await platform.uploader.upload(
+      `${origin}/upload`,
+      picture,
+      { fieldName: 'file', fileName: '77.jpg', mimeType: 'image/jpeg', headers: { Connection: 'close' } },
+      (sent) => progress.push(sent),
+    );
     return { result, progressed: progress.length > 0 };
   },
   alert: (text: string) => platform.dialogs.alert(text),

@@ -5,14 +5,43 @@ import { PALETTE, linear, radial, svgDocument } from './svg';
 /** The mark itself, drawn on a 100-unit square centred on (50,50), without a background. */
 function mark(prefix: string): { defs: string; body: string } {
   const defs =
-    radial(`${prefix}-sun`, [
-      { offset: 0, color: '#fff59d' },
-      { offset: 0.6, color: PALETTE.sunLight },
-      { offset: 1, color: PALETTE.sun },
-    ], 0.5, 0.7, 0.6) +
-    linear(`${prefix}-leaf-l`, [{ offset: 0, color: '#a5d66e' }, { offset: 1, color: '#43a047' }], 1, 0, 0, 1) +
-    linear(`${prefix}-leaf-r`, [{ offset: 0, color: '#81c784' }, { offset: 1, color: '#2e7d32' }], 0, 0, 1, 1) +
-    linear(`${prefix}-ground`, [{ offset: 0, color: '#8d6e63' }, { offset: 1, color: '#5d4037' }]);
+    radial(
+      `${prefix}-sun`,
+      [
+        { offset: 0, color: '#fff59d' },
+        { offset: 0.6, color: PALETTE.sunLight },
+        { offset: 1, color: PALETTE.sun },
+      ],
+      0.5,
+      0.7,
+      0.6,
+    ) +
+    linear(
+      `${prefix}-leaf-l`,
+      [
+        { offset: 0, color: '#a5d66e' },
+        { offset: 1, color: '#43a047' },
+      ],
+      1,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      `${prefix}-leaf-r`,
+      [
+        { offset: 0, color: '#81c784' },
+        { offset: 1, color: '#2e7d32' },
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    linear(`${prefix}-ground`, [
+      { offset: 0, color: '#8d6e63' },
+      { offset: 1, color: '#5d4037' },
+    ]);
   const body =
     // the sun rises behind the ground line
     `<path d="M20 66 A30 30 0 0 1 80 66 Z" fill="url(#${prefix}-sun)"/>` +
@@ -31,8 +60,17 @@ function mark(prefix: string): { defs: string; body: string } {
 
 export function logo(): string {
   const { defs, body } = mark('logo');
-  const badge =
-    radial('logo-badge', [{ offset: 0, color: '#ffffff' }, { offset: 0.8, color: '#f1f8e9' }, { offset: 1, color: '#dcedc8' }], 0.5, 0.4, 0.6);
+  const badge = radial(
+    'logo-badge',
+    [
+      { offset: 0, color: '#ffffff' },
+      { offset: 0.8, color: '#f1f8e9' },
+      { offset: 1, color: '#dcedc8' },
+    ],
+    0.5,
+    0.4,
+    0.6,
+  );
   return svgDocument(
     256,
     256,
@@ -47,7 +85,16 @@ export function logo(): string {
 /** The installable icon: the mark inside the central safe circle of a maskable icon. */
 export function appIcon(): string {
   const { defs, body } = mark('icon');
-  const background = radial('icon-back', [{ offset: 0, color: '#43a047' }, { offset: 1, color: '#1b5e20' }], 0.5, 0.35, 0.8);
+  const background = radial(
+    'icon-back',
+    [
+      { offset: 0, color: '#43a047' },
+      { offset: 1, color: '#1b5e20' },
+    ],
+    0.5,
+    0.35,
+    0.8,
+  );
   return svgDocument(
     512,
     512,

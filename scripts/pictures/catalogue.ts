@@ -1,6 +1,22 @@
 // Every picture file the app and the server name, with the drawing it comes from.
 import { appIcon, logo } from './brand';
-import { banana, capsicum, cashew, corn, cotton, grapes, jowar, mango, mixedCrops, onion, pomegranate, soybean, sugarcane, tomato, turmeric } from './crops';
+import {
+  banana,
+  capsicum,
+  cashew,
+  corn,
+  cotton,
+  grapes,
+  jowar,
+  mango,
+  mixedCrops,
+  onion,
+  pomegranate,
+  soybean,
+  sugarcane,
+  tomato,
+  turmeric,
+} from './crops';
 import { advisorIcon, attachIcon, backIcon, cameraIcon, closeIcon, galleryIcon, profileIcon, sendIcon } from './icons';
 import { flashScreen, mapTile } from './landscape';
 import { crackedFruit, farmerPortrait, spottedLeaf, yellowingField } from './photos';
@@ -11,7 +27,13 @@ import { cloudy, heavyRain, lightRain, mist, partlyCloudy, sunny, thunderstorm }
 const APP = 'public/assets/img';
 const CONTENT = 'server/content';
 
-const picture = (file: string, size: number | readonly [number, number], format: PictureFormat, draw: () => string, palette?: boolean): Picture => {
+const picture = (
+  file: string,
+  size: number | readonly [number, number],
+  format: PictureFormat,
+  draw: () => string,
+  palette?: boolean,
+): Picture => {
   const [width, height] = typeof size === 'number' ? [size, size] : size;
   return palette === undefined ? { file, width, height, format, draw } : { file, width, height, format, draw, palette };
 };

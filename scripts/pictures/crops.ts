@@ -12,11 +12,18 @@ const highlight = (cx: number, cy: number, rx: number, ry: number, rotate = -30)
   `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" transform="rotate(${rotate} ${cx} ${cy})" fill="#fff" opacity="0.35"/>`;
 
 export function pomegranate(): string {
-  const defs = radial('pom-skin', [
-    { offset: 0, color: '#ff6f61' },
-    { offset: 0.55, color: '#d32f2f' },
-    { offset: 1, color: '#8e1414' },
-  ], 0.35, 0.35, 0.75) + shade('pom-crown', '#c62828', '#7f1010');
+  const defs =
+    radial(
+      'pom-skin',
+      [
+        { offset: 0, color: '#ff6f61' },
+        { offset: 0.55, color: '#d32f2f' },
+        { offset: 1, color: '#8e1414' },
+      ],
+      0.35,
+      0.35,
+      0.75,
+    ) + shade('pom-crown', '#c62828', '#7f1010');
   const body =
     groundShadow(80, 146, 46) +
     leaf(96, 40, 134, 18, 16, PALETTE.greenMid, PALETTE.greenDark, -4) +
@@ -73,9 +80,12 @@ export function sugarcane(): string {
   const defs = shade('cane-stalk', '#c5e17a', '#689f38', 1, 0) + shade('cane-stalk2', '#d4b06a', '#9e7a35', 1, 0);
   const stalk = (x: number, top: number, tilt: number, fill: string): string => {
     let nodes = '';
-    for (let y = top + 22; y < 146; y += 22) nodes += `<rect x="${x - 10}" y="${y}" width="20" height="4" rx="2" fill="#33691e" opacity="0.65"/>`;
-    return `<g transform="rotate(${tilt} ${x} 146)"><rect x="${x - 9}" y="${top}" width="18" height="${146 - top}" rx="6" fill="${fill}" stroke="#33691e" stroke-width="3"/>${nodes}` +
-      `<rect x="${x - 5}" y="${top + 4}" width="4" height="${138 - top}" rx="2" fill="#fff" opacity="0.25"/></g>`;
+    for (let y = top + 22; y < 146; y += 22)
+      nodes += `<rect x="${x - 10}" y="${y}" width="20" height="4" rx="2" fill="#33691e" opacity="0.65"/>`;
+    return (
+      `<g transform="rotate(${tilt} ${x} 146)"><rect x="${x - 9}" y="${top}" width="18" height="${146 - top}" rx="6" fill="${fill}" stroke="#33691e" stroke-width="3"/>${nodes}` +
+      `<rect x="${x - 5}" y="${top + 4}" width="4" height="${138 - top}" rx="2" fill="#fff" opacity="0.25"/></g>`
+    );
   };
   const body =
     groundShadow(80, 148, 48) +
@@ -91,15 +101,27 @@ export function sugarcane(): string {
 
 export function capsicum(): string {
   const defs =
-    radial('cap-green', [
-      { offset: 0, color: '#81c784' },
-      { offset: 0.6, color: '#388e3c' },
-      { offset: 1, color: '#1b5e20' },
-    ], 0.35, 0.3, 0.8) +
-    radial('cap-red', [
-      { offset: 0, color: '#ef5350' },
-      { offset: 1, color: '#b71c1c' },
-    ], 0.4, 0.3, 0.8);
+    radial(
+      'cap-green',
+      [
+        { offset: 0, color: '#81c784' },
+        { offset: 0.6, color: '#388e3c' },
+        { offset: 1, color: '#1b5e20' },
+      ],
+      0.35,
+      0.3,
+      0.8,
+    ) +
+    radial(
+      'cap-red',
+      [
+        { offset: 0, color: '#ef5350' },
+        { offset: 1, color: '#b71c1c' },
+      ],
+      0.4,
+      0.3,
+      0.8,
+    );
   const pepper = (fill: string, stroke: string): string =>
     `<path d="M40 58 C40 40 58 36 80 40 C102 36 120 40 120 58 C126 84 124 112 112 130 C104 142 94 136 88 132 C84 140 76 140 72 132 C66 136 56 142 48 130 C36 112 34 84 40 58 Z" fill="${fill}" stroke="${stroke}" stroke-width="3.5" ${OUTLINE}/>` +
     '<path d="M64 52 C60 80 62 110 70 128 M96 52 C100 80 98 110 90 128" fill="none" stroke="#000" stroke-width="2.5" opacity="0.15"/>';
@@ -132,15 +154,32 @@ export function cashew(): string {
 
 /** A three-stop gradient from top to bottom, for fruits that ripen from one colour through another. */
 const ripening = (id: string, top: string, middle: string, bottom: string): string =>
-  linear(id, [{ offset: 0, color: top }, { offset: 0.55, color: middle }, { offset: 1, color: bottom }], 0, 0, 0.4, 1);
+  linear(
+    id,
+    [
+      { offset: 0, color: top },
+      { offset: 0.55, color: middle },
+      { offset: 1, color: bottom },
+    ],
+    0,
+    0,
+    0.4,
+    1,
+  );
 
 export function mango(): string {
   const defs =
-    radial('mango-skin', [
-      { offset: 0, color: '#fff176' },
-      { offset: 0.45, color: '#ffb300' },
-      { offset: 1, color: '#ef6c00' },
-    ], 0.4, 0.35, 0.75) +
+    radial(
+      'mango-skin',
+      [
+        { offset: 0, color: '#fff176' },
+        { offset: 0.45, color: '#ffb300' },
+        { offset: 1, color: '#ef6c00' },
+      ],
+      0.4,
+      0.35,
+      0.75,
+    ) +
     radial('mango-blush', [
       { offset: 0, color: '#e53935', opacity: 0.75 },
       { offset: 1, color: '#e53935', opacity: 0 },
@@ -156,11 +195,17 @@ export function mango(): string {
 }
 
 export function grapes(): string {
-  const defs = radial('grape', [
-    { offset: 0, color: '#b39ddb' },
-    { offset: 0.55, color: '#7e57c2' },
-    { offset: 1, color: '#4527a0' },
-  ], 0.35, 0.3, 0.7);
+  const defs = radial(
+    'grape',
+    [
+      { offset: 0, color: '#b39ddb' },
+      { offset: 0.55, color: '#7e57c2' },
+      { offset: 1, color: '#4527a0' },
+    ],
+    0.35,
+    0.3,
+    0.7,
+  );
   const rows: readonly (readonly number[])[] = [[52, 76, 100], [40, 64, 88, 112], [52, 76, 100], [64, 88], [76]];
   let berries = '';
   rows.forEach((row, index) => {
@@ -186,7 +231,8 @@ export function corn(): string {
   for (let row = 0; row < 9; row += 1) {
     const y = 30 + row * 11;
     const half = row < 2 ? 10 + row * 4 : row > 7 ? 16 : 20;
-    for (let x = 80 - half; x <= 80 + half - 8; x += 10) kernels += `<rect x="${x + (row % 2) * 2}" y="${y}" width="8.5" height="9" rx="3" fill="url(#corn-kernel)" stroke="#c49000" stroke-width="1.2"/>`;
+    for (let x = 80 - half; x <= 80 + half - 8; x += 10)
+      kernels += `<rect x="${x + (row % 2) * 2}" y="${y}" width="8.5" height="9" rx="3" fill="url(#corn-kernel)" stroke="#c49000" stroke-width="1.2"/>`;
   }
   const body =
     groundShadow(80, 148, 40) +
@@ -201,11 +247,17 @@ export function corn(): string {
 }
 
 export function jowar(): string {
-  const defs = radial('jowar-grain', [
-    { offset: 0, color: '#ffe0b2' },
-    { offset: 0.7, color: '#d8a060' },
-    { offset: 1, color: '#a86a30' },
-  ], 0.35, 0.3, 0.7);
+  const defs = radial(
+    'jowar-grain',
+    [
+      { offset: 0, color: '#ffe0b2' },
+      { offset: 0.7, color: '#d8a060' },
+      { offset: 1, color: '#a86a30' },
+    ],
+    0.35,
+    0.3,
+    0.7,
+  );
   // grains fill the compact head edge to edge, so its outline is the grains' own lumpy one
   let grains = '';
   const random = seededRandom(17);
@@ -234,11 +286,30 @@ export function jowar(): string {
 export function mixedCrops(): string {
   const defs =
     shade('mix-basket', '#d7a86e', '#8d5a2b', 0.3, 1) +
-    radial('mix-tomato', [{ offset: 0, color: '#ff8a65' }, { offset: 1, color: '#c62828' }], 0.35, 0.3, 0.75) +
-    radial('mix-orange', [{ offset: 0, color: '#ffe082' }, { offset: 1, color: '#ef6c00' }], 0.35, 0.3, 0.75) +
+    radial(
+      'mix-tomato',
+      [
+        { offset: 0, color: '#ff8a65' },
+        { offset: 1, color: '#c62828' },
+      ],
+      0.35,
+      0.3,
+      0.75,
+    ) +
+    radial(
+      'mix-orange',
+      [
+        { offset: 0, color: '#ffe082' },
+        { offset: 1, color: '#ef6c00' },
+      ],
+      0.35,
+      0.3,
+      0.75,
+    ) +
     shade('mix-aubergine', '#9575cd', '#4a148c', 0.5, 1);
   let weave = '';
-  for (let x = 34; x <= 126; x += 12) weave += `<path d="M${x} 92 L${x + (x - 80) * 0.12} 138" stroke="#6d3f17" stroke-width="2" opacity="0.5"/>`;
+  for (let x = 34; x <= 126; x += 12)
+    weave += `<path d="M${x} 92 L${x + (x - 80) * 0.12} 138" stroke="#6d3f17" stroke-width="2" opacity="0.5"/>`;
   const body =
     groundShadow(80, 148, 56) +
     leaf(70, 86, 38, 30, 24, PALETTE.greenMid, PALETTE.greenDark, 8) +
@@ -256,11 +327,17 @@ export function mixedCrops(): string {
 }
 
 export function onion(): string {
-  const defs = radial('onion-skin', [
-    { offset: 0, color: '#f48fb1' },
-    { offset: 0.6, color: '#c2185b' },
-    { offset: 1, color: '#6a0f3a' },
-  ], 0.35, 0.35, 0.75);
+  const defs = radial(
+    'onion-skin',
+    [
+      { offset: 0, color: '#f48fb1' },
+      { offset: 0.6, color: '#c2185b' },
+      { offset: 1, color: '#6a0f3a' },
+    ],
+    0.35,
+    0.35,
+    0.75,
+  );
   const body =
     groundShadow(80, 148, 46) +
     `<path d="M80 22 C84 34 90 42 104 52 C128 66 138 94 126 118 C114 140 46 140 34 118 C22 94 32 66 56 52 C70 42 76 34 80 22 Z" fill="url(#onion-skin)" stroke="#4a0a28" stroke-width="3.5" ${OUTLINE}/>` +
@@ -272,11 +349,17 @@ export function onion(): string {
 }
 
 export function tomato(): string {
-  const defs = radial('tomato-skin', [
-    { offset: 0, color: '#ff8a65' },
-    { offset: 0.5, color: '#e53935' },
-    { offset: 1, color: '#9a1010' },
-  ], 0.35, 0.3, 0.75);
+  const defs = radial(
+    'tomato-skin',
+    [
+      { offset: 0, color: '#ff8a65' },
+      { offset: 0.5, color: '#e53935' },
+      { offset: 1, color: '#9a1010' },
+    ],
+    0.35,
+    0.3,
+    0.75,
+  );
   const body =
     groundShadow(80, 146, 50) +
     `<path d="M80 42 C104 34 138 48 138 88 C138 124 112 142 80 142 C48 142 22 124 22 88 C22 48 56 34 80 42 Z" fill="url(#tomato-skin)" stroke="#6d0f0f" stroke-width="3.5"/>` +
@@ -290,15 +373,36 @@ export function tomato(): string {
 export function soybean(): string {
   const defs =
     shade('soy-pod', '#c5d66e', '#7d9a32', 1, 0.4) +
-    radial('soy-bean', [{ offset: 0, color: '#fffbe0' }, { offset: 0.7, color: '#f0d98a' }, { offset: 1, color: '#c9a24a' }], 0.35, 0.3, 0.75);
+    radial(
+      'soy-bean',
+      [
+        { offset: 0, color: '#fffbe0' },
+        { offset: 0.7, color: '#f0d98a' },
+        { offset: 1, color: '#c9a24a' },
+      ],
+      0.35,
+      0.3,
+      0.75,
+    );
   // a pod holds three beans: its outline swells over each and narrows between them
   const pod = (angle: number): string =>
     `<g transform="translate(80 34) rotate(${angle})">` +
     `<path d="M0 0 C14 4 17 16 14 28 C18 38 18 50 14 60 C18 70 16 86 4 96 C-2 99 -5 97 -7 92 C-17 80 -17 68 -13 60 C-17 50 -17 38 -13 28 C-15 16 -11 4 0 0 Z" fill="url(#soy-pod)" stroke="#4f6418" stroke-width="3" ${OUTLINE}/>` +
     '<path d="M-12 28 C-4 31 6 31 13 28 M-12 60 C-4 63 6 63 13 60" fill="none" stroke="#5f7a22" stroke-width="2" opacity="0.6"/>' +
     '<path d="M-6 10 C-8 30 -8 70 -2 88" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" opacity="0.35"/></g>';
-  const beans = ([[48, 136], [76, 140], [104, 136], [62, 118], [90, 120]] as const)
-    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="12" fill="url(#soy-bean)" stroke="#9a7a2a" stroke-width="2.5"/><ellipse cx="${x + 4}" cy="${y + 3}" rx="4" ry="2" fill="#8d6e3c" opacity="0.8"/>`)
+  const beans = (
+    [
+      [48, 136],
+      [76, 140],
+      [104, 136],
+      [62, 118],
+      [90, 120],
+    ] as const
+  )
+    .map(
+      ([x, y]) =>
+        `<circle cx="${x}" cy="${y}" r="12" fill="url(#soy-bean)" stroke="#9a7a2a" stroke-width="2.5"/><ellipse cx="${x + 4}" cy="${y + 3}" rx="4" ry="2" fill="#8d6e3c" opacity="0.8"/>`,
+    )
     .join('');
   const body =
     groundShadow(80, 148, 48) +
@@ -314,19 +418,34 @@ export function soybean(): string {
 }
 
 export function cotton(): string {
-  const defs = radial('cotton-fluff', [
-    { offset: 0, color: '#ffffff' },
-    { offset: 0.75, color: '#f4f1ea' },
-    { offset: 1, color: '#d9d3c4' },
-  ], 0.4, 0.35, 0.7);
-  const puffs: readonly (readonly [number, number, number])[] = [[56, 72, 24], [104, 72, 24], [80, 54, 26], [62, 100, 24], [98, 100, 24], [80, 84, 26]];
+  const defs = radial(
+    'cotton-fluff',
+    [
+      { offset: 0, color: '#ffffff' },
+      { offset: 0.75, color: '#f4f1ea' },
+      { offset: 1, color: '#d9d3c4' },
+    ],
+    0.4,
+    0.35,
+    0.7,
+  );
+  const puffs: readonly (readonly [number, number, number])[] = [
+    [56, 72, 24],
+    [104, 72, 24],
+    [80, 54, 26],
+    [62, 100, 24],
+    [98, 100, 24],
+    [80, 84, 26],
+  ];
   const body =
     groundShadow(80, 150, 40) +
     '<path d="M80 150 L80 120" stroke="#6d4c41" stroke-width="7" stroke-linecap="round"/>' +
     leaf(80, 140, 28, 130, 14, PALETTE.greenMid, PALETTE.greenDark, -6) +
     leaf(80, 138, 132, 128, 14, PALETTE.leaf, PALETTE.greenDark, 6) +
     `<path d="M80 132 L50 124 L34 96 L46 108 L46 78 L58 104 L80 90 L102 104 L114 78 L114 108 L126 96 L110 124 Z" fill="#795548" stroke="#3e2723" stroke-width="3" ${OUTLINE}/>` +
-    puffs.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#cotton-fluff)" stroke="#a69b86" stroke-width="2.5"/>`).join('') +
+    puffs
+      .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#cotton-fluff)" stroke="#a69b86" stroke-width="2.5"/>`)
+      .join('') +
     '<path d="M80 60 C76 70 76 80 80 90 M64 80 C70 84 74 90 72 98 M96 80 C90 84 86 90 88 98" fill="none" stroke="#c9c0aa" stroke-width="2" stroke-linecap="round"/>';
   return svgDocument(160, 160, body, defs);
 }

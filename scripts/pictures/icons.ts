@@ -56,8 +56,16 @@ export function backIcon(): string {
 
 export function advisorIcon(): string {
   const defs =
-    radial('adv-disc', [{ offset: 0, color: '#e8f5e9' }, { offset: 1, color: '#a5d6a7' }], 0.5, 0.4, 0.6) +
-    shade('adv-shirt', '#43a047', '#1b5e20', 0.2, 1);
+    radial(
+      'adv-disc',
+      [
+        { offset: 0, color: '#e8f5e9' },
+        { offset: 1, color: '#a5d6a7' },
+      ],
+      0.5,
+      0.4,
+      0.6,
+    ) + shade('adv-shirt', '#43a047', '#1b5e20', 0.2, 1);
   const body =
     `<circle cx="48" cy="48" r="46" fill="url(#adv-disc)"/>` +
     '<clipPath id="adv-clip"><circle cx="48" cy="48" r="46"/></clipPath>' +
@@ -76,7 +84,16 @@ export function advisorIcon(): string {
 }
 
 export function profileIcon(): string {
-  const defs = radial('prof-disc', [{ offset: 0, color: '#eceff1' }, { offset: 1, color: '#cfd8dc' }], 0.5, 0.4, 0.6);
+  const defs = radial(
+    'prof-disc',
+    [
+      { offset: 0, color: '#eceff1' },
+      { offset: 1, color: '#cfd8dc' },
+    ],
+    0.5,
+    0.4,
+    0.6,
+  );
   const body =
     '<circle cx="48" cy="48" r="46" fill="url(#prof-disc)"/>' +
     '<clipPath id="prof-clip"><circle cx="48" cy="48" r="46"/></clipPath>' +

@@ -38,7 +38,8 @@ export function fieldBands(width: number, bottom: number, bands: readonly FieldB
       rows += `<path d="${curve(offset)}" fill="none" stroke="${band.rows}" stroke-width="${round(1.5 + row * 0.5)}"/>`;
       offset += band.rowGap + row * 1.5;
     }
-    body += `<path d="${outline}" fill="${band.fill}"/><g clip-path="url(#${id}-band${index})">${rows}</g>` +
+    body +=
+      `<path d="${outline}" fill="${band.fill}"/><g clip-path="url(#${id}-band${index})">${rows}</g>` +
       `<path d="${curve(0)}" fill="none" stroke="#fff" stroke-width="2" opacity="0.35"/>`;
   });
   return { defs, body };
@@ -60,29 +61,56 @@ export function flashScreen(): string {
       { offset: 0.35, color: '#ffe9a8', opacity: 0.55 },
       { offset: 1, color: '#ffe9a8', opacity: 0 },
     ]) +
-    radial('dawn-sun', [{ offset: 0, color: '#fffbe6' }, { offset: 0.6, color: '#ffe27a' }, { offset: 1, color: PALETTE.sun }], 0.45, 0.4, 0.6) +
-    linear('far-hills', [{ offset: 0, color: '#b9d7b4' }, { offset: 1, color: '#cfe3c4' }]) +
-    linear('near-hills', [{ offset: 0, color: '#9ccc7e' }, { offset: 1, color: '#b5d98f' }]);
-  const fields = fieldBands(width, height, [
-    { edge: [760, 716, 792, 738], fill: '#a9d47f', rows: '#93c46a', rowGap: 10 },
-    { edge: [868, 826, 906, 852], fill: '#cde5ad', rows: '#b7d892', rowGap: 14 },
-    { edge: [990, 1046, 944, 1004], fill: '#e2cfa6', rows: '#cdb583', rowGap: 16 },
-    { edge: [1140, 1090, 1188, 1124], fill: '#a5d36e', rows: '#8cc152', rowGap: 20 },
-    { edge: [1300, 1258, 1340, 1288], fill: '#86bf55', rows: '#70a940', rowGap: 26 },
-  ], 'dawn');
+    radial(
+      'dawn-sun',
+      [
+        { offset: 0, color: '#fffbe6' },
+        { offset: 0.6, color: '#ffe27a' },
+        { offset: 1, color: PALETTE.sun },
+      ],
+      0.45,
+      0.4,
+      0.6,
+    ) +
+    linear('far-hills', [
+      { offset: 0, color: '#b9d7b4' },
+      { offset: 1, color: '#cfe3c4' },
+    ]) +
+    linear('near-hills', [
+      { offset: 0, color: '#9ccc7e' },
+      { offset: 1, color: '#b5d98f' },
+    ]);
+  const fields = fieldBands(
+    width,
+    height,
+    [
+      { edge: [760, 716, 792, 738], fill: '#a9d47f', rows: '#93c46a', rowGap: 10 },
+      { edge: [868, 826, 906, 852], fill: '#cde5ad', rows: '#b7d892', rowGap: 14 },
+      { edge: [990, 1046, 944, 1004], fill: '#e2cfa6', rows: '#cdb583', rowGap: 16 },
+      { edge: [1140, 1090, 1188, 1124], fill: '#a5d36e', rows: '#8cc152', rowGap: 20 },
+      { edge: [1300, 1258, 1340, 1288], fill: '#86bf55', rows: '#70a940', rowGap: 26 },
+    ],
+    'dawn',
+  );
   const clouds = [
     [70, 170, 3.4, 0.85],
     [430, 96, 2.6, 0.7],
     [520, 300, 2.0, 0.55],
   ]
-    .map(([x, y, scale, opacity]) => `<path d="${CLOUD_PATH}" transform="translate(${x} ${y}) scale(${scale})" fill="#fff" opacity="${opacity}"/>`)
+    .map(
+      ([x, y, scale, opacity]) =>
+        `<path d="${CLOUD_PATH}" transform="translate(${x} ${y}) scale(${scale})" fill="#fff" opacity="${opacity}"/>`,
+    )
     .join('');
   const birds = [
     [180, 420, 1],
     [212, 404, 0.8],
     [240, 430, 0.65],
   ]
-    .map(([x, y, s]) => `<path d="M${x} ${y} q${9 * s!} ${-8 * s!} ${18 * s!} 0 q${9 * s!} ${-8 * s!} ${18 * s!} 0" fill="none" stroke="#5f7d8c" stroke-width="3" stroke-linecap="round" opacity="0.7"/>`)
+    .map(
+      ([x, y, s]) =>
+        `<path d="M${x} ${y} q${9 * s!} ${-8 * s!} ${18 * s!} 0 q${9 * s!} ${-8 * s!} ${18 * s!} 0" fill="none" stroke="#5f7d8c" stroke-width="3" stroke-linecap="round" opacity="0.7"/>`,
+    )
     .join('');
   const farmhouse =
     '<g transform="translate(520 742)">' +
@@ -119,7 +147,12 @@ export function mapTile(variant: number): string {
   const random = seededRandom(101 + variant * 7919);
   const pick = (): string => PARCEL_COLOURS[Math.floor(random() * PARCEL_COLOURS.length)]!;
   let parcels = '';
-  for (const [bx, by] of [[0, 0], [128, 0], [0, 128], [128, 128]] as const) {
+  for (const [bx, by] of [
+    [0, 0],
+    [128, 0],
+    [0, 128],
+    [128, 128],
+  ] as const) {
     const split = 36 + Math.round(random() * 56);
     if (random() < 0.5) {
       const second = Math.round(split / 2 + random() * 10);

@@ -22,14 +22,28 @@ function photo(id: string, seed: number, body: string, defs: string): string {
 
 export function farmerPortrait(): string {
   const defs =
-    linear('por-sky', [{ offset: 0, color: '#9fcbe6' }, { offset: 0.55, color: '#dcecef' }, { offset: 0.56, color: '#a9c98a' }, { offset: 1, color: '#7da35c' }]) +
-    radial('por-skin', [{ offset: 0, color: '#c98a5a' }, { offset: 0.8, color: '#a86a3e' }, { offset: 1, color: '#8a5230' }], 0.45, 0.4, 0.6) +
+    linear('por-sky', [
+      { offset: 0, color: '#9fcbe6' },
+      { offset: 0.55, color: '#dcecef' },
+      { offset: 0.56, color: '#a9c98a' },
+      { offset: 1, color: '#7da35c' },
+    ]) +
+    radial(
+      'por-skin',
+      [
+        { offset: 0, color: '#c98a5a' },
+        { offset: 0.8, color: '#a86a3e' },
+        { offset: 1, color: '#8a5230' },
+      ],
+      0.45,
+      0.4,
+      0.6,
+    ) +
     shade('por-kurta', '#ffffff', '#d9dde0', 0.3, 1) +
     shade('por-cap', '#ffffff', '#e3e6e8', 0, 1) +
     shade('por-towel', '#ef8a5a', '#c65a2e', 0.5, 1);
   const background =
-    '<rect width="800" height="600" fill="url(#por-sky)"/>' +
-    bokeh('por', 7, ['#6f9e4c', '#a5c97a', '#f3e3a0', '#4f7f3a'], 26);
+    '<rect width="800" height="600" fill="url(#por-sky)"/>' + bokeh('por', 7, ['#6f9e4c', '#a5c97a', '#f3e3a0', '#4f7f3a'], 26);
   const body =
     background +
     // shoulders, kurta and the towel over one shoulder
@@ -60,8 +74,22 @@ export function farmerPortrait(): string {
 /** A photo of a single diseased leaf held up against the crop behind it. */
 export function spottedLeaf(): string {
   const defs =
-    linear('leafp-back', [{ offset: 0, color: '#486b30' }, { offset: 1, color: '#2f4a22' }]) +
-    linear('leafp-leaf', [{ offset: 0, color: '#8fbf4e' }, { offset: 0.5, color: '#6a9e36' }, { offset: 1, color: '#4c7e26' }], 0, 0, 1, 1) +
+    linear('leafp-back', [
+      { offset: 0, color: '#486b30' },
+      { offset: 1, color: '#2f4a22' },
+    ]) +
+    linear(
+      'leafp-leaf',
+      [
+        { offset: 0, color: '#8fbf4e' },
+        { offset: 0.5, color: '#6a9e36' },
+        { offset: 1, color: '#4c7e26' },
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
     radial('leafp-spot', [
       { offset: 0, color: '#3e2414' },
       { offset: 0.5, color: '#6d3f1e' },
@@ -88,7 +116,9 @@ export function spottedLeaf(): string {
     '<path d="M-20 600 C60 560 120 520 180 500" stroke="#5b3b22" stroke-width="22" fill="none" stroke-linecap="round"/>' +
     '<path d="M150 508 C130 490 116 470 104 452" stroke="#5f7a2a" stroke-width="9" fill="none" stroke-linecap="round"/>' +
     `<path d="${leafPath(100, 450, 700, 160, 250, -20)}" fill="url(#leafp-leaf)" stroke="#3d6420" stroke-width="4"/>` +
-    '<clipPath id="leafp-clip">' + `<path d="${leafPath(100, 450, 700, 160, 250, -20)}"/>` + '</clipPath>' +
+    '<clipPath id="leafp-clip">' +
+    `<path d="${leafPath(100, 450, 700, 160, 250, -20)}"/>` +
+    '</clipPath>' +
     `<g clip-path="url(#leafp-clip)">${veins}${spots}` +
     '<path d="M620 120 C660 170 700 200 720 220 L720 100 Z" fill="#c9b24a" opacity="0.55"/></g>' +
     '<path d="M100 450 Q410 290 700 160" fill="none" stroke="#cfe6a0" stroke-width="5" opacity="0.8"/>';
@@ -98,13 +128,40 @@ export function spottedLeaf(): string {
 /** A photo of a pomegranate on the branch, cracked open and spotted. */
 export function crackedFruit(): string {
   const defs =
-    radial('fruitp-skin', [{ offset: 0, color: '#f0695a' }, { offset: 0.55, color: '#c62828' }, { offset: 1, color: '#6d1010' }], 0.35, 0.35, 0.75) +
-    radial('fruitp-spot', [{ offset: 0, color: '#2b160c' }, { offset: 0.7, color: '#4e2a16' }, { offset: 1, color: '#6d3a1e', opacity: 0 }]) +
-    radial('fruitp-aril', [{ offset: 0, color: '#ff8a80' }, { offset: 1, color: '#b71c1c' }], 0.35, 0.3, 0.7) +
-    linear('fruitp-back', [{ offset: 0, color: '#5a7d3a' }, { offset: 1, color: '#324a22' }]);
+    radial(
+      'fruitp-skin',
+      [
+        { offset: 0, color: '#f0695a' },
+        { offset: 0.55, color: '#c62828' },
+        { offset: 1, color: '#6d1010' },
+      ],
+      0.35,
+      0.35,
+      0.75,
+    ) +
+    radial('fruitp-spot', [
+      { offset: 0, color: '#2b160c' },
+      { offset: 0.7, color: '#4e2a16' },
+      { offset: 1, color: '#6d3a1e', opacity: 0 },
+    ]) +
+    radial(
+      'fruitp-aril',
+      [
+        { offset: 0, color: '#ff8a80' },
+        { offset: 1, color: '#b71c1c' },
+      ],
+      0.35,
+      0.3,
+      0.7,
+    ) +
+    linear('fruitp-back', [
+      { offset: 0, color: '#5a7d3a' },
+      { offset: 1, color: '#324a22' },
+    ]);
   const random = seededRandom(41);
   let arils = '';
-  for (let i = 0; i < 36; i += 1) arils += `<circle cx="${round(380 + random() * 90)}" cy="${round(250 + random() * 110)}" r="${round(7 + random() * 4)}" fill="url(#fruitp-aril)" stroke="#7f1010" stroke-width="1.5"/>`;
+  for (let i = 0; i < 36; i += 1)
+    arils += `<circle cx="${round(380 + random() * 90)}" cy="${round(250 + random() * 110)}" r="${round(7 + random() * 4)}" fill="url(#fruitp-aril)" stroke="#7f1010" stroke-width="1.5"/>`;
   let spots = '';
   for (let i = 0; i < 14; i += 1) {
     const angle = random() * Math.PI * 2;
@@ -133,8 +190,14 @@ export function crackedFruit(): string {
 /** A photo along a field's rows, the near plants yellowing. */
 export function yellowingField(): string {
   const defs =
-    linear('fieldp-sky', [{ offset: 0, color: '#8ec5e6' }, { offset: 1, color: '#e8f3f7' }]) +
-    linear('fieldp-soil', [{ offset: 0, color: '#a88b6a' }, { offset: 1, color: '#7a5a3c' }]);
+    linear('fieldp-sky', [
+      { offset: 0, color: '#8ec5e6' },
+      { offset: 1, color: '#e8f3f7' },
+    ]) +
+    linear('fieldp-soil', [
+      { offset: 0, color: '#a88b6a' },
+      { offset: 1, color: '#7a5a3c' },
+    ]);
   const random = seededRandom(59);
   let plants = '';
   // rows run towards a vanishing point; plants grow and yellow towards the viewer
@@ -145,7 +208,9 @@ export function yellowingField(): string {
       const x = 400 + row * (20 + depth * depth * 240);
       const size = 8 + depth * depth * 90;
       const sick = depth > 0.35 && random() < 0.45 + depth * 0.4;
-      const colour = sick ? ['#d4c24a', '#c9b03a', '#b99a32'][Math.floor(random() * 3)]! : ['#5f9a38', '#6fa843', '#4f8a2e'][Math.floor(random() * 3)]!;
+      const colour = sick
+        ? ['#d4c24a', '#c9b03a', '#b99a32'][Math.floor(random() * 3)]!
+        : ['#5f9a38', '#6fa843', '#4f8a2e'][Math.floor(random() * 3)]!;
       const edge = sick ? '#8a7420' : '#33602a';
       for (let blade = -2; blade <= 2; blade += 1) {
         const tipX = x + blade * size * 0.35 + (random() - 0.5) * size * 0.2;

@@ -26,7 +26,11 @@ export async function rasterise(picture: Picture): Promise<Buffer> {
   switch (picture.format) {
     case 'png':
       return image
-        .png(picture.palette === false ? { compressionLevel: 9, effort: 10 } : { palette: true, quality: 95, effort: 10, compressionLevel: 9, dither: 0.6 })
+        .png(
+          picture.palette === false
+            ? { compressionLevel: 9, effort: 10 }
+            : { palette: true, quality: 95, effort: 10, compressionLevel: 9, dither: 0.6 },
+        )
         .toBuffer();
     case 'gif':
       return gifOnLightGround(image, picture.width, picture.height);
@@ -57,8 +61,11 @@ async function gifOnLightGround(image: Sharp, width: number, height: number): Pr
       pixels[index + 3] = 0;
       continue;
     }
-    for (let channel = 0; channel < 3; channel += 1) pixels[index + channel] = Math.round(pixels[index + channel]! * alpha + 255 * (1 - alpha));
+    for (let channel = 0; channel < 3; channel += 1)
+      pixels[index + channel] = Math.round(pixels[index + channel]! * alpha + 255 * (1 - alpha));
     pixels[index + 3] = 255;
   }
-  return sharp(pixels, { raw: { width, height, channels: 4 } }).gif({ effort: 10, dither: 0 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 4 } })
+    .gif({ effort: 10, dither: 0 })
+    .toBuffer();
 }

@@ -32,7 +32,10 @@ export interface Stop {
 
 const stopTags = (stops: readonly Stop[]): string =>
   stops
-    .map((stop) => `<stop offset="${stop.offset}" stop-color="${stop.color}"${stop.opacity === undefined ? '' : ` stop-opacity="${stop.opacity}"`}/>`)
+    .map(
+      (stop) =>
+        `<stop offset="${stop.offset}" stop-color="${stop.color}"${stop.opacity === undefined ? '' : ` stop-opacity="${stop.opacity}"`}/>`,
+    )
     .join('');
 
 /** A linear gradient running from (x1,y1) to (x2,y2) in the box of the shape that uses it (0..1). */
@@ -47,7 +50,17 @@ export function radial(id: string, stops: readonly Stop[], cx = 0.5, cy = 0.5, r
 
 /** Two-stop shorthand: most shapes only need a light side and a dark side. */
 export const shade = (id: string, light: string, dark: string, x2 = 0.3, y2 = 1): string =>
-  linear(id, [{ offset: 0, color: light }, { offset: 1, color: dark }], 0, 0, x2, y2);
+  linear(
+    id,
+    [
+      { offset: 0, color: light },
+      { offset: 1, color: dark },
+    ],
+    0,
+    0,
+    x2,
+    y2,
+  );
 
 /** A complete SVG document of the given size; `defs` holds gradients, clips and filters. */
 export function svgDocument(width: number, height: number, body: string, defs = ''): string {
@@ -122,10 +135,16 @@ export function photoFinish(id: string, width: number, height: number, seed: num
     '<feColorMatrix type="saturate" values="0"/>' +
     '<feComponentTransfer><feFuncA type="linear" slope="0.18"/></feComponentTransfer>' +
     '</filter>' +
-    radial(`${id}-vignette`, [
-      { offset: 0.55, color: '#000', opacity: 0 },
-      { offset: 1, color: '#000', opacity: 0.35 },
-    ], 0.5, 0.5, 0.75);
+    radial(
+      `${id}-vignette`,
+      [
+        { offset: 0.55, color: '#000', opacity: 0 },
+        { offset: 1, color: '#000', opacity: 0.35 },
+      ],
+      0.5,
+      0.5,
+      0.75,
+    );
   const overlay =
     `<rect width="${width}" height="${height}" filter="url(#${id}-grain)" opacity="0.5"/>` +
     `<rect width="${width}" height="${height}" fill="url(#${id}-vignette)"/>`;

@@ -22,10 +22,14 @@ const seedling = (x: number, y: number, size: number): string =>
   leaf(x, y - size * 0.9, x + size * 0.75, y - size * 1.35, size * 0.36, PALETTE.greenMid, PALETTE.greenDark, size * 0.1);
 
 function soil(): Motif {
-  const defs = linear('soil-top', [{ offset: 0, color: '#8d6e63' }, { offset: 1, color: '#6d4c41' }]);
+  const defs = linear('soil-top', [
+    { offset: 0, color: '#8d6e63' },
+    { offset: 1, color: '#6d4c41' },
+  ]);
   const random = seededRandom(3);
   let pebbles = '';
-  for (let i = 0; i < 14; i += 1) pebbles += `<ellipse cx="${round(44 + random() * 152)}" cy="${round(150 + random() * 56)}" rx="${round(3 + random() * 4)}" ry="${round(2 + random() * 3)}" fill="#d7ccc8" opacity="0.8"/>`;
+  for (let i = 0; i < 14; i += 1)
+    pebbles += `<ellipse cx="${round(44 + random() * 152)}" cy="${round(150 + random() * 56)}" rx="${round(3 + random() * 4)}" ry="${round(2 + random() * 3)}" fill="#d7ccc8" opacity="0.8"/>`;
   const body =
     '<clipPath id="soil-clip"><rect x="30" y="96" width="180" height="120" rx="18"/></clipPath>' +
     '<g clip-path="url(#soil-clip)">' +
@@ -45,12 +49,16 @@ function soil(): Motif {
 }
 
 function irrigation(): Motif {
-  const defs = linear('drip-water', [{ offset: 0, color: '#81d4fa' }, { offset: 1, color: '#1e88e5' }]);
+  const defs = linear('drip-water', [
+    { offset: 0, color: '#81d4fa' },
+    { offset: 1, color: '#1e88e5' },
+  ]);
   let plants = '';
   let droplets = '';
   for (const x of [56, 120, 184]) {
     plants += seedling(x, 196, 52);
-    droplets += `<path d="M${x + 14} 104 C${x + 8} 114 ${x + 8} 120 ${x + 14} 122 C${x + 20} 120 ${x + 20} 114 ${x + 14} 104 Z" fill="url(#drip-water)" stroke="#1565c0" stroke-width="2"/>` +
+    droplets +=
+      `<path d="M${x + 14} 104 C${x + 8} 114 ${x + 8} 120 ${x + 14} 122 C${x + 20} 120 ${x + 20} 114 ${x + 14} 104 Z" fill="url(#drip-water)" stroke="#1565c0" stroke-width="2"/>` +
       `<circle cx="${x + 14}" cy="140" r="4" fill="#42a5f5"/><ellipse cx="${x + 10}" cy="198" rx="22" ry="5" fill="#5d4037" opacity="0.35"/>`;
   }
   const body =
@@ -65,9 +73,27 @@ function irrigation(): Motif {
 }
 
 function pests(): Motif {
-  const defs = shade('pest-leaf', '#9ccc65', '#388e3c', 1, 1) + radial('pest-body', [{ offset: 0, color: '#dce775' }, { offset: 1, color: '#9e9d24' }], 0.4, 0.3, 0.7);
+  const defs =
+    shade('pest-leaf', '#9ccc65', '#388e3c', 1, 1) +
+    radial(
+      'pest-body',
+      [
+        { offset: 0, color: '#dce775' },
+        { offset: 1, color: '#9e9d24' },
+      ],
+      0.4,
+      0.3,
+      0.7,
+    );
   let segments = '';
-  const path: readonly (readonly [number, number])[] = [[78, 150], [94, 140], [110, 136], [126, 138], [142, 134], [156, 124]];
+  const path: readonly (readonly [number, number])[] = [
+    [78, 150],
+    [94, 140],
+    [110, 136],
+    [126, 138],
+    [142, 134],
+    [156, 124],
+  ];
   path.forEach(([x, y], index) => {
     const r = index === path.length - 1 ? 13 : 12;
     segments += `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#pest-body)" stroke="#558b2f" stroke-width="3"/><circle cx="${x}" cy="${y - 4}" r="2.5" fill="#33691e"/>`;
@@ -90,8 +116,20 @@ function pests(): Motif {
 }
 
 function disease(): Motif {
-  const defs = shade('dis-leaf', '#aed581', '#558b2f', 1, 1) + radial('dis-spot', [{ offset: 0, color: '#5d4037' }, { offset: 0.65, color: '#8d6e63' }, { offset: 1, color: '#fdd835', opacity: 0.6 }]);
-  const spots: readonly (readonly [number, number, number])[] = [[92, 104, 13], [126, 140, 10], [84, 150, 8], [136, 96, 7], [108, 174, 6]];
+  const defs =
+    shade('dis-leaf', '#aed581', '#558b2f', 1, 1) +
+    radial('dis-spot', [
+      { offset: 0, color: '#5d4037' },
+      { offset: 0.65, color: '#8d6e63' },
+      { offset: 1, color: '#fdd835', opacity: 0.6 },
+    ]);
+  const spots: readonly (readonly [number, number, number])[] = [
+    [92, 104, 13],
+    [126, 140, 10],
+    [84, 150, 8],
+    [136, 96, 7],
+    [108, 174, 6],
+  ];
   const body =
     `<path d="M40 214 C40 120 90 40 200 26 C210 120 160 200 60 214 Z" fill="url(#dis-leaf)" stroke="#33691e" stroke-width="4" ${LINE}/>` +
     '<path d="M48 206 C90 160 140 90 194 34" fill="none" stroke="#33691e" stroke-width="3" opacity="0.6"/>' +
@@ -131,16 +169,45 @@ function fertilizer(): Motif {
 function harvest(): Motif {
   const defs =
     shade('harv-crate', '#d7a86e', '#9c6b35', 0.2, 1) +
-    radial('harv-pom', [{ offset: 0, color: '#ff7961' }, { offset: 1, color: '#b71c1c' }], 0.35, 0.3, 0.75) +
-    radial('harv-grape', [{ offset: 0, color: '#dcedc8' }, { offset: 1, color: '#8bc34a' }], 0.35, 0.3, 0.75);
+    radial(
+      'harv-pom',
+      [
+        { offset: 0, color: '#ff7961' },
+        { offset: 1, color: '#b71c1c' },
+      ],
+      0.35,
+      0.3,
+      0.75,
+    ) +
+    radial(
+      'harv-grape',
+      [
+        { offset: 0, color: '#dcedc8' },
+        { offset: 1, color: '#8bc34a' },
+      ],
+      0.35,
+      0.3,
+      0.75,
+    );
   const fruit = (x: number, y: number): string =>
     `<circle cx="${x}" cy="${y}" r="24" fill="url(#harv-pom)" stroke="#7f1010" stroke-width="3"/>` +
     `<path d="M${x - 6} ${y - 22} L${x - 4} ${y - 32} L${x} ${y - 26} L${x + 4} ${y - 32} L${x + 6} ${y - 22} Z" fill="#8e1b1b"/>` +
     `<ellipse cx="${x - 9}" cy="${y - 8}" rx="6" ry="4" fill="#fff" opacity="0.35"/>`;
   let grapes = '';
-  for (const [x, y] of [[160, 88], [174, 88], [188, 88], [167, 100], [181, 100], [174, 112]] as const) grapes += `<circle cx="${x}" cy="${y}" r="8" fill="url(#harv-grape)" stroke="#558b2f" stroke-width="2"/>`;
+  for (const [x, y] of [
+    [160, 88],
+    [174, 88],
+    [188, 88],
+    [167, 100],
+    [181, 100],
+    [174, 112],
+  ] as const)
+    grapes += `<circle cx="${x}" cy="${y}" r="8" fill="url(#harv-grape)" stroke="#558b2f" stroke-width="2"/>`;
   const body =
-    fruit(64, 110) + fruit(108, 98) + fruit(146, 116) + grapes +
+    fruit(64, 110) +
+    fruit(108, 98) +
+    fruit(146, 116) +
+    grapes +
     `<path d="M176 80 C178 70 184 64 192 62" fill="none" stroke="#5d4037" stroke-width="4" stroke-linecap="round"/>` +
     leaf(188, 66, 214, 52, 14, PALETTE.greenMid, PALETTE.greenDark) +
     `<path d="M30 124 H210 L198 200 C196 208 190 212 182 212 H58 C50 212 44 208 42 200 Z" fill="url(#harv-crate)" stroke="#5d3a16" stroke-width="4" ${LINE}/>` +
@@ -153,7 +220,17 @@ function harvest(): Motif {
 }
 
 function seeds(): Motif {
-  const defs = radial('seed-grain', [{ offset: 0, color: '#ffe0b2' }, { offset: 1, color: '#c68a4a' }], 0.35, 0.3, 0.75) + shade('seed-bowl', '#a1887f', '#5d4037', 0.3, 1);
+  const defs =
+    radial(
+      'seed-grain',
+      [
+        { offset: 0, color: '#ffe0b2' },
+        { offset: 1, color: '#c68a4a' },
+      ],
+      0.35,
+      0.3,
+      0.75,
+    ) + shade('seed-bowl', '#a1887f', '#5d4037', 0.3, 1);
   const random = seededRandom(5);
   let grains = '';
   for (let i = 0; i < 22; i += 1) {
@@ -202,7 +279,17 @@ const MOTIFS: Readonly<Record<Topic, () => Motif>> = { soil, irrigation, pests, 
 /** The square card of an article group: the topic's motif on a soft tinted tile. */
 export function groupPicture(topic: Topic): string {
   const motif = MOTIFS[topic]();
-  const back = radial(`${topic}-card`, [{ offset: 0, color: '#ffffff' }, { offset: 0.55, color: motif.tint[0] }, { offset: 1, color: motif.tint[1] }], 0.5, 0.4, 0.75);
+  const back = radial(
+    `${topic}-card`,
+    [
+      { offset: 0, color: '#ffffff' },
+      { offset: 0.55, color: motif.tint[0] },
+      { offset: 1, color: motif.tint[1] },
+    ],
+    0.5,
+    0.4,
+    0.75,
+  );
   return svgDocument(240, 240, `<rect width="240" height="240" rx="40" fill="url(#${topic}-card)"/>${motif.body}`, back + motif.defs);
 }
 
@@ -216,17 +303,32 @@ export function articlePicture(topic: Topic): string {
   const treeX = 200 + (place % 3) * 40;
   const width = 640;
   const height = 360;
-  const sky = linear(`${topic}-sky`, [{ offset: 0, color: '#a7d8f0' }, { offset: 0.7, color: '#e6f4fa' }, { offset: 1, color: '#fff6dd' }]);
-  const field = fieldBands(width, height, [
-    { edge: [214, 196, 222, 206], fill: '#b5d98f', rows: '#a0c978', rowGap: 8 },
-    { edge: [268, 252, 290, 262], fill: '#98c96c', rows: '#84b658', rowGap: 12 },
-  ], `${topic}-field`);
-  const spotlight = radial(`${topic}-spot`, [{ offset: 0, color: '#ffffff', opacity: 0.95 }, { offset: 0.6, color: motif.tint[0], opacity: 0.85 }, { offset: 1, color: motif.tint[1], opacity: 0 }]);
+  const sky = linear(`${topic}-sky`, [
+    { offset: 0, color: '#a7d8f0' },
+    { offset: 0.7, color: '#e6f4fa' },
+    { offset: 1, color: '#fff6dd' },
+  ]);
+  const field = fieldBands(
+    width,
+    height,
+    [
+      { edge: [214, 196, 222, 206], fill: '#b5d98f', rows: '#a0c978', rowGap: 8 },
+      { edge: [268, 252, 290, 262], fill: '#98c96c', rows: '#84b658', rowGap: 12 },
+    ],
+    `${topic}-field`,
+  );
+  const spotlight = radial(`${topic}-spot`, [
+    { offset: 0, color: '#ffffff', opacity: 0.95 },
+    { offset: 0.6, color: motif.tint[0], opacity: 0.85 },
+    { offset: 1, color: motif.tint[1], opacity: 0 },
+  ]);
   const body =
     `<rect width="${width}" height="${height}" fill="url(#${topic}-sky)"/>` +
     `<circle cx="${sunX}" cy="${sunY}" r="56" fill="#fff3c4" opacity="0.45"/><circle cx="${sunX}" cy="${sunY}" r="34" fill="#ffe27a"/>` +
     '<path d="M0 216 C120 176 220 200 320 190 C420 180 520 168 640 196 V260 H0 Z" fill="#c6e0bd"/>' +
-    tree(treeX, 206, 60, '#5aa552', '#3f8a3f') + tree(treeX + 40, 210, 40, '#5aa552', '#3f8a3f') + tree(40 + place * 6, 214, 52, '#5aa552', '#3f8a3f') +
+    tree(treeX, 206, 60, '#5aa552', '#3f8a3f') +
+    tree(treeX + 40, 210, 40, '#5aa552', '#3f8a3f') +
+    tree(40 + place * 6, 214, 52, '#5aa552', '#3f8a3f') +
     field.body +
     `<circle cx="440" cy="184" r="190" fill="url(#${topic}-spot)"/>` +
     `<g transform="translate(300 40) scale(1.2)">${motif.body}</g>`;

@@ -18,7 +18,10 @@ const TILE_COUNT = 4;
 const MAX_ZOOM = 19;
 
 class UploadRefused extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -65,7 +68,8 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
     } catch (error) {
       await rm(temporary, { force: true });
       if (error instanceof UploadRefused) return reply.code(error.status).type('text/plain; charset=utf-8').send(error.message);
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).type('text/plain; charset=utf-8').send('चित्र 10 MB पेक्षा मोठे आहे');
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).type('text/plain; charset=utf-8').send('चित्र 10 MB पेक्षा मोठे आहे');
       throw error;
     }
     context.uploads.add(name);

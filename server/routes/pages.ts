@@ -116,13 +116,25 @@ ${contactInput(typed?.text('contact'), 'आपला (किंवा सल्�
 export function registerPageRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
   const rateEditor = 'बाजारभाव अद्ययावत करा';
   app.get('/application/login_edit.php', (_request, reply) =>
-    sendPage(reply, page(rateEditor, `<p class="muted">दर भरण्यासाठी आपला कृषी सल्लागार क्रमांक लिहा.</p>${numberForm('login_edit.php?fillrates=1', undefined, 'पुढे')}`)),
+    sendPage(
+      reply,
+      page(
+        rateEditor,
+        `<p class="muted">दर भरण्यासाठी आपला कृषी सल्लागार क्रमांक लिहा.</p>${numberForm('login_edit.php?fillrates=1', undefined, 'पुढे')}`,
+      ),
+    ),
   );
   app.post('/application/login_edit.php', (request, reply) => {
     const fields = new Fields(request.body);
     const advisor = advisorOf(repository, fields.text('contact'));
     if (!advisor) {
-      return sendPage(reply, page(rateEditor, numberForm('login_edit.php?fillrates=1', fields.text('contact'), 'पुढे'), [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही. फक्त कृषी सल्लागार दर बदलू शकतात.' }]), 403);
+      return sendPage(
+        reply,
+        page(rateEditor, numberForm('login_edit.php?fillrates=1', fields.text('contact'), 'पुढे'), [
+          { kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही. फक्त कृषी सल्लागार दर बदलू शकतात.' },
+        ]),
+        403,
+      );
     }
     const lines = marketLines(context);
     const greeting = `<p class="muted">${escapeHtml(advisor.name)} — आजचे दर (${shownDate(context.now())}). रिकामी ठेवलेली ओळ बदलत नाही.</p>`;
@@ -135,7 +147,8 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       if (texts.every((text) => text === '')) continue;
       const [min, max, avg] = texts.map(readRate);
       const label = `${line.crop} (${line.market})`;
-      if (min === undefined || max === undefined || avg === undefined) errors.push({ kind: 'error', text: `${label}: तिन्ही दर योग्य आकड्यात लिहा.` });
+      if (min === undefined || max === undefined || avg === undefined)
+        errors.push({ kind: 'error', text: `${label}: तिन्ही दर योग्य आकड्यात लिहा.` });
       else if (!(min <= avg && avg <= max)) errors.push({ kind: 'error', text: `${label}: किमान ≤ सरासरी ≤ कमाल असे दर असावेत.` });
       else changes.push({ market: line.id, min, max, avg });
     }
@@ -146,12 +159,21 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       for (const change of changes) save.run(change.market, day, change.min, change.max, change.avg, advisor.contact);
     });
     context.caches.market = undefined;
-    return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, marketLines(context), undefined), [{ kind: 'ok', text: `${changes.length} बाजारांचे आजचे दर जतन केले.` }]));
+    return sendPage(
+      reply,
+      page(rateEditor, greeting + ratesForm(advisor.contact, marketLines(context), undefined), [
+        { kind: 'ok', text: `${changes.length} बाजारांचे आजचे दर जतन केले.` },
+      ]),
+    );
   });
 
   const alertEditor = 'नवीन बातमी';
   const alertRefusal = (reply: FastifyReply): FastifyReply =>
-    sendPage(reply, page(alertEditor, '<p>बातमी फक्त कृषी सल्लागार प्रकाशित करू शकतात.</p>', [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही.' }]), 403);
+    sendPage(
+      reply,
+      page(alertEditor, '<p>बातमी फक्त कृषी सल्लागार प्रकाशित करू शकतात.</p>', [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही.' }]),
+      403,
+    );
   app.get('/application/webcms/alert_article.php', (request, reply) => {
     const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
@@ -170,7 +192,10 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     const now = context.now();
     repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
     context.caches.alerts.clear();
-    return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }]));
+    return sendPage(
+      reply,
+      page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }]),
+    );
   });
 
   const plotEditor = 'प्लॉट माहिती बदला';
@@ -178,7 +203,8 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     const id = readId(new Fields(query).text('plot'));
     return id !== undefined ? repository.plot(id) : undefined;
   };
-  const missingPlot = (reply: FastifyReply): FastifyReply => sendPage(reply, page(plotEditor, '', [{ kind: 'error', text: 'हा प्लॉट सापडला नाही.' }]), 404);
+  const missingPlot = (reply: FastifyReply): FastifyReply =>
+    sendPage(reply, page(plotEditor, '', [{ kind: 'error', text: 'हा प्लॉट सापडला नाही.' }]), 404);
   app.get('/application/rest/add_plot.php', (request, reply) => {
     const plot = plotOf(request.query);
     if (!plot) return missingPlot(reply);
@@ -192,18 +218,24 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     const user = contact ? repository.user(contact) : undefined;
     const advisor = user?.cropadvisor === 1;
     const errors: Notice[] = [];
-    if (!user || (!advisor && user.contact !== plot.contact)) errors.push({ kind: 'error', text: 'फक्त प्लॉटचे मालक किंवा कृषी सल्लागार बदल करू शकतात.' });
+    if (!user || (!advisor && user.contact !== plot.contact))
+      errors.push({ kind: 'error', text: 'फक्त प्लॉटचे मालक किंवा कृषी सल्लागार बदल करू शकतात.' });
     const area = readArea(`${fields.text('area')?.trim() ?? ''}${fields.text('unit') ?? ''}`);
     if (!area) errors.push({ kind: 'error', text: 'क्षेत्र आकड्यात लिहा आणि एकक निवडा.' });
     const days = readDays(fields.text('days'));
     if (days === undefined) errors.push({ kind: 'error', text: 'पिकाचा कालावधी 1 ते 1000 दिवसांचा असावा.' });
     const wantsApproval = fields.text('approve') === '1';
-    if (wantsApproval && user && !advisor && plot.approved !== 1) errors.push({ kind: 'error', text: 'प्लॉट फक्त कृषी सल्लागार मंजूर करू शकतात.' });
-    if (errors.length > 0 || !area || days === undefined) return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, fields), errors), 400);
+    if (wantsApproval && user && !advisor && plot.approved !== 1)
+      errors.push({ kind: 'error', text: 'प्लॉट फक्त कृषी सल्लागार मंजूर करू शकतात.' });
+    if (errors.length > 0 || !area || days === undefined)
+      return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, fields), errors), 400);
     // only an advisor changes the approval; the owner's save keeps whatever it was
     const approved = advisor ? (wantsApproval ? 1 : 0) : plot.approved;
     repository.updatePlot(plot.id, area, days, approved);
     const saved = repository.plot(plot.id) ?? plot;
-    return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }]));
+    return sendPage(
+      reply,
+      page(plotEditor, plotCard(saved) + plotForm(saved, undefined), [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }]),
+    );
   });
 }

@@ -45,7 +45,10 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     // written by hand: JSON.stringify would put the numeric keys in rising order, and the app must not rely on that
     const members = repository
       .crops()
-      .map((crop) => `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`);
+      .map(
+        (crop) =>
+          `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`,
+      );
     return sendJson(reply, `{${members.join(',')}}`);
   });
 

@@ -13,7 +13,12 @@ interface Asking {
 }
 
 /** The asker and the text of a question; a reply has already been sent when this gives undefined. */
-function readAsking(reply: FastifyReply, repository: Repository, contactText: string | undefined, query: string | undefined): Asking | undefined {
+function readAsking(
+  reply: FastifyReply,
+  repository: Repository,
+  contactText: string | undefined,
+  query: string | undefined,
+): Asking | undefined {
   const contact = readContact(contactText);
   const user = contact ? repository.user(contact) : undefined;
   if (!user) {
@@ -93,7 +98,15 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     const plot = plotId !== undefined ? repository.plot(plotId) : undefined;
     if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
     if (asking.user.cropadvisor !== 1 && plot.contact !== asking.user.contact) return refuse(reply, REFUSALS.notYours);
-    repository.addQuestion({ parent: null, plot: plot.id, contact: asking.user.contact, fromExpert: false, query: asking.query, image: null, now: context.now() });
+    repository.addQuestion({
+      parent: null,
+      plot: plot.id,
+      contact: asking.user.contact,
+      fromExpert: false,
+      query: asking.query,
+      image: null,
+      now: context.now(),
+    });
     return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
   });
 

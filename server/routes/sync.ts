@@ -105,7 +105,13 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     if (text === undefined) {
       const alerts = repository.alertsBetween(since ?? '0000-00-00', today);
       const records = alerts.map((alert, index) => {
-        const record = { id: wireId(alert.id), name: alert.title_html, date: shownDate(dayFromKey(alert.published_on)), writtenby: alert.writtenby, arts: alert.body_html };
+        const record = {
+          id: wireId(alert.id),
+          name: alert.title_html,
+          date: shownDate(dayFromKey(alert.published_on)),
+          writtenby: alert.writtenby,
+          arts: alert.body_html,
+        };
         return index === 0 ? { varify: 'TRUE', ...record } : record;
       });
       text = remember(caches.alerts, key, records.length === 0 ? 'null' : JSON.stringify(records), 64);

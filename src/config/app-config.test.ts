@@ -22,6 +22,10 @@ describe('the app configuration', () => {
       KALVORA_CONTENT_BASE: '',
       KALVORA_MAP_KEY: 'k1',
     });
-    expect([config.server_base, config.content_base, config.map_service_key]).toEqual(['https://api.test/kalvora/', 'http://o.test/', 'k1']);
+    expect([config.server_base, config.content_base, config.map_service_key]).toEqual([
+      'https://api.test/kalvora/',
+      'http://o.test/',
+      'k1',
+    ]);
   });
 });

@@ -58,7 +58,9 @@ describe('the alert list', () => {
     ['an object', '{"id":1}'],
     ['an empty list', '[]'],
   ])('is empty when the stored list is %s, and a tap position reads nothing', (_case, stored) => {
-    const fixture = viewFixture({ store: stored === undefined ? { alertarticlecount: '2' } : { alertarticle: stored, alertarticlecount: '2' } });
+    const fixture = viewFixture({
+      store: stored === undefined ? { alertarticlecount: '2' } : { alertarticle: stored, alertarticlecount: '2' },
+    });
     const alerts = createAlertArticles(fixture.app, fixture.dash);
     alerts.articlealert();
     alerts.attachReadMore();

@@ -11,7 +11,14 @@ const LIBRARY = [
   {
     seq: 0,
     name: 'डाळिंब',
-    grps: [{ id: 1, name: 'लागवड', url: 'pics/lagwad.png', arts: [{ title: 'जमीन', intro: 'http://pics.test/jamin.jpg', data: '<b>मध्यम</b> जमीन' }] }],
+    grps: [
+      {
+        id: 1,
+        name: 'लागवड',
+        url: 'pics/lagwad.png',
+        arts: [{ title: 'जमीन', intro: 'http://pics.test/jamin.jpg', data: '<b>मध्यम</b> जमीन' }],
+      },
+    ],
   },
   {
     seq: '1',
@@ -47,7 +54,12 @@ async function openCrops(store: Record<string, string> = {}, library: unknown = 
     tiles: () =>
       ['base', ...FAN_TILE_IDS].map((id) => {
         const tile = fixture.region(id);
-        return [id, tile.dataset['crop'] ?? '', tile.querySelector('img')?.getAttribute('src') ?? '', tile.getAttribute('aria-label') ?? ''];
+        return [
+          id,
+          tile.dataset['crop'] ?? '',
+          tile.querySelector('img')?.getAttribute('src') ?? '',
+          tile.getAttribute('aria-label') ?? '',
+        ];
       }),
     fanShown: () => {
       const shown = FAN_TILE_IDS.map((id) => !fixture.region(id).hidden);

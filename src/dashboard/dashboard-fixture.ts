@@ -28,7 +28,8 @@ export function openTestDashboard(options: TestAppOptions = {}): OpenDashboard {
     el: elementById,
     control,
     tap: (idOrLabel) => (document.getElementById(idOrLabel) ?? control(idOrLabel)).click(),
-    texts: (className) => [...app.root.getElementsByClassName(className)].map((item) => item.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
+    texts: (className) =>
+      [...app.root.getElementsByClassName(className)].map((item) => item.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
   };
 }
 
@@ -66,8 +67,20 @@ export function marketCrops(): Array<Record<string, unknown>> {
       url: 'assets/img/market/pomegranate.png',
       unit: 'क्विंटल',
       rate: [
-        { name: 'सांगली', dayrates: dayRates([['2017-03-04', 4000], ['2017-03-05', 4200]]) },
-        { name: 'मिरज', dayrates: dayRates([['2017-03-03', 3900], ['2017-03-04', 4100]]) },
+        {
+          name: 'सांगली',
+          dayrates: dayRates([
+            ['2017-03-04', 4000],
+            ['2017-03-05', 4200],
+          ]),
+        },
+        {
+          name: 'मिरज',
+          dayrates: dayRates([
+            ['2017-03-03', 3900],
+            ['2017-03-04', 4100],
+          ]),
+        },
       ],
     },
     {

@@ -47,7 +47,9 @@ function roleButton(id: string, label: string): unknown {
 }
 
 function callButton(app: App, number: string): unknown {
-  return html`<a class="call-button" href=${app.platform.dialler.telLink(`+91${number}`)}>${icon(Phone, 18)}<span>${devanagariDigits(number)}</span></a>`;
+  return html`<a class="call-button" href=${app.platform.dialler.telLink(`+91${number}`)}
+    >${icon(Phone, 18)}<span>${devanagariDigits(number)}</span></a
+  >`;
 }
 
 interface ShellHandlers {
@@ -87,7 +89,9 @@ function shell(app: App, on: ShellHandlers): unknown {
     <div id="art_start"></div>
     <section id="steel_bg_left" class="side-panel alert-panel" hidden aria-label="सतर्क">
       <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeAlerts}><img src=${CLOSE_ICON} alt="" /></button>
-      <button type="button" id="add_alerts" class="add-alert" aria-label="सतर्क जोडा" hidden @click=${on.addAlert}>${icon(TriangleAlert, 18)}<span>सतर्क</span></button>
+      <button type="button" id="add_alerts" class="add-alert" aria-label="सतर्क जोडा" hidden @click=${on.addAlert}>
+        ${icon(TriangleAlert, 18)}<span>सतर्क</span>
+      </button>
       <div id="arttitle" class="alert-list"></div>
     </section>
     <div class="edge-tabs">

@@ -40,7 +40,11 @@ export function forecastRow(contentBase: string, days: readonly ForecastDay[], o
   return html`<div class="tile-row forecast-row">
     ${days.map(
       (day, index) =>
-        html`<button type="button" class="tile forecast-tile ${index === selected ? SELECTED_TILE : ''}" @click=${(event: Event) => tap(event, index)}>
+        html`<button
+          type="button"
+          class="tile forecast-tile ${index === selected ? SELECTED_TILE : ''}"
+          @click=${(event: Event) => tap(event, index)}
+        >
           <span class="tile-date">${shown(day.date)}</span>
           ${weatherPicture(contentBase, day.icon, 'tile-icon')}
           <span class="tile-desc">${shown(day.desc)}</span>

@@ -26,12 +26,18 @@ describe('market view', () => {
       'डाळिंब दर प्रति क्विंटल सांगली ₹ 4100 - ₹ 4300 मिरज ₹ 0 - ₹ 0',
       'हळद दर प्रति क्विंटल सांगली ₹ 6900 - ₹ 7100 मिरज ₹ 7000 - ₹ 7200',
     ]);
-    expect(dash.el('data').querySelector('.market-picture')?.getAttribute('src')).toBe('http://server.test/assets/img/market/pomegranate.png');
+    expect(dash.el('data').querySelector('.market-picture')?.getAttribute('src')).toBe(
+      'http://server.test/assets/img/market/pomegranate.png',
+    );
     expect(dash.app.platform.scroller.scrolls).toEqual([]);
   });
 
   it('shows rates sent as text unchanged, and a market without day rates as ₹ 0 - ₹ 0 drawn with no points', () => {
-    const crop = { name: 'ऊस', unit: 'टन', rate: [{ name: 'सांगली', dayrates: { '2017-03-05': { min: '2,800', max: '3100.50' } } }, { name: 'मिरज' }] };
+    const crop = {
+      name: 'ऊस',
+      unit: 'टन',
+      rate: [{ name: 'सांगली', dayrates: { '2017-03-05': { min: '2,800', max: '3100.50' } } }, { name: 'मिरज' }],
+    };
     const dash = openMarket({ market: json([crop]) });
     expect(dash.texts('market-rate')).toEqual(['₹ 2,800 - ₹ 3100.50', '₹ 0 - ₹ 0']);
     expect(lineOf(dash)?.series.map((series) => [series.name, series.points.length])).toEqual([
@@ -64,7 +70,13 @@ describe('price chart', () => {
     crops[0] = {
       ...crops[0],
       rate: [
-        { name: 'सांगली', dayrates: dayRates([['2017-03-05', 4200], ['2017-03-01', 3800]]) },
+        {
+          name: 'सांगली',
+          dayrates: dayRates([
+            ['2017-03-05', 4200],
+            ['2017-03-01', 3800],
+          ]),
+        },
         { name: 'मिरज', dayrates: dayRates([['2017-03-04', 4100]]) },
       ],
     };
@@ -72,7 +84,13 @@ describe('price chart', () => {
     const chart = lineOf(dash);
     expect(chart).toMatchObject({ title: 'डाळिंब', titleFontSize: 30, animate: true, gridColor: 'silver' });
     expect(chart?.series).toEqual([
-      { name: 'मिरज', color: '#20B2AA', marker: 'circle', lineWidth: 1, points: [{ value: 4100, min: 4000, max: 4200, label: '2017-03-04' }] },
+      {
+        name: 'मिरज',
+        color: '#20B2AA',
+        marker: 'circle',
+        lineWidth: 1,
+        points: [{ value: 4100, min: 4000, max: 4200, label: '2017-03-04' }],
+      },
       {
         name: 'सांगली',
         color: '#F08080',
@@ -85,12 +103,21 @@ describe('price chart', () => {
       },
     ]);
     const table = chart?.tooltip(0);
-    expect([...(table?.querySelectorAll('tr') ?? [])].map((row) => [...row.children].map((cell) => cell.tagName + ':' + cell.textContent))).toEqual([
+    expect(
+      [...(table?.querySelectorAll('tr') ?? [])].map((row) => [...row.children].map((cell) => cell.tagName + ':' + cell.textContent)),
+    ).toEqual([
       ['TH:Apmc', 'TH:Min', 'TH:Max'],
       ['TD:मिरज', 'TD:4000', 'TD:4200'],
       ['TD:सांगली', 'TD:4100', 'TD:4300'],
     ]);
-    expect([...(chart?.tooltip(1).querySelectorAll('td') ?? [])].map((cell) => cell.textContent)).toEqual(['मिरज', '', '', 'सांगली', '3700', '3900']);
+    expect([...(chart?.tooltip(1).querySelectorAll('td') ?? [])].map((cell) => cell.textContent)).toEqual([
+      'मिरज',
+      '',
+      '',
+      'सांगली',
+      '3700',
+      '3900',
+    ]);
   });
 
   it('scrolls to 210 px before drawing any crop but the first', () => {

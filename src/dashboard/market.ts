@@ -120,10 +120,12 @@ export function createMarket(app: App, dash: DashboardServices, graff: () => voi
   return {
     market(): void {
       const todayKey = marketDayKey(app.now());
-      dash.replaceData(html`<div class="tile-row market-row">${crops().map((crop, index) => cropTile(crop, index, todayKey))}</div>
-        <button type="button" id="view_query1" class="update-rates" hidden @click=${market_fill_rates}>
-          ${createElement(Pencil, { width: 18, height: 18, 'aria-hidden': 'true' })} updaterates
-        </button>`);
+      dash.replaceData(
+        html`<div class="tile-row market-row">${crops().map((crop, index) => cropTile(crop, index, todayKey))}</div>
+          <button type="button" id="view_query1" class="update-rates" hidden @click=${market_fill_rates}>
+            ${createElement(Pencil, { width: 18, height: 18, 'aria-hidden': 'true' })} updaterates
+          </button>`,
+      );
       dash.setTitle(MARKET_TITLE);
       dash.setFromTo(slashDate(dash.openedAt));
       if (app.store.isTrue(STORAGE_KEYS.cropadvisor)) show(dash.region('view_query1'));

@@ -21,18 +21,28 @@ function remains(region: HTMLElement): unknown {
   return {
     bold: region.querySelector('b:not(.alert-article-name)')?.textContent,
     scripts: region.querySelectorAll('script').length,
-    handlers: [...region.querySelectorAll('*')].filter((element) => [...element.attributes].some((attribute) => attribute.name.startsWith('on'))).length,
+    handlers: [...region.querySelectorAll('*')].filter((element) =>
+      [...element.attributes].some((attribute) => attribute.name.startsWith('on')),
+    ).length,
     pictures: [...region.querySelectorAll('img')].map((img) => img.getAttribute('src')),
     links: [...region.querySelectorAll('a')].map((link) => link.getAttribute('href')),
   };
 }
 
-const SAFE_REMAINS = { bold: 'सावधान', scripts: 0, handlers: 0, pictures: ['http://pics.test/rog.jpg'], links: [null, 'http://krushi.test/'] };
+const SAFE_REMAINS = {
+  bold: 'सावधान',
+  scripts: 0,
+  handlers: 0,
+  pictures: ['http://pics.test/rog.jpg'],
+  links: [null, 'http://krushi.test/'],
+};
 
 describe('server fragments are shown formatted but sanitised', () => {
   it('in an alert article: its name, body, date and author', () => {
     const fixture = withRealSanitizer({
-      alertarticle: JSON.stringify([{ id: 1, name: HOSTILE, arts: HOSTILE, date: '<script>x()</script>1/3/2017', writtenby: '<i onclick="x()">अधिकारी</i>' }]),
+      alertarticle: JSON.stringify([
+        { id: 1, name: HOSTILE, arts: HOSTILE, date: '<script>x()</script>1/3/2017', writtenby: '<i onclick="x()">अधिकारी</i>' },
+      ]),
     });
     const alerts = createAlertArticles(fixture.app, fixture.dash);
     alerts.articlealert();

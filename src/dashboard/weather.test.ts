@@ -17,7 +17,9 @@ describe('current weather', () => {
     const current = dash.el('current');
     expect(current.querySelector('.current-temp')?.textContent).toBe('31.5');
     expect(current.querySelector('.current-range')?.textContent).toBe('20℃ / 33℃');
-    expect(current.querySelector('.current-side')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('आर्द्रता - 64% पाऊस - 0.2मि.मीसरासरी - 40%');
+    expect(current.querySelector('.current-side')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'आर्द्रता - 64% पाऊस - 0.2मि.मीसरासरी - 40%',
+    );
     expect(current.querySelector('img')?.getAttribute('src')).toBe('http://server.test/assets/img/sunny.gif');
   });
 });
@@ -34,7 +36,17 @@ describe('forecast view', () => {
   });
 
   it('shows each tile as the day arrived, text numbers unchanged', () => {
-    const day = { date: '6-03-2017', icon: 'cloudy', desc: 'ढगाळ', mintemp: '19', maxtemp: 32.5, hum: 70, rain: '2.50', rainc: '80', hourly: [] };
+    const day = {
+      date: '6-03-2017',
+      icon: 'cloudy',
+      desc: 'ढगाळ',
+      mintemp: '19',
+      maxtemp: 32.5,
+      hum: 70,
+      rain: '2.50',
+      rainc: '80',
+      hourly: [],
+    };
     const dash = openTestDashboard({ store: { forcast: json([day]) } });
     expect(dash.texts('forecast-tile')).toEqual(['6-03-2017 ढगाळ 19℃ / 32.5 ℃ आर्द्रता.70 % पाऊस.2.50 मिमी. सरासरी.80 %']);
     expect(dash.el('data').querySelector('.tile-icon')?.getAttribute('src')).toBe('http://server.test/assets/img/cloudy.gif');
@@ -43,7 +55,12 @@ describe('forecast view', () => {
   it('draws day 0 as nine columns at the hour slots, with the rain template', () => {
     const dash = openTestDashboard({ store: { forcast: json(forecastDays()) } });
     const chart = columnsOf(dash);
-    expect(chart).toMatchObject({ title: 'पावसाची शक्यता', color: '#5DADE2', tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.', xLabelInterval: 3 });
+    expect(chart).toMatchObject({
+      title: 'पावसाची शक्यता',
+      color: '#5DADE2',
+      tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.',
+      xLabelInterval: 3,
+    });
     expect(chart?.points.map((point) => [point.x, point.label])).toEqual(
       [0, 3, 6, 9, 12, 15, 18, 21, 23].map((hour) => [hour, `${hour}.00`]),
     );
@@ -73,7 +90,14 @@ describe('forecast view', () => {
 
   it.each([
     ['more than nine entries: the extra ones have no hour and are left out', hourly(12), 9],
-    ['an entry whose rain is no number is left out, the others keep their hours', [{ rain: 'x', rainc: 1 }, { rain: 1, rainc: 2 }], 1],
+    [
+      'an entry whose rain is no number is left out, the others keep their hours',
+      [
+        { rain: 'x', rainc: 1 },
+        { rain: 1, rainc: 2 },
+      ],
+      1,
+    ],
     ['an empty list draws an empty chart', [], 0],
   ])('a day with %s', (_case, entries, columns) => {
     const dash = openTestDashboard({ store: { forcast: json([{ ...forecastDays(1)[0], hourly: entries }]) } });

@@ -42,7 +42,12 @@ function chartBox(area: HTMLElement, label: string): ChartBox {
 }
 
 /** The handle of a drawn chart; toggling is what a tap on a legend item does. */
-function handleOf(kind: ChartHandle['kind'], chart: Chart, frame: HTMLElement, onToggle: (index: number) => void = () => undefined): ChartHandle {
+function handleOf(
+  kind: ChartHandle['kind'],
+  chart: Chart,
+  frame: HTMLElement,
+  onToggle: (index: number) => void = () => undefined,
+): ChartHandle {
   const count = (): number => chart.data.datasets.length;
   return {
     kind,
@@ -117,7 +122,13 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
           afterBuildTicks: (axis) => {
             axis.ticks = ticks.map((value) => ({ value }));
           },
-          ticks: { autoSkip: false, minRotation: crowded ? 45 : 0, maxRotation: crowded ? 45 : 0, font: { size: 10 }, callback: (value) => labelAt.get(Number(value)) ?? String(value) },
+          ticks: {
+            autoSkip: false,
+            minRotation: crowded ? 45 : 0,
+            maxRotation: crowded ? 45 : 0,
+            font: { size: 10 },
+            callback: (value) => labelAt.get(Number(value)) ?? String(value),
+          },
         },
         y: { beginAtZero: true, ticks: { precision: 1 } },
       },
@@ -126,7 +137,7 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
         tooltip: {
           displayColors: false,
           callbacks: {
-            title: (items) => items[0]?.raw instanceof Object ? (items[0].raw as ColumnPoint).label : '',
+            title: (items) => (items[0]?.raw instanceof Object ? (items[0].raw as ColumnPoint).label : ''),
             label: (item) => columnTooltip(options.tooltipTemplate, item.raw as ColumnPoint),
           },
         },
@@ -141,7 +152,10 @@ function drawLineChart(area: HTMLElement, options: LineChartOptions): Promise<Ch
   registerLineChart();
   const { frame, canvas } = chartBox(area, options.title);
   const longest = options.series.reduce((most, series) => Math.max(most, series.points.length), 0);
-  const labels = Array.from({ length: longest }, (_, position) => options.series.find((series) => series.points[position])?.points[position]?.label ?? '');
+  const labels = Array.from(
+    { length: longest },
+    (_, position) => options.series.find((series) => series.points[position])?.points[position]?.label ?? '',
+  );
   const axisLines = { color: options.gridColor, tickColor: options.gridColor };
   const tooltipBox = document.createElement('div');
   tooltipBox.className = 'kalvora-chart-tooltip';

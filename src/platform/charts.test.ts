@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { LazyCharts, type ChartDrawer, type ChartHandle, type ColumnChartOptions } from './charts';
 import { columnTickValues, columnTooltip } from './charts-chartjs';
 
-const rain: ColumnChartOptions = { title: 'पावसाची शक्यता', color: '#5DADE2', points: [], tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.', xLabelInterval: 3 };
+const rain: ColumnChartOptions = {
+  title: 'पावसाची शक्यता',
+  color: '#5DADE2',
+  points: [],
+  tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.',
+  xLabelInterval: 3,
+};
 
 /** A drawer that records what it drew and what was destroyed. */
 function recordingDrawer() {
@@ -11,7 +17,12 @@ function recordingDrawer() {
   const draw = (): Promise<ChartHandle> => {
     const name = `chart${++count}`;
     log.push(`draw ${name}`);
-    return Promise.resolve({ kind: 'column', toggleSeries: () => undefined, isSeriesVisible: () => true, destroy: () => log.push(`destroy ${name}`) });
+    return Promise.resolve({
+      kind: 'column',
+      toggleSeries: () => undefined,
+      isSeriesVisible: () => true,
+      destroy: () => log.push(`destroy ${name}`),
+    });
   };
   const drawer: ChartDrawer = { columnChart: draw, lineChart: draw };
   return { log, drawer };
@@ -23,7 +34,10 @@ describe('the chart facility', () => {
     let loads = 0;
     let fontReady!: () => void;
     const font = new Promise<void>((resolve) => (fontReady = resolve));
-    const charts = new LazyCharts(() => (loads++, Promise.resolve(drawer)), () => font);
+    const charts = new LazyCharts(
+      () => (loads++, Promise.resolve(drawer)),
+      () => font,
+    );
     const area = document.body.appendChild(document.createElement('div'));
 
     const first = charts.columnChart(area, rain);
@@ -39,9 +53,19 @@ describe('the chart facility', () => {
 
   it('lets go of the charts of a screen that was replaced when the next chart is drawn', async () => {
     const { log, drawer } = recordingDrawer();
-    const charts = new LazyCharts(() => Promise.resolve(drawer), () => Promise.resolve());
+    const charts = new LazyCharts(
+      () => Promise.resolve(drawer),
+      () => Promise.resolve(),
+    );
     const oldScreen = document.body.appendChild(document.createElement('section'));
-    await charts.lineChart(oldScreen.appendChild(document.createElement('div')), { title: '', titleFontSize: 30, animate: true, gridColor: 'silver', series: [], tooltip: () => document.createElement('table') });
+    await charts.lineChart(oldScreen.appendChild(document.createElement('div')), {
+      title: '',
+      titleFontSize: 30,
+      animate: true,
+      gridColor: 'silver',
+      series: [],
+      tooltip: () => document.createElement('table'),
+    });
     oldScreen.remove();
     await charts.columnChart(document.body.appendChild(document.createElement('div')), rain);
     expect(log).toEqual(['draw chart1', 'destroy chart1', 'draw chart2']);
@@ -49,7 +73,10 @@ describe('the chart facility', () => {
 
   it('draws only the latest of two charts asked for the same area while the library loads', async () => {
     const { log, drawer } = recordingDrawer();
-    const charts = new LazyCharts(() => Promise.resolve(drawer), () => Promise.resolve());
+    const charts = new LazyCharts(
+      () => Promise.resolve(drawer),
+      () => Promise.resolve(),
+    );
     const area = document.createElement('div');
     await Promise.all([charts.columnChart(area, rain), charts.columnChart(area, rain)]);
     expect(log).toEqual(['draw chart1']);
@@ -58,7 +85,10 @@ describe('the chart facility', () => {
   it('tries the library again after it failed to load (no network at the first chart)', async () => {
     const { log, drawer } = recordingDrawer();
     let attempts = 0;
-    const charts = new LazyCharts(() => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(drawer)), () => Promise.resolve());
+    const charts = new LazyCharts(
+      () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(drawer)),
+      () => Promise.resolve(),
+    );
     const area = document.createElement('div');
     await expect(charts.columnChart(area, rain)).rejects.toThrow('offline');
     await charts.columnChart(area, rain);

@@ -44,13 +44,23 @@ class ScriptedRequest implements UploadRequest {
   }
 }
 
-const form: UploadForm = { fieldName: 'file', fileName: '77.jpg', mimeType: 'image/jpeg', headers: { Connection: 'close', 'X-Kalvora': '1' } };
+const form: UploadForm = {
+  fieldName: 'file',
+  fileName: '77.jpg',
+  mimeType: 'image/jpeg',
+  headers: { Connection: 'close', 'X-Kalvora': '1' },
+};
 const picture = new File([new Uint8Array(1000)], 'IMG_0001.PNG', { type: 'image/png' });
 
 async function uploadEnding(ending: Ending) {
   const request = new ScriptedRequest(ending);
   const progress: Array<[number, number]> = [];
-  const result = await new XhrFileUploader(() => request).upload('http://server.test/application/rest/call.php', picture, form, (sent, total) => progress.push([sent, total]));
+  const result = await new XhrFileUploader(() => request).upload(
+    'http://server.test/application/rest/call.php',
+    picture,
+    form,
+    (sent, total) => progress.push([sent, total]),
+  );
   return { request, result, progress };
 }
 
@@ -58,7 +68,10 @@ describe('the file uploader', () => {
   it('posts one multipart part under the given field, name and type, reporting progress and the bytes sent', async () => {
     const { request, result, progress } = await uploadEnding({ status: 200 });
     expect(result).toEqual({ ok: true, bytesSent: 1200 });
-    expect(progress).toEqual([[600, 1200], [1200, 1200]]);
+    expect(progress).toEqual([
+      [600, 1200],
+      [1200, 1200],
+    ]);
     expect(request.opened).toBe('POST http://server.test/application/rest/call.php');
     const parts = [...(request.body?.entries() ?? [])];
     expect(parts.map(([name]) => name)).toEqual(['file']);

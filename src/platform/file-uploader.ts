@@ -8,9 +8,7 @@ export interface UploadForm {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-export type UploadResult =
-  | { readonly ok: true; readonly bytesSent: number }
-  | { readonly ok: false; readonly code: number };
+export type UploadResult = { readonly ok: true; readonly bytesSent: number } | { readonly ok: false; readonly code: number };
 
 /** Sends one local file as a single multipart upload with a stated length (not chunked). */
 export interface FileUploader {
@@ -27,9 +25,27 @@ export const UPLOAD_FAILURE = {
 
 // headers the browser sets itself and refuses from a page; sending them would throw
 const FORBIDDEN_HEADERS = new Set([
-  'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
-  'connection', 'content-length', 'content-type', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host',
-  'keep-alive', 'origin', 'referer', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'via',
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'content-type',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
 ]);
 
 export function isForbiddenHeader(name: string): boolean {

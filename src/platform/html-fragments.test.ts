@@ -27,7 +27,9 @@ describe('server HTML fragments', () => {
   });
 
   it('keeps formatting, lists and pictures with their text', () => {
-    const box = parsed('<p>पाऊस <b>जास्त</b> <i>आहे</i></p><ul><li>एक</li><li>दोन</li></ul><img src="assets/img/crop.png" alt="पीक"><img src="https://server.test/a.jpg">');
+    const box = parsed(
+      '<p>पाऊस <b>जास्त</b> <i>आहे</i></p><ul><li>एक</li><li>दोन</li></ul><img src="assets/img/crop.png" alt="पीक"><img src="https://server.test/a.jpg">',
+    );
     expect(box.querySelector('p b')?.textContent).toBe('जास्त');
     expect(box.querySelector('p i')?.textContent).toBe('आहे');
     expect([...box.querySelectorAll('ul li')].map((item) => item.textContent)).toEqual(['एक', 'दोन']);

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { geocodeAddressUrl, LazyMaps, NominatimGeocoder, type FetchText, type GeocodeResult, type MapViewFactory } from './maps';
 
-const replying = (text: string, ok = true): FetchText => () => Promise.resolve({ ok, text: () => Promise.resolve(text) });
+const replying =
+  (text: string, ok = true): FetchText =>
+  () =>
+    Promise.resolve({ ok, text: () => Promise.resolve(text) });
 
 describe('the geocoder', () => {
   it.each<[string, FetchText, GeocodeResult]>([
     [
       'a list of places',
-      replying(JSON.stringify([{ lat: '16.8512', lon: '74.5815', display_name: 'सांगली, महाराष्ट्र' }, { lat: 17, lon: 74, display_name: 'दुसरे' }])),
+      replying(
+        JSON.stringify([
+          { lat: '16.8512', lon: '74.5815', display_name: 'सांगली, महाराष्ट्र' },
+          { lat: 17, lon: 74, display_name: 'दुसरे' },
+        ]),
+      ),
       {
         status: 'OK',
         results: [
@@ -28,15 +36,23 @@ describe('the geocoder', () => {
 
   it('asks for the text as a query of the geocoder address', async () => {
     const asked: string[] = [];
-    await new NominatimGeocoder('http://server.test/geocode/search', (url) => (asked.push(url), replying('[]')(url))).geocode(' मिरज & कुपवाड ');
-    expect(asked).toEqual(['http://server.test/geocode/search?q=%E0%A4%AE%E0%A4%BF%E0%A4%B0%E0%A4%9C+%26+%E0%A4%95%E0%A5%81%E0%A4%AA%E0%A4%B5%E0%A4%BE%E0%A4%A1&format=json']);
+    await new NominatimGeocoder('http://server.test/geocode/search', (url) => (asked.push(url), replying('[]')(url))).geocode(
+      ' मिरज & कुपवाड ',
+    );
+    expect(asked).toEqual([
+      'http://server.test/geocode/search?q=%E0%A4%AE%E0%A4%BF%E0%A4%B0%E0%A4%9C+%26+%E0%A4%95%E0%A5%81%E0%A4%AA%E0%A4%B5%E0%A4%BE%E0%A4%A1&format=json',
+    ]);
     expect(geocodeAddressUrl('http://g.test/search?key=k', 'x')).toBe('http://g.test/search?key=k&q=x&format=json');
   });
 });
 
 describe('the map facility', () => {
   it('loads the map library once, hands it the tile source, and loads again after a failure', async () => {
-    const sources = { map_tiles: 'http://server.test/tiles/{z}/{x}/{y}.png', geocoder_url: 'http://server.test/geocode/search', map_service_key: '' };
+    const sources = {
+      map_tiles: 'http://server.test/tiles/{z}/{x}/{y}.png',
+      geocoder_url: 'http://server.test/geocode/search',
+      map_service_key: '',
+    };
     const given: unknown[] = [];
     let attempts = 0;
     const views: MapViewFactory = (tiles) => (given.push(tiles), () => ({}) as never);

@@ -92,7 +92,8 @@ export function geocodeAddressUrl(base: string, text: string): string {
 export class NominatimGeocoder implements Geocoder {
   constructor(
     private readonly url: string,
-    private readonly fetchText: FetchText = (address) => fetch(address, { headers: { Accept: 'application/json' }, referrerPolicy: 'no-referrer' }),
+    private readonly fetchText: FetchText = (address) =>
+      fetch(address, { headers: { Accept: 'application/json' }, referrerPolicy: 'no-referrer' }),
   ) {}
 
   async geocode(address: string): Promise<GeocodeResult> {

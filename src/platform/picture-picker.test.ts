@@ -4,7 +4,11 @@ import { BrowserPicturePicker, canvasJpegConverter, jpegName, type JpegConverter
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
 
 /** Picks with the phone's picker answered by `answer` (a file chosen, or the chooser cancelled). */
-async function pickAnswering(answer: File | 'cancel', toJpeg: JpegConverter = (file) => Promise.resolve(file), source: 'camera' | 'library' = 'library') {
+async function pickAnswering(
+  answer: File | 'cancel',
+  toJpeg: JpegConverter = (file) => Promise.resolve(file),
+  source: 'camera' | 'library' = 'library',
+) {
   document.body.replaceChildren();
   const picked = new BrowserPicturePicker(toJpeg).pick(source);
   const input = document.querySelector<HTMLInputElement>('input[type=file]');

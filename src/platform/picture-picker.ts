@@ -1,8 +1,6 @@
 export type PictureSource = 'camera' | 'library';
 
-export type PickResult =
-  | { readonly ok: true; readonly file: File }
-  | { readonly ok: false; readonly reason: string };
+export type PickResult = { readonly ok: true; readonly file: File } | { readonly ok: false; readonly reason: string };
 
 /** Camera and photo library, asked at full quality; the file handed back is always a JPEG. */
 export interface PicturePicker {
@@ -43,7 +41,9 @@ async function decode(file: File): Promise<{ image: CanvasImageSource; width: nu
 /** Redraws any picture the browser can decode (PNG, WebP, HEIC where supported) as a full-quality JPEG. */
 export const canvasJpegConverter: JpegConverter = async (file) => {
   if (await isJpeg(file)) {
-    return file.type === 'image/jpeg' ? file : new File([file], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+    return file.type === 'image/jpeg'
+      ? file
+      : new File([file], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
   }
   let picture: Awaited<ReturnType<typeof decode>>;
   try {
@@ -93,13 +93,11 @@ export class BrowserPicturePicker implements PicturePicker {
     });
     this.host().append(input);
     input.click();
-    return answered.then(
-      async (file): Promise<PickResult> => {
-        input.remove();
-        if (!file) return { ok: false, reason: 'No picture was chosen' };
-        const jpeg = await this.toJpeg(file).catch(() => undefined);
-        return jpeg ? { ok: true, file: jpeg } : { ok: false, reason: 'The picture cannot be read' };
-      },
-    );
+    return answered.then(async (file): Promise<PickResult> => {
+      input.remove();
+      if (!file) return { ok: false, reason: 'No picture was chosen' };
+      const jpeg = await this.toJpeg(file).catch(() => undefined);
+      return jpeg ? { ok: true, file: jpeg } : { ok: false, reason: 'The picture cannot be read' };
+    });
   }
 }

@@ -11,8 +11,7 @@ export interface Scroller {
 /** Long enough to be seen as a glide (the browser's own smooth scroll is too quick to follow on a phone). */
 export const SCROLL_DURATION_MS = 500;
 
-const easeInOutCubic = (progress: number): number =>
-  progress < 0.5 ? 4 * progress ** 3 : 1 - (-2 * progress + 2) ** 3 / 2;
+const easeInOutCubic = (progress: number): number => (progress < 0.5 ? 4 * progress ** 3 : 1 - (-2 * progress + 2) ** 3 / 2);
 
 /** Scrolls the page window with its own eased animation, which a touch or a wheel turn takes over at once. */
 export class BrowserScroller implements Scroller {

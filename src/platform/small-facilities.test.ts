@@ -43,14 +43,19 @@ describe('the position service', () => {
   });
 
   it('answers null when the service reports an error (the user refused, no fix)', async () => {
-    const position = new BrowserPosition(() => answering((_success, failure) => failure({ code: 1, message: 'denied' } as GeolocationPositionError)));
+    const position = new BrowserPosition(() =>
+      answering((_success, failure) => failure({ code: 1, message: 'denied' } as GeolocationPositionError)),
+    );
     expect(await position.currentPosition()).toBeNull();
   });
 });
 
 describe('frames', () => {
   it('show a server page lazily, without referrer, with forms but no scripts', () => {
-    const frame = browserFrames.create('http://server.test/application/login_edit.php?fillrates=1', { width: '100%', height: 500 }) as HTMLIFrameElement;
+    const frame = browserFrames.create('http://server.test/application/login_edit.php?fillrates=1', {
+      width: '100%',
+      height: 500,
+    }) as HTMLIFrameElement;
     expect(frame.tagName).toBe('IFRAME');
     expect(frame.getAttribute('src')).toBe('http://server.test/application/login_edit.php?fillrates=1');
     expect(frame.style.height).toBe('500px');

@@ -92,21 +92,11 @@ export function followUpRequest(contact: string, query: string, parrent: string 
 }
 
 /** A question with a photo: `image` is a bare marker; `parrent` and `plot` are 0 for none. */
-export function photoQuestionFields(
-  contact: string,
-  query: string,
-  parrent: string | number,
-  plot: string | number,
-): Field[] {
+export function photoQuestionFields(contact: string, query: string, parrent: string | number, plot: string | number): Field[] {
   return [field('contact', contact), field('query', query), bareField('image'), field('parrent', parrent), field('plot', plot)];
 }
 
-export function photoQuestionRequest(
-  contact: string,
-  query: string,
-  parrent: string | number,
-  plot: string | number,
-): RestRequest {
+export function photoQuestionRequest(contact: string, query: string, parrent: string | number, plot: string | number): RestRequest {
   return post('ask_expert.php', photoQuestionFields(contact, query, parrent, plot));
 }
 

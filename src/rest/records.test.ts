@@ -98,7 +98,12 @@ describe('records of bad shape', () => {
 
   it('keeps every hourly entry in its hour slot, a broken one as an empty point', () => {
     const [day] = readForecast([{ hourly: [{ rain: 1, rainc: 10 }, null, 'x', { rain: '4', rainc: 40 }] }]);
-    expect(day?.hourly).toEqual([{ rain: 1, rainc: 10 }, { rain: undefined, rainc: undefined }, { rain: undefined, rainc: undefined }, { rain: '4', rainc: 40 }]);
+    expect(day?.hourly).toEqual([
+      { rain: 1, rainc: 10 },
+      { rain: undefined, rainc: undefined },
+      { rain: undefined, rainc: undefined },
+      { rain: '4', rainc: 40 },
+    ]);
   });
 
   it('reads a question without plot as a general question, and a thread asker of number type as-is', () => {
@@ -131,5 +136,4 @@ describe('records of bad shape', () => {
       [[], false],
     ]);
   });
-
 });

@@ -6,7 +6,15 @@ import { openStartScreen, type StartScreen } from './start-screen';
 export const FARMER = '9876543210';
 
 export const LOGIN_OK = [
-  { varify: 'TRUE', message: '<b>स्वागत</b> रमेश', name: 'रमेश पाटील', id: FARMER, cropadvisor: 'FALSE', answers: 'TRUE', profile_photo: 'FALSE' },
+  {
+    varify: 'TRUE',
+    message: '<b>स्वागत</b> रमेश',
+    name: 'रमेश पाटील',
+    id: FARMER,
+    cropadvisor: 'FALSE',
+    answers: 'TRUE',
+    profile_photo: 'FALSE',
+  },
 ];
 export const MARKET = [{ varify: 'TRUE', name: 'डाळिंब', url: 'assets/img/d.png', unit: 'क्विंटल', rate: [] }];
 export const FORECAST = [{ date: '5/3', icon: 'sun', desc: 'स्वच्छ', temp: 31, place: 'सांगली', hourly: [] }];
@@ -30,15 +38,7 @@ export const PATHS = {
   charges: 'application/rest/subscription_charges.php',
 } as const;
 
-export const CHAIN_PATHS = [
-  PATHS.market,
-  PATHS.forecast,
-  PATHS.articles,
-  PATHS.plots,
-  PATHS.alerts,
-  PATHS.questions,
-  PATHS.charges,
-];
+export const CHAIN_PATHS = [PATHS.market, PATHS.forecast, PATHS.articles, PATHS.plots, PATHS.alerts, PATHS.questions, PATHS.charges];
 
 export type Replies = Partial<Record<keyof typeof PATHS, unknown | FakeRoute>>;
 
@@ -56,7 +56,9 @@ export interface StartFixture {
 }
 
 /** Opens the start screen against a server that answers everything well, unless `replies` says otherwise. */
-export async function openStart(options: TestAppOptions & { replies?: Replies; before?: (app: TestApp) => void } = {}): Promise<StartFixture> {
+export async function openStart(
+  options: TestAppOptions & { replies?: Replies; before?: (app: TestApp) => void } = {},
+): Promise<StartFixture> {
   const app = testApp(options);
   const replies: Record<keyof typeof PATHS, unknown> = {
     login: LOGIN_OK,

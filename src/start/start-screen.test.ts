@@ -88,11 +88,19 @@ describe('register', () => {
 
   it('stores the identity and exactly the flags that are "TRUE", shows the message formatted, then runs the chain', async () => {
     const reply = [{ ...LOGIN_OK[0], id: 9876543210, cropadvisor: 'TRUE', answers: 'true', profile_photo: true }];
-    const { app, type, tapSend, stored, statusHtml } = await openStart({ replies: { login: reply, market: () => new Promise(() => undefined) } });
+    const { app, type, tapSend, stored, statusHtml } = await openStart({
+      replies: { login: reply, market: () => new Promise(() => undefined) },
+    });
     type(FARMER);
     await tapSend();
     expect(statusHtml()).toBe('बाजार डेटा अद्यावत करत आहोत...');
-    expect({ name: stored('name'), contact: stored('contact'), cropadvisor: stored('cropadvisor'), answers: stored('answers'), profile_photo: stored('profile_photo') }).toEqual({
+    expect({
+      name: stored('name'),
+      contact: stored('contact'),
+      cropadvisor: stored('cropadvisor'),
+      answers: stored('answers'),
+      profile_photo: stored('profile_photo'),
+    }).toEqual({
       name: 'रमेश पाटील',
       contact: '9876543210',
       cropadvisor: 'TRUE',

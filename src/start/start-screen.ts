@@ -42,14 +42,7 @@ function drawScreen(app: App): { screen: HTMLElement; message: HTMLElement; cont
         <h1 class="start-name">Kalvora</h1>
         <p id="message" class="start-message" role="status" aria-live="polite"></p>
         <label class="start-label" for="txt-contact">संपर्क क्रमांक</label>
-        <input
-          id="txt-contact"
-          class="start-contact"
-          type="tel"
-          inputmode="numeric"
-          autocomplete="tel-national"
-          placeholder="संपर्क क्रमांक"
-        />
+        <input id="txt-contact" class="start-contact" type="tel" inputmode="numeric" autocomplete="tel-national" placeholder="संपर्क क्रमांक" />
         <button id="btn-send" class="start-send" type="button">Send</button>
       </div>
       <p class="start-credit">${app.config.maker_credit}</p>

@@ -64,7 +64,7 @@ describe('the synchronisation chain', () => {
     expect(app.navigations).toEqual(['dashboard']);
   });
 
-  it('shows each step\'s progress text while its request is under way', async () => {
+  it("shows each step's progress text while its request is under way", async () => {
     const holds: Array<() => void> = [];
     const held = (reply: unknown) => () =>
       new Promise<{ body: string }>((resolve) => holds.push(() => resolve({ body: JSON.stringify(reply) })));
@@ -100,17 +100,20 @@ describe('the synchronisation chain', () => {
     [3, 'plots', 'प्लॉट डेटा अद्यावत करत आहोत...'],
     [4, 'alerts', 'बातम्या अद्यावत करत आहोत...'],
     [6, 'charges', 'loading charges'],
-  ] as const)('stops at step %i (%s) when its request fails, keeping its progress text and the later keys', async (index, name, progress) => {
-    const old = { charges: '[{"data":"old"}]', querylist: '[]', charges_update: 'earlier' };
-    const { app, status, stored } = await chain({ [name]: 'network-down' }, old);
-    expect(app.server.paths()).toEqual([PATHS.login, ...CHAIN_PATHS.slice(0, index + 1)]);
-    expect(status()).toBe(progress);
-    // only the market step tells the user
-    expect(app.platform.dialogs.shown).toEqual(name === 'market' ? ['failure'] : []);
-    expect(stored('charges_update')).toBe('earlier');
-    if (index < 5) expect(stored('querylist')).toBe('[]');
-    expect(app.navigations).toEqual([]);
-  });
+  ] as const)(
+    'stops at step %i (%s) when its request fails, keeping its progress text and the later keys',
+    async (index, name, progress) => {
+      const old = { charges: '[{"data":"old"}]', querylist: '[]', charges_update: 'earlier' };
+      const { app, status, stored } = await chain({ [name]: 'network-down' }, old);
+      expect(app.server.paths()).toEqual([PATHS.login, ...CHAIN_PATHS.slice(0, index + 1)]);
+      expect(status()).toBe(progress);
+      // only the market step tells the user
+      expect(app.platform.dialogs.shown).toEqual(name === 'market' ? ['failure'] : []);
+      expect(stored('charges_update')).toBe('earlier');
+      if (index < 5) expect(stored('querylist')).toBe('[]');
+      expect(app.navigations).toEqual([]);
+    },
+  );
 
   it.each([
     ['market', 'unparsable', '<html>', 'market'],
@@ -143,9 +146,9 @@ describe('the synchronisation chain', () => {
 
 describe('the forecast position', () => {
   it.each([
-    ['the phone\'s position, storing it', { lat: 18.52, lng: 73.85 }, { mylat: '1', mylan: '2' }, ['18.52', '73.85'], ['18.52', '73.85']],
+    ["the phone's position, storing it", { lat: 18.52, lng: 73.85 }, { mylat: '1', mylan: '2' }, ['18.52', '73.85'], ['18.52', '73.85']],
     ['the stored position when the phone gives none', undefined, { mylat: '17.1', mylan: '74.2' }, ['17.1', '74.2'], ['17.1', '74.2']],
-    ['the region\'s default on a fresh install', undefined, {}, ['16.85', '74.57'], [undefined, undefined]],
+    ["the region's default on a fresh install", undefined, {}, ['16.85', '74.57'], [undefined, undefined]],
     ['the default when the stored latitude is empty', undefined, { mylat: '', mylan: '74.2' }, ['16.85', '74.57'], ['', '74.2']],
   ] as const)('sends %s', async (_case, position, store, sentPair, storedPair) => {
     const { app, sent, stored, type, tapSend } = await openStart({
@@ -196,11 +199,29 @@ describe('the alert step', () => {
   it.each([
     ['a first fetch takes the reply whole, counting its elements', {}, four, [3, 4, 5, 6], '4'],
     ['a first fetch ignores an earlier seen list', { seenarts: '1,2,3' }, four, [3, 4, 5, 6], '4'],
-    ['a later fetch appends, minus three seen', { alertarticle_update: 'u', alertarticle: stored2, seenarts: '1,2,3' }, four, [1, 2, 3, 4, 5, 6], '3'],
-    ['a later fetch with an empty seen list counts all', { alertarticle_update: 'u', alertarticle: stored2, seenarts: '' }, four, [1, 2, 3, 4, 5, 6], '6'],
+    [
+      'a later fetch appends, minus three seen',
+      { alertarticle_update: 'u', alertarticle: stored2, seenarts: '1,2,3' },
+      four,
+      [1, 2, 3, 4, 5, 6],
+      '3',
+    ],
+    [
+      'a later fetch with an empty seen list counts all',
+      { alertarticle_update: 'u', alertarticle: stored2, seenarts: '' },
+      four,
+      [1, 2, 3, 4, 5, 6],
+      '6',
+    ],
     ['a later fetch with no seen list counts all', { alertarticle_update: 'u', alertarticle: stored2 }, four, [1, 2, 3, 4, 5, 6], '6'],
     ['a later fetch without a stored list acts as a first fetch', { alertarticle_update: 'u', seenarts: '9' }, four, [3, 4, 5, 6], '4'],
-    ['a later fetch over an unreadable list acts as a first fetch', { alertarticle_update: 'u', alertarticle: '{"x":' }, four, [3, 4, 5, 6], '4'],
+    [
+      'a later fetch over an unreadable list acts as a first fetch',
+      { alertarticle_update: 'u', alertarticle: '{"x":' },
+      four,
+      [3, 4, 5, 6],
+      '4',
+    ],
     [
       'a same-day resend appends only the articles not held, ids compared as text',
       { alertarticle_update: 'u', alertarticle: stored2, seenarts: '1' },
@@ -229,7 +250,10 @@ describe('the alert step', () => {
     ['null', null],
     ['a first varify of "FALSE"', [{ varify: 'FALSE', id: 8 }]],
   ])('keeps the list and count on a reply of %s, yet moves the date on and goes on', async (_case, reply) => {
-    const { stored, app } = await chain({ alerts: reply }, { alertarticle_update: '2017/3/1 23:59:59', alertarticle: stored2, alertarticlecount: '1' });
+    const { stored, app } = await chain(
+      { alerts: reply },
+      { alertarticle_update: '2017/3/1 23:59:59', alertarticle: stored2, alertarticlecount: '1' },
+    );
     expect([stored('alertarticle'), stored('alertarticlecount')]).toEqual([stored2, '1']);
     expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
     expect(app.navigations).toEqual(['dashboard']);
@@ -275,7 +299,9 @@ describe('the alert step', () => {
 describe('a chain whose screen is left', () => {
   it('sends nothing more once another screen replaced the start screen', async () => {
     let answerMarket: (() => void) | undefined;
-    const { app, stored } = await chain({ market: () => new Promise((resolve) => (answerMarket = () => resolve({ body: JSON.stringify(MARKET) }))) });
+    const { app, stored } = await chain({
+      market: () => new Promise((resolve) => (answerMarket = () => resolve({ body: JSON.stringify(MARKET) }))),
+    });
     app.root.replaceChildren();
     answerMarket?.();
     await settle();

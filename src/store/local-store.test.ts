@@ -41,10 +41,19 @@ describe('LocalStore', () => {
   it('writes all of several keys or, when one is refused, puts the earlier ones back', () => {
     const { store: s, storage } = store({ alertarticle: '[1]', alertarticlecount: '1' });
     storage.refuseKeys.add('alertarticlecount');
-    expect(() => s.setAll([['alertarticle', '[1,2]'], ['alertarticlecount', '2'], ['mylat', '1']])).toThrow(StoreWriteError);
+    expect(() =>
+      s.setAll([
+        ['alertarticle', '[1,2]'],
+        ['alertarticlecount', '2'],
+        ['mylat', '1'],
+      ]),
+    ).toThrow(StoreWriteError);
     expect(storage.snapshot()).toEqual({ alertarticle: '[1]', alertarticlecount: '1' });
     storage.refuseKeys.clear();
-    s.setAll([['alertarticle', '[1,2]'], ['alertarticlecount', '2']]);
+    s.setAll([
+      ['alertarticle', '[1,2]'],
+      ['alertarticlecount', '2'],
+    ]);
     expect(storage.snapshot()).toEqual({ alertarticle: '[1,2]', alertarticlecount: '2' });
   });
 

@@ -83,7 +83,10 @@ export class FakeServer {
 
   /** Answers `path` with a JSON value, a raw text, or a function of the request. */
   on(path: string, reply: unknown | FakeRoute): this {
-    this.routes.set(path, typeof reply === 'function' ? (reply as FakeRoute) : () => ({ body: typeof reply === 'string' ? reply : JSON.stringify(reply) }));
+    this.routes.set(
+      path,
+      typeof reply === 'function' ? (reply as FakeRoute) : () => ({ body: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+    );
     return this;
   }
 
