@@ -27,7 +27,7 @@ if (!chromium) {
 const port = process.env.E2E_PORT ?? String(await freePort());
 const ownDataDir = !process.env.E2E_DATA_DIR;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-'));
-let status = 1;
+let status;
 try {
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     stdio: 'inherit',
