@@ -111,6 +111,14 @@ export function plotQuestionRequest(contact: string, plotquery: string, pid: str
 /** The upload address of pictures (pre-flight GET, then the multipart upload). */
 export const UPLOAD_PATH = `${REST}call.php`;
 
+/**
+ * The pre-flight call of the upload address: a GET with the given fields and without the `_` time
+ * parameter; with no fields it is the bare address.
+ */
+export function uploadPreflightRequest(fields: readonly Field[] | null): RestRequest {
+  return { method: 'GET', path: UPLOAD_PATH, fields: fields ?? [], cacheBreaker: false };
+}
+
 /** Server pages shown inside the app's frames. */
 export function plotUpdatePage(base: string, plot: string | number, crop: string | number): string {
   return `${base}${REST}add_plot.php?plot=${encodeURIComponent(String(plot))}&crop=${encodeURIComponent(String(crop))}`;

@@ -9,6 +9,8 @@ export interface RestRequest {
   readonly fields: readonly Field[];
   /** A POST body to send instead of the encoded fields (the crop choices send a single blank). */
   readonly rawBody?: string;
+  /** False for a GET that goes without the `_` cache breaker (the upload's pre-flight call). */
+  readonly cacheBreaker?: false;
 }
 
 export type RestOutcome =
@@ -37,6 +39,7 @@ export class RestClient {
     const target = base + request.path;
     if (request.method === 'POST') return target;
     const encoded = encodeFields(request.fields);
+    if (request.cacheBreaker === false) return encoded ? `${target}?${encoded}` : target;
     return `${target}?${encoded ? `${encoded}&` : ''}_=${this.stamp()}`;
   }
 

@@ -173,13 +173,33 @@ export class FakePicker implements PicturePicker {
   }
 }
 
-export class FakeUploader implements FileUploader {
-  readonly uploads: Array<{ url: string; file: Blob; form: UploadForm }> = [];
-  next: UploadResult | undefined;
+export interface FakeUpload {
+  readonly url: string;
+  readonly file: Blob;
+  readonly form: UploadForm;
+  /** Reports progress to the app, as the network would mid-way. */
+  readonly progress: (sent: number, total: number) => void;
+}
 
-  upload(url: string, file: Blob, form: UploadForm): Promise<UploadResult> {
-    this.uploads.push({ url, file, form });
-    return Promise.resolve(this.next ?? { ok: true, bytesSent: file.size });
+export class FakeUploader implements FileUploader {
+  readonly uploads: FakeUpload[] = [];
+  next: UploadResult | undefined;
+  /** When false, uploads stay under way until `finish()`, so a test can look at the screen mid-way. */
+  autoFinish = true;
+  private pending: Array<() => void> = [];
+
+  upload(url: string, file: Blob, form: UploadForm, onProgress?: (sent: number, total: number) => void): Promise<UploadResult> {
+    this.uploads.push({ url, file, form, progress: (sent, total) => onProgress?.(sent, total) });
+    const result = this.next ?? { ok: true, bytesSent: file.size };
+    if (this.autoFinish) return Promise.resolve(result);
+    return new Promise((resolve) => this.pending.push(() => resolve(result)));
+  }
+
+  /** Ends every upload under way with `next` (as it stood when the upload began). */
+  finish(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const end of pending) end();
   }
 }
 
