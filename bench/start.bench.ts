@@ -198,7 +198,7 @@ async function oneChain(): Promise<number[]> {
       },
     },
     now: () => new Date(2017, 2, 9, 10, 0, 0),
-    platform: { dialogs: { alert: () => Promise.resolve() } },
+    platform: { dialogs: { alert: () => Promise.resolve(), alertFormatted: () => Promise.resolve() } },
   };
   const screen: ChainScreen = {
     app,

@@ -13,8 +13,9 @@ import { BrowserScroller } from './scroller';
 
 /** Every facility as the phone's browser offers it; the map and chart libraries load on first use. */
 export function createBrowserPlatform(sources: MapSources): Platform {
+  const html = createHtmlSanitizer();
   return {
-    dialogs: new BrowserDialogs(),
+    dialogs: new BrowserDialogs(undefined, (fragment) => html.sanitize(fragment)),
     position: new BrowserPosition(),
     picker: new BrowserPicturePicker(),
     uploader: new XhrFileUploader(),
@@ -23,6 +24,6 @@ export function createBrowserPlatform(sources: MapSources): Platform {
     dialler: browserDialler,
     scroller: new BrowserScroller(),
     frames: browserFrames,
-    html: createHtmlSanitizer(),
+    html,
   };
 }

@@ -46,4 +46,34 @@ describe('modal alerts', () => {
     await settle();
     expect(order).toEqual(['first', 'second']);
   });
+
+  it('shows a server fragment formatted as the sanitiser hands it back, queued with the plain alerts', async () => {
+    document.body.replaceChildren();
+    const given: string[] = [];
+    const dialogs = new BrowserDialogs(undefined, (fragment) => {
+      given.push(fragment);
+      return fragment.replace(/<img[^>]*>/g, '');
+    });
+    void dialogs.alert('first');
+    const closed = dialogs.alertFormatted('<b>आपले नाव</b> जतन केले <img src=x onerror=alert(1)>');
+    await settle();
+    okOf(openAlerts()[0]!).click();
+    await settle();
+    const [dialog] = openAlerts();
+    expect(given).toEqual(['<b>आपले नाव</b> जतन केले <img src=x onerror=alert(1)>']);
+    expect(dialog?.querySelector('b')?.textContent).toBe('आपले नाव');
+    expect(dialog?.querySelector('img')).toBeNull();
+    okOf(dialog!).click();
+    await closed;
+  });
+
+  it('shows a fragment as plain text when it has no sanitiser', async () => {
+    document.body.replaceChildren();
+    void new BrowserDialogs().alertFormatted('<b>saved</b>');
+    await settle();
+    const [dialog] = openAlerts();
+    expect(dialog?.textContent).toContain('<b>saved</b>');
+    expect(dialog?.querySelector('b')).toBeNull();
+    okOf(dialog!).click();
+  });
 });

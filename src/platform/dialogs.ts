@@ -2,7 +2,12 @@
 export interface Dialogs {
   /** Shows the text (plain) and resolves when the user has closed the alert. */
   alert(text: string): Promise<void>;
+  /** Shows a server HTML fragment formatted, through the sanitiser, and resolves when it is closed. */
+  alertFormatted(fragment: string): Promise<void>;
 }
+
+/** Turns a server fragment into markup that is safe to show (the platform's HtmlSanitizer). */
+export type SanitizeHtml = (fragment: string) => string;
 
 /**
  * Alerts drawn as `<dialog role="alertdialog">` in the page. Alerts asked for while one is open wait their
@@ -11,15 +16,33 @@ export interface Dialogs {
 export class BrowserDialogs implements Dialogs {
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly host: () => HTMLElement = () => document.body) {}
+  constructor(
+    private readonly host: () => HTMLElement = () => document.body,
+    private readonly sanitize?: SanitizeHtml,
+  ) {}
 
   alert(text: string): Promise<void> {
-    const shown = this.queue.then(() => this.showOne(text));
+    return this.enqueue((message) => {
+      message.textContent = text;
+    });
+  }
+
+  alertFormatted(fragment: string): Promise<void> {
+    const sanitize = this.sanitize;
+    return this.enqueue((message) => {
+      // without a sanitiser the fragment is shown as text: markup from the server is never trusted as it came
+      if (sanitize) message.innerHTML = sanitize(fragment);
+      else message.textContent = fragment;
+    });
+  }
+
+  private enqueue(fill: (message: HTMLElement) => void): Promise<void> {
+    const shown = this.queue.then(() => this.showOne(fill));
     this.queue = shown;
     return shown;
   }
 
-  private showOne(text: string): Promise<void> {
+  private showOne(fill: (message: HTMLElement) => void): Promise<void> {
     return new Promise((resolve) => {
       const dialog = document.createElement('dialog');
       dialog.className = 'kalvora-alert';
@@ -28,8 +51,8 @@ export class BrowserDialogs implements Dialogs {
       const message = document.createElement('p');
       message.className = 'kalvora-alert-text';
       message.id = `kalvora-alert-text-${++alertCount}`;
-      // server messages and user texts reach alerts too: they are shown as text, never parsed as markup
-      message.textContent = text;
+      // server messages and user texts reach plain alerts too: there they are text, never parsed as markup
+      fill(message);
       dialog.setAttribute('aria-describedby', message.id);
       const ok = document.createElement('button');
       ok.type = 'button';

@@ -123,10 +123,18 @@ export class FakeServer {
 }
 
 export class FakeDialogs implements Dialogs {
+  /** Every alert's text (a formatted one's fragment as given), in order. */
   readonly shown: string[] = [];
+  /** The fragments of the formatted alerts among them. */
+  readonly formatted: string[] = [];
   /** When false, alerts stay open until `closeAll()`. */
   autoClose = true;
   private pending: Array<() => void> = [];
+
+  alertFormatted(fragment: string): Promise<void> {
+    this.formatted.push(fragment);
+    return this.alert(fragment);
+  }
 
   alert(text: string): Promise<void> {
     this.shown.push(text);
