@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
 import { CHAIN_PATHS, FARMER, LOGIN_OK, PATHS, openStart } from './start-fixture';
-import { CONNECTING, ENTER_NUMBER, WELCOME } from './start-screen';
+import { CONNECTING, ENTER_NUMBER } from './sign-in';
+import { WELCOME } from './start-screen';
 
 const FLAGS_FALSE = { profile_photo: 'FALSE', cropadvisor: 'FALSE', answers: 'FALSE' };
 

@@ -2,31 +2,16 @@ import { html } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { App } from '../app-context';
 import type { Position } from '../platform/position';
-import { runRequest } from '../requests';
-import { loginRequest } from '../rest/endpoints';
-import { parseReply } from '../rest/rest-client';
-import { firstElement, readLoginReply, type LoginReply } from '../rest/records';
 import { STORAGE_KEYS as K } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import { replaceRegion } from '../ui/regions';
-import { getMarket, type ChainScreen } from './sync-chain';
+import { register, type SignInScreen } from './sign-in';
 import './start.css';
 
 export const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
-export const ENTER_NUMBER = 'कृपया संपर्क क्रमांक प्रविष्ट करा !';
-export const CONNECTING = 'कनेक्ट करीत आहोत...';
-const NUMBER_LENGTH = 10;
 
-/** The open start screen: its server base, the phone's position and whether a sign-in is under way. */
-export interface StartScreen extends ChainScreen {
-  readonly app: App;
-  readonly contactBox: HTMLInputElement;
-  /** Shows a plain text on the status line. */
-  say(text: string): void;
-  /** Shows a server fragment on the status line, formatted but sanitised. */
-  sayFormatted(fragment: string): void;
-  /** True from the sign-in request until the sign-in or its chain has ended. */
-  busy: boolean;
+/** The open start screen: sign-in's view of it, plus the phone's position as the screen last heard it. */
+export interface StartScreen extends SignInScreen {
   pos: Position | undefined;
 }
 
@@ -118,76 +103,5 @@ async function openingSteps(screen: StartScreen, contact: string | undefined): P
   if (contact !== undefined) {
     screen.contactBox.value = contact;
     await register(screen);
-  }
-}
-
-function resetRoleFlags(screen: StartScreen): void {
-  try {
-    screen.app.store.setAll([
-      [K.profile_photo, 'FALSE'],
-      [K.cropadvisor, 'FALSE'],
-      [K.answers, 'FALSE'],
-    ]);
-  } catch (error) {
-    // a full storage must not lock the user out: the sign-in goes on
-    if (!(error instanceof StoreWriteError)) throw error;
-  }
-}
-
-/** The identity and flags of an accepted login, written together so a refused write leaves the earlier user intact. */
-function storeIdentity(screen: StartScreen, reply: LoginReply & { id: NonNullable<LoginReply['id']> }): void {
-  const { store } = screen.app;
-  const flag = (value: string | undefined): string => (value === 'TRUE' ? 'TRUE' : 'FALSE');
-  store.setAll([
-    [K.name, reply.name ?? ''],
-    [K.contact, String(reply.id)],
-    [K.cropadvisor, flag(reply.cropadvisor)],
-    [K.answers, flag(reply.answers)],
-    [K.profile_photo, flag(reply.profile_photo)],
-  ]);
-}
-
-/**
- * Signs in with the number box's content and, when the server accepts it, runs the synchronisation
- * chain. A press while a sign-in or its chain is under way is ignored: two chains would rewrite the
- * same keys side by side.
- */
-export async function register(screen: StartScreen): Promise<void> {
-  if (screen.busy || !screen.isOpen()) return;
-  const { app } = screen;
-  resetRoleFlags(screen);
-  const number = screen.contactBox.value.trim();
-  if ([...number].length !== NUMBER_LENGTH) {
-    screen.say(ENTER_NUMBER);
-    return;
-  }
-  screen.busy = true;
-  try {
-    await runRequest(app.rest, screen.base, loginRequest(number), {
-      progress: () => screen.say(CONNECTING),
-      onReply: (body) => {
-        if (!screen.isOpen()) return false;
-        const parsed = parseReply(body);
-        const first = parsed.ok ? firstElement(parsed.value) : undefined;
-        if (!first) return false;
-        const reply = readLoginReply(first);
-        if (reply.message !== undefined) screen.sayFormatted(reply.message);
-        if (reply.varify !== 'TRUE') return false;
-        // an accepted login without an identifier names nobody to synchronise for
-        if (reply.id === undefined) return false;
-        storeIdentity(screen, { ...reply, id: reply.id });
-        return true;
-      },
-      then: async () => {
-        await getMarket(screen);
-      },
-      onFailure: async () => {
-        if (!screen.isOpen()) return;
-        await app.platform.dialogs.alert('failure');
-        if (screen.isOpen()) app.navigate.openDashboard();
-      },
-    });
-  } finally {
-    screen.busy = false;
   }
 }
