@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { weatherIcon } from '../rest/endpoints';
 import { parseStored, readForecast, type ForecastDay } from '../rest/records';
+import type { StoreKey } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 
 /** A number-or-text field as the server sent it; absent shows nothing. */
@@ -9,7 +10,7 @@ export function shown(value: string | number | undefined): string {
 }
 
 /** The forecast list stored under `key` (`forcast`, `plotforcast<id>`); nothing usable reads as no days. */
-export function storedForecast(store: LocalStore, key: string): ForecastDay[] {
+export function storedForecast(store: LocalStore, key: StoreKey): ForecastDay[] {
   return readForecast(parseStored(store.get(key)));
 }
 

@@ -1,6 +1,7 @@
 import type { App } from '../app-context';
 import type { ColumnPoint } from '../platform/charts';
 import { asNumber, type HourlyRain } from '../rest/records';
+import type { StoreKey } from '../store/keys';
 import { storedForecast } from './forecast-tile';
 
 /** The hours a day's rain entries belong to, in order; the last is 23, not 24. */
@@ -40,7 +41,7 @@ export function appendChartArea(region: HTMLElement | null, id: string): HTMLEle
  * Draws the rain chart of forecast day `day` (read from `storeKey`) into `area`. A day the list does not
  * hold, or one without hourly entries, draws nothing and leaves the area as it was.
  */
-export function loadRainChart(app: App, storeKey: string, area: HTMLElement | null, day: number): void {
+export function loadRainChart(app: App, storeKey: StoreKey, area: HTMLElement | null, day: number): void {
   if (!area || !Number.isInteger(day) || day < 0) return;
   const hourly = storedForecast(app.store, storeKey)[day]?.hourly;
   if (!hourly) return;

@@ -2,6 +2,7 @@
 // a user who types into the number box, taps "Send" and reads the status line. Only tests import this file.
 import { settle, testApp, type FakeRoute, type TestApp, type TestAppOptions } from '../testing/fakes';
 import { openStartScreen, type StartScreen } from './start-screen';
+import type { StoreKey } from '../store/keys';
 
 export const FARMER = '9876543210';
 
@@ -52,7 +53,7 @@ export interface StartFixture {
   statusHtml(): string;
   /** The decoded form fields of the last request to a path. */
   sent(path: string): Record<string, string> | undefined;
-  stored(key: string): string | undefined;
+  stored(key: StoreKey): string | undefined;
 }
 
 /** Opens the start screen against a server that answers everything well, unless `replies` says otherwise. */

@@ -22,7 +22,7 @@ function chain(replies: Replies = {}, store: Record<string, string> = {}) {
   return openStart({ store: { contact: FARMER, ...store }, replies, now: NINTH_OF_MARCH });
 }
 
-const STAMPS = ['market_update', 'forcast_update', 'article_update', 'plot_update', 'querylist_update', 'charges_update'];
+const STAMPS = ['market_update', 'forcast_update', 'article_update', 'plot_update', 'querylist_update', 'charges_update'] as const;
 
 describe('the synchronisation chain', () => {
   it('runs the seven steps in order, stores every reply compactly with its stamp, then opens the dashboard', async () => {

@@ -13,7 +13,7 @@ import {
 import { firstElement, id, isObject, isVerified, parseStored } from '../rest/records';
 import { parseReply, type RestRequest } from '../rest/rest-client';
 import { StoreWriteError } from '../store/local-store';
-import { STORAGE_KEYS as K } from '../store/keys';
+import { STORAGE_KEYS as K, type StoreKey } from '../store/keys';
 import { alertUpdateDate, updateStamp } from '../ui/dates';
 
 /** What the chain needs of the app: no screen, so it runs (and is measured) without a page. */
@@ -90,12 +90,12 @@ async function runStep(screen: ChainScreen, step: Step): Promise<ChainOutcome> {
   return outcome;
 }
 
-function stamp(app: ChainApp, key: string): void {
+function stamp(app: ChainApp, key: StoreKey): void {
   app.store.set(key, updateStamp(app.now()));
 }
 
 /** A reply handler that keeps whatever parsed under `key`. */
-function storeWhole(app: ChainApp, key: string): ReplyHandler {
+function storeWhole(app: ChainApp, key: StoreKey): ReplyHandler {
   return (reply) => {
     app.store.set(key, compact(reply));
     return true;

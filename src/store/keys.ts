@@ -54,7 +54,13 @@ export const STORAGE_KEYS = {
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
+/** The key of one plot's forecast list (JSON: that plot's list of ForecastDay), built by `plotForecastKey`. */
+export type PlotForecastKey = `plotforcast${string}`;
+
+/** Every name the store accepts: the fixed keys, and the stems that a record's id completes. */
+export type StoreKey = StorageKey | PlotForecastKey;
+
 /** The key of one plot's forecast list: `plotforcast<id>`. */
-export function plotForecastKey(plotId: string | number): string {
+export function plotForecastKey(plotId: string | number): PlotForecastKey {
   return `plotforcast${String(plotId)}`;
 }

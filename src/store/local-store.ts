@@ -1,7 +1,9 @@
+import type { StoreKey } from './keys';
+
 /** A write the browser refused (usually: storage full). The old value is still in place. */
 export class StoreWriteError extends Error {
   constructor(
-    readonly key: string,
+    readonly key: StoreKey,
     cause: unknown,
   ) {
     super(`the store refused to write "${key}"`, { cause });
@@ -17,7 +19,7 @@ export class LocalStore {
   constructor(private readonly storage: Storage) {}
 
   /** The stored text, or undefined when the key is absent. */
-  get(key: string): string | undefined {
+  get(key: StoreKey): string | undefined {
     try {
       return this.storage.getItem(key) ?? undefined;
     } catch {
@@ -27,7 +29,7 @@ export class LocalStore {
   }
 
   /** Replaces the key's value; throws StoreWriteError (leaving the old value) when the browser refuses. */
-  set(key: string, value: string): void {
+  set(key: StoreKey, value: string): void {
     try {
       this.storage.setItem(key, value);
     } catch (error) {
@@ -40,7 +42,7 @@ export class LocalStore {
    * when the browser refuses one, the ones already written get their old values back and
    * StoreWriteError is thrown.
    */
-  setAll(entries: ReadonlyArray<readonly [string, string]>): void {
+  setAll(entries: ReadonlyArray<readonly [StoreKey, string]>): void {
     const before = entries.map(([key]) => [key, this.get(key)] as const);
     try {
       for (const [key, value] of entries) this.set(key, value);
@@ -57,7 +59,7 @@ export class LocalStore {
     }
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     try {
       this.storage.removeItem(key);
     } catch {
@@ -66,7 +68,7 @@ export class LocalStore {
   }
 
   /** A flag is set only when its text is exactly "TRUE". */
-  isTrue(key: string): boolean {
+  isTrue(key: StoreKey): boolean {
     return this.get(key) === 'TRUE';
   }
 }
