@@ -25,10 +25,11 @@ import { hide, replaceRegion, show, toggle } from '../ui/regions';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { createMarket } from './market';
+import { createProfile, OWN_PROFILE_PICTURE, profilePanel, type Profile } from './profile';
 import { createWeather } from './weather';
 import './dashboard.css';
 
-export const OWN_PROFILE_PICTURE = 'assets/img/profile-pictures.png';
+export { OWN_PROFILE_PICTURE };
 export const CLOSE_ICON = 'assets/img/close.png';
 /** The scroll offset from which the category bar stays pinned to the top of the screen. */
 export const PIN_OFFSET_PX = 210;
@@ -61,6 +62,7 @@ interface ShellHandlers {
   readonly market: () => void;
   readonly weather: () => void;
   readonly photoFailed: (event: Event) => void;
+  readonly profilePanel: Profile;
 }
 
 function shell(app: App, on: ShellHandlers): unknown {
@@ -103,12 +105,7 @@ function shell(app: App, on: ShellHandlers): unknown {
     </div>
     <section id="steel_bg_right" class="side-panel profile-panel" hidden aria-label="प्रोफाइल">
       <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeProfile}><img src=${CLOSE_ICON} alt="" /></button>
-      <img id="pimage" class="profile-photo" src=${OWN_PROFILE_PICTURE} alt="प्रोफाइल फोटो" @error=${on.photoFailed} />
-      <div id="picture_msg" class="picture-msg"></div>
-      <input id="name" class="profile-field" type="text" placeholder="नाव" aria-label="नाव" autocomplete="name" />
-      <div id="contact" class="profile-line"></div>
-      <input id="email" class="profile-field" type="email" placeholder="इमेल" aria-label="इमेल" autocomplete="email" />
-      <div id="place" class="profile-line"></div>
+      ${profilePanel(on.profilePanel, on.photoFailed)}
     </section>
     <section id="current" class="current-weather" aria-label="आजचे हवामान"></section>
     <nav id="froots" class="category-bar">
@@ -180,6 +177,7 @@ export function openDashboardScreen(app: App): void {
   const markets = createMarket(app, dash, weather.graff);
   const alerts = createAlertArticles(app, dash);
   const crops = createCropArticles(app, dash);
+  const profile = createProfile(app, dash);
   const panel = (id: string): HTMLElement | null => dash.region(id);
   const hideAll = (...ids: string[]): void => ids.forEach((id) => hide(panel(id)));
 
@@ -205,6 +203,7 @@ export function openDashboardScreen(app: App): void {
         const photo = event.currentTarget;
         if (photo instanceof HTMLImageElement && !photo.src.endsWith(OWN_PROFILE_PICTURE)) photo.src = OWN_PROFILE_PICTURE;
       },
+      profilePanel: profile,
     }),
   );
 
