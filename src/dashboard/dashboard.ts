@@ -1,24 +1,10 @@
 import { html } from 'lit-html';
-import {
-  Bell,
-  Camera,
-  Cloud,
-  createElement,
-  Eye,
-  Image,
-  IndianRupee,
-  Paperclip,
-  Phone,
-  Send,
-  Stethoscope,
-  TriangleAlert,
-  User,
-  type IconNode,
-} from 'lucide';
+import { Bell, Cloud, createElement, Eye, IndianRupee, Phone, Send, Stethoscope, TriangleAlert, User, type IconNode } from 'lucide';
 import type { App } from '../app-context';
+import { askPanelHandlers, type AskPanelHandlers } from '../queries/ask-panel';
 import { uploadedPicture } from '../rest/endpoints';
 import { STORAGE_KEYS } from '../store/keys';
-import { createDashboardServices, type DashboardServices } from '../ui/dashboard-services';
+import { createDashboardServices, type DashboardId, type DashboardServices } from '../ui/dashboard-services';
 import { dashDate } from '../ui/dates';
 import { devanagariDigits } from '../ui/digits';
 import { hide, replaceRegion, show, toggle } from '../ui/regions';
@@ -27,10 +13,17 @@ import { createCropArticles } from './crop-articles';
 import { createMarket } from './market';
 import { createProfile, OWN_PROFILE_PICTURE, profilePanel, type Profile } from './profile';
 import { createWeather } from './weather';
+import { getsubscriptiocharges } from '../plots/charges';
+import { createPlotList } from '../plots/plot-list';
+import { createPlotRegistration } from '../plots/plot-registration';
+import { plot_chat } from '../queries/plot-conversation';
 import './dashboard.css';
 
 export { OWN_PROFILE_PICTURE };
 export const CLOSE_ICON = 'assets/img/close.png';
+export const ATTACH_ICON = 'assets/img/attach.png';
+export const CAMERA_ICON = 'assets/img/camera.png';
+export const GALLERY_ICON = 'assets/img/gallery.png';
 /** The scroll offset from which the category bar stays pinned to the top of the screen. */
 export const PIN_OFFSET_PX = 210;
 /** The category bar's height, given to `data` as a top margin while the bar is out of the flow. */
@@ -42,9 +35,9 @@ function icon(node: IconNode, size = 20): SVGElement {
   return createElement(node, { width: size, height: size, 'aria-hidden': 'true', class: 'icon' });
 }
 
-function roleButton(id: string, label: string): unknown {
-  // what these open (the question panel) comes with the question lists; the roles decide who sees them
-  return html`<button type="button" class="role-button" id=${id} hidden>${icon(Eye, 18)}<span>${label}</span></button>`;
+function roleButton(id: string, label: string, open: () => void): unknown {
+  // the roles decide who sees them
+  return html`<button type="button" class="role-button" id=${id} hidden @click=${open}>${icon(Eye, 18)}<span>${label}</span></button>`;
 }
 
 function callButton(app: App, number: string): unknown {
@@ -62,25 +55,34 @@ interface ShellHandlers {
   readonly market: () => void;
   readonly weather: () => void;
   readonly photoFailed: (event: Event) => void;
+  /** The add-plot button and its hidden form, with their handlers already attached. */
+  readonly plotForm: unknown;
   readonly profilePanel: Profile;
+  readonly questions: AskPanelHandlers;
 }
 
 function shell(app: App, on: ShellHandlers): unknown {
   return html`<div class="dashboard" id="dashboard">
     <section id="ask_show" class="ask-panel" hidden aria-label="तज्ञाचा सल्ला">
       <div class="role-buttons">
-        ${roleButton('view_answer', 'आपले उत्तर')} ${roleButton('view_query', 'प्रश्न यादी')}
-        ${roleButton('view_plot_queries', 'plot Questions')}
+        ${roleButton('view_answer', 'आपले उत्तर', on.questions.viewAnswer)} ${roleButton('view_query', 'प्रश्न यादी', on.questions.viewQuery)}
+        ${roleButton('view_plot_queries', 'plot Questions', on.questions.viewPlotQueries)}
       </div>
       <textarea id="txt-ask" rows="7" placeholder="आपली शंका लिहा..." aria-label="आपली शंका"></textarea>
       <div id="picture_msg1" class="picture-msg"></div>
       <div class="ask-actions">
-        <button type="button" class="icon-button attach-button" aria-label="फोटो जोडा" disabled>${icon(Paperclip)}</button>
+        <button type="button" class="icon-button attach-button" aria-label="फोटो जोडा" @click=${on.questions.attach}>
+          <img src=${ATTACH_ICON} alt="" />
+        </button>
         <div id="showattach" class="attach-choices" hidden>
-          <button type="button" id="image-upload1" class="icon-button" aria-label="कॅमेरा" disabled>${icon(Camera)}</button>
-          <button type="button" id="image-upload2" class="icon-button" aria-label="गॅलरी" disabled>${icon(Image)}</button>
+          <button type="button" id="image-upload1" class="icon-button" aria-label="कॅमेरा" @click=${on.questions.camera}>
+            <img src=${CAMERA_ICON} alt="" />
+          </button>
+          <button type="button" id="image-upload2" class="icon-button" aria-label="गॅलरी" @click=${on.questions.gallery}>
+            <img src=${GALLERY_ICON} alt="" />
+          </button>
         </div>
-        <button type="button" class="ask-send" disabled>${icon(Send, 18)}<span>विचारा</span></button>
+        <button type="button" class="ask-send" @click=${on.questions.ask}>${icon(Send, 18)}<span>विचारा</span></button>
       </div>
     </section>
     <header class="dash-header">
@@ -117,12 +119,7 @@ function shell(app: App, on: ShellHandlers): unknown {
       <button type="button" class="category-button" @click=${on.weather}>${icon(Cloud)}<span>हवामान </span></button>
     </nav>
     <div id="data" class="view-region"></div>
-    <div class="plot-registration">
-      <div id="plot" hidden></div>
-      <div id="display_change" hidden></div>
-      <div id="map" hidden></div>
-      <div id="plot1" hidden></div>
-    </div>
+    ${on.plotForm}
     <section class="experts">
       <p class="experts-title">Kalvora तज्ञांशी संपर्क साधा<br /></p>
       <div class="call-buttons">${app.config.expert_numbers.map((number) => callButton(app, number))}</div>
@@ -152,7 +149,7 @@ export function view_options(app: App, dash: DashboardServices): void {
     photo.src = uploadedPicture(dash.serverBase, app.store.get(STORAGE_KEYS.contact) ?? 'null');
   }
   if (app.store.isTrue(STORAGE_KEYS.cropadvisor)) {
-    for (const id of ['view_plot_queries', 'view_query', 'add_alerts']) show(dash.region(id));
+    for (const id of ['view_plot_queries', 'view_query', 'add_alerts'] as const) show(dash.region(id));
   } else if (app.store.isTrue(STORAGE_KEYS.answers)) {
     show(dash.region('view_answer'));
   }
@@ -177,9 +174,11 @@ export function openDashboardScreen(app: App): void {
   const markets = createMarket(app, dash, weather.graff);
   const alerts = createAlertArticles(app, dash);
   const crops = createCropArticles(app, dash);
+  const plots = createPlotList(app, dash, { forecast: weather, plot_chat: (plot) => plot_chat(app, plot) });
+  const registration = createPlotRegistration(app, dash);
   const profile = createProfile(app, dash);
-  const panel = (id: string): HTMLElement | null => dash.region(id);
-  const hideAll = (...ids: string[]): void => ids.forEach((id) => hide(panel(id)));
+  const panel = (id: DashboardId): HTMLElement | null => dash.region(id);
+  const hideAll = (...ids: DashboardId[]): void => ids.forEach((id) => hide(panel(id)));
 
   app.root.ownerDocument.title = 'Kalvora';
   replaceRegion(
@@ -198,6 +197,8 @@ export function openDashboardScreen(app: App): void {
       addAlert: () => alerts.add_alerts(),
       market: () => markets.market(),
       weather: () => weather.wether(),
+      plotForm: registration.form(),
+      questions: askPanelHandlers(app, dash),
       photoFailed: (event) => {
         // no photo reachable (offline, or the server lost it): the app's own picture rather than a broken one
         const photo = event.currentTarget;
@@ -215,6 +216,8 @@ export function openDashboardScreen(app: App): void {
   });
   step('articlealert', () => alerts.articlealert());
   step('wether', () => weather.wether('place'));
+  step('showplots', () => plots.showplots());
+  step('getsubscriptiocharges', () => getsubscriptiocharges(app, dash));
   step('profile', () => {
     const contact = panel('contact');
     if (contact) contact.textContent = app.store.get(STORAGE_KEYS.contact) ?? '';
@@ -237,6 +240,8 @@ export function openDashboardScreen(app: App): void {
   attachScrollPin(app, dash);
   step('read-more', () => alerts.attachReadMore());
   panel('dashboard')?.setAttribute('data-ready', '');
+  // the map is set up once its library has loaded, shown or not; it loads when the drawn screen is idle
+  registration.loadMapWhenIdle();
 }
 
 /** Pins the category bar from 210 px on; the listener leaves with the screen it belongs to. */

@@ -326,8 +326,9 @@ export function readQueryList(value: unknown): QueryEntry[] {
 }
 
 export interface ThreadMessage {
-  readonly by?: string | null;
-  readonly attedntedby?: string;
+  /** A JSON number with the user's digits is the user's too: ids compare as text. */
+  readonly by?: Id | null;
+  readonly attedntedby?: Id;
   readonly query?: string | null;
   readonly time?: string;
   /** null or absent: no photo; any other value, an empty text included, names one. */
@@ -358,8 +359,8 @@ function imageName(value: unknown): NumberOrText | null | undefined {
 
 export function readThreadMessage(element: JsonObject): ThreadMessage {
   return {
-    by: textOrNull(element['by']),
-    attedntedby: text(element['attedntedby']),
+    by: element['by'] === null ? null : id(element['by']),
+    attedntedby: id(element['attedntedby']),
     query: textOrNull(element['query']),
     time: text(element['time']),
     image: imageName(element['image']),

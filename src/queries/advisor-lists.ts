@@ -1,0 +1,48 @@
+import { html } from 'lit-html';
+import type { App } from '../app-context';
+import type { Id, QueryEntry } from '../rest/records';
+import { STORAGE_KEYS } from '../store/keys';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { replaceRegion, toggle } from '../ui/regions';
+import { questionFollowUps } from './plot-conversation';
+import { placePanel } from './question-panel';
+import { isGeneralQuestion, questionRow, storedQuestions, type RowPictureRule } from './question-row';
+import { view_chat } from './thread';
+
+function renderList(app: App, dash: DashboardServices, keep: (entry: QueryEntry) => boolean, rule: RowPictureRule): void {
+  const entries = storedQuestions(app.store.get(STORAGE_KEYS.querylist));
+  const list = dash.region('questionlist');
+  if (!entries || !list) return;
+  const followUps = questionFollowUps(app, dash);
+  const bases = { serverBase: dash.serverBase, contentBase: app.config.content_base };
+  const open = (id: Id): void => void view_chat(app, dash, id, followUps);
+  const rows = entries.filter(keep).map((entry) => questionRow(entry, rule, bases, open));
+  replaceRegion(list, html`<div class="question-list">${rows}</div>`);
+}
+
+/** Shows every general question of the stored list. */
+export function loadallquestions(app: App, dash: DashboardServices): void {
+  renderList(app, dash, isGeneralQuestion, 'general');
+}
+
+/** Shows every plot question of the stored list. */
+export function loadallplotsquestion(app: App, dash: DashboardServices): void {
+  renderList(app, dash, (entry) => !isGeneralQuestion(entry), 'plot');
+}
+
+function openList(app: App, dash: DashboardServices, listOperation: (app: App, dash: DashboardServices) => void): void {
+  dash.setTitle('view Query');
+  dash.setFromTo(' ');
+  toggle(dash.region('ask_show'));
+  placePanel(app, dash, 'include1', () => listOperation(app, dash));
+}
+
+/** "आपले उत्तर" and "प्रश्न यादी": the general questions. */
+export function view_Query(app: App, dash: DashboardServices): void {
+  openList(app, dash, loadallquestions);
+}
+
+/** "plot Questions": the questions about plots. */
+export function view_plot_Query(app: App, dash: DashboardServices): void {
+  openList(app, dash, loadallplotsquestion);
+}

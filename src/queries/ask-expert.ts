@@ -1,0 +1,169 @@
+import type { App } from '../app-context';
+import type { PictureSource } from '../platform/picture-picker';
+import { askExpertRequest, photoQuestionFields, photoQuestionRequest } from '../rest/endpoints';
+import type { Field } from '../rest/form-encoding';
+import { firstElement, isVerified, numberOrText, text, type Id } from '../rest/records';
+import { parseReply } from '../rest/rest-client';
+import { runRequest } from '../requests';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { hide, toggle } from '../ui/regions';
+import { storedContact, textBox } from './question-screen';
+import { transferImage, UPLOAD_FAILED } from './transfer-image';
+
+export const ASK_EMPTY = 'please Ask Question';
+export const QUERY_NOT_SUBMITTED = 'Query Not Submitted';
+export const PHOTO_WITHOUT_QUESTION = 'please First Ask A Question Then Take A Photo';
+export const PHOTO_QUESTION_FAILED = 'there was errror in a photon page';
+export const NO_IMAGE_FOUND = 'No Image Found';
+/** Told when the plot conversation's box has left the screen before the picture came back. */
+export const BOX_GONE = 'प्रश्न लिहिण्याची जागा स्क्रीनवर नाही; फोटो पाठवला नाही.';
+
+/** Where a photo question comes from: the ask panel (1), a plot conversation (2), or a thread (anything else). */
+export type PhotoFlag = 1 | 2 | false;
+
+/**
+ * What a photo question runs once its picture is on the server. The callers hand these in: the thread and the
+ * plot conversation are built on the photo question, so it cannot import them itself.
+ */
+export interface PhotoFollowUps {
+  /** Refreshes and shows again the conversation of a plot. */
+  readonly loadall_plotquestions: (plot: Id) => void | Promise<void>;
+  /** Loads and shows again the thread of a root question. */
+  readonly view_chat: (id: Id) => void | Promise<void>;
+}
+
+/** Sends the ask box's text to the experts; the ask panel closes without waiting for the reply. */
+export async function ask_expert(app: App, dash: DashboardServices): Promise<void> {
+  const query = textBox(dash, 'txt-ask')?.value ?? '';
+  if (query === '') {
+    await app.platform.dialogs.alert(ASK_EMPTY);
+    toggle(dash.region('ask_show'));
+    return;
+  }
+  const sent = runRequest(app.rest, dash.serverBase, askExpertRequest(storedContact(app), query), {
+    onReply: async (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      if (!first) return false;
+      // the server's message may carry markup: shown formatted, through the sanitiser
+      if (isVerified(first)) await app.platform.dialogs.alertFormatted(text(first['message']) ?? '');
+      else await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
+      return true;
+    },
+  });
+  toggle(dash.region('ask_show'));
+  await sent;
+}
+
+/** Flips the ask panel's attachment choices. */
+export function show_attach(dash: DashboardServices): void {
+  toggle(dash.region('showattach'));
+}
+
+export interface PhotoQuestion {
+  readonly query: string;
+  readonly parrent: Id;
+  readonly plot: Id;
+}
+
+/** The question of a photo question by where it comes from; undefined when the ask box is empty. */
+export function photoQuestionOf(dash: DashboardServices, flag: PhotoFlag, parent: Id | null, plot: Id): PhotoQuestion | undefined {
+  let query: string;
+  let parrent: Id = 0;
+  if (flag === 1) {
+    const box = textBox(dash, 'txt-ask');
+    if (!box) throw new Error(BOX_GONE);
+    query = box.value;
+  } else if (flag === 2) {
+    const box = textBox(dash, `txt-plotchat${String(plot)}`);
+    if (!box) throw new Error(BOX_GONE);
+    query = box.value !== '' ? box.value : ' ';
+  } else {
+    // a photo follow-up carries no words: what the thread's box holds stays there
+    query = ' ';
+    parrent = parent ?? 0;
+  }
+  if (query === '') return undefined;
+  return { query, parrent, plot: String(plot) !== '0' ? plot : 0 };
+}
+
+/** Writes each rewrite of the message line down, so a failed upload can be told again where the user is. */
+function watchLine(line: HTMLElement): () => boolean {
+  let changed = false;
+  const observer = new MutationObserver(() => {
+    changed = true;
+  });
+  observer.observe(line, { childList: true, characterData: true, subtree: true });
+  return () => {
+    if (observer.takeRecords().length > 0) changed = true;
+    observer.disconnect();
+    return changed;
+  };
+}
+
+/**
+ * Takes a picture and sends it with a question: from the ask panel, as a photo follow-up in a thread, or
+ * as a photo question about a plot. The server names the picture; it is then uploaded under that name.
+ */
+export async function uploadImageofQuestion(
+  app: App,
+  dash: DashboardServices,
+  source: PictureSource,
+  flag: PhotoFlag,
+  parent: Id | null,
+  plot: Id,
+  followUps: PhotoFollowUps,
+): Promise<void> {
+  const picked = await app.platform.picker.pick(source);
+  if (!picked.ok) {
+    // the ask panel's camera choice tells it, whichever screen asked for the picture
+    const camera = dash.region('image-upload1');
+    if (camera) camera.replaceChildren(NO_IMAGE_FOUND);
+    return;
+  }
+  let question: PhotoQuestion | undefined;
+  try {
+    question = photoQuestionOf(dash, flag, parent, plot);
+  } catch (error) {
+    await app.platform.dialogs.alert(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (!question) {
+    await app.platform.dialogs.alert(PHOTO_WITHOUT_QUESTION);
+    return;
+  }
+  const contact = storedContact(app);
+  // the pre-flight call carries the same fields as the question
+  const preflightFields: readonly Field[] = photoQuestionFields(contact, question.query, question.parrent, question.plot);
+  await runRequest(app.rest, dash.serverBase, photoQuestionRequest(contact, question.query, question.parrent, question.plot), {
+    onFailure: () => app.platform.dialogs.alert(PHOTO_QUESTION_FAILED),
+    onReply: async (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      const name = first ? numberOrText(first['image']) : undefined;
+      if (!isVerified(first) || name === undefined) return false;
+      if (flag === 1) {
+        const box = textBox(dash, 'txt-ask');
+        if (box) box.value = ' ';
+      }
+      const line = dash.region('picture_msg1');
+      if (!line) return false;
+      const lineWrites = watchLine(line);
+      let uploaded = false;
+      await transferImage(app, picked.file, `${String(name)}.jpg`, preflightFields, line, () => {
+        uploaded = true;
+        void afterUpload(dash, parent, plot, followUps);
+      });
+      const failedHere = lineWrites() && !uploaded && (line.textContent ?? '').startsWith(UPLOAD_FAILED);
+      // the ask panel is hidden behind a thread or a plot conversation: its line alone would go unseen
+      if (failedHere && flag !== 1) await app.platform.dialogs.alert(line.textContent ?? '');
+      return true;
+    },
+  });
+}
+
+async function afterUpload(dash: DashboardServices, parent: Id | null, plot: Id, followUps: PhotoFollowUps): Promise<void> {
+  if (String(plot) !== '0') await followUps.loadall_plotquestions(plot);
+  if (parent !== null && String(parent) !== '0') await followUps.view_chat(parent);
+  else hide(dash.region('ask_show'));
+}

@@ -1,0 +1,31 @@
+import type { App } from '../app-context';
+import type { PictureSource } from '../platform/picture-picker';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { view_plot_Query, view_Query } from './advisor-lists';
+import { ask_expert, show_attach, uploadImageofQuestion } from './ask-expert';
+import { questionFollowUps } from './plot-conversation';
+import './queries.css';
+
+/** What the ask panel's controls run: asking, the attachment choices and the role lists. */
+export interface AskPanelHandlers {
+  readonly ask: () => void;
+  readonly attach: () => void;
+  readonly camera: () => void;
+  readonly gallery: () => void;
+  readonly viewAnswer: () => void;
+  readonly viewQuery: () => void;
+  readonly viewPlotQueries: () => void;
+}
+
+export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHandlers {
+  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, 1, null, 0, questionFollowUps(app, dash));
+  return {
+    ask: () => void ask_expert(app, dash),
+    attach: () => show_attach(dash),
+    camera: photo('camera'),
+    gallery: photo('library'),
+    viewAnswer: () => view_Query(app, dash),
+    viewQuery: () => view_Query(app, dash),
+    viewPlotQueries: () => view_plot_Query(app, dash),
+  };
+}

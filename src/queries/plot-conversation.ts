@@ -1,0 +1,114 @@
+import { html } from 'lit-html';
+import type { App } from '../app-context';
+import type { PictureSource } from '../platform/picture-picker';
+import { plotQuestionRequest, questionListRequest } from '../rest/endpoints';
+import { firstElement, isVerified, sameId, type Id } from '../rest/records';
+import { parseReply } from '../rest/rest-client';
+import { runRequest } from '../requests';
+import { STORAGE_KEYS } from '../store/keys';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { updateStamp } from '../ui/dates';
+import { replaceRegion } from '../ui/regions';
+import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
+import { placePanel } from './question-panel';
+import { questionRow, storedQuestions } from './question-row';
+import { PICTURES, questionScreen, storedContact, textBox } from './question-screen';
+import { show_attachchating, view_chat } from './thread';
+
+/** How far from the top the screen glides when a plot conversation opens. */
+export const PLOT_CHAT_SCROLL_PX = 40;
+
+/**
+ * The follow-up operations of a photo question, tied together here, where both the thread and the plot
+ * conversation are known: each operation hands the same pair on to the screen it opens.
+ */
+export function questionFollowUps(app: App, dash: DashboardServices): PhotoFollowUps {
+  const followUps: PhotoFollowUps = {
+    loadall_plotquestions: (plot) => loadall_plotquestions(app, dash, plot),
+    view_chat: (id) => view_chat(app, dash, id, followUps),
+  };
+  return followUps;
+}
+
+/** Opens the conversation of an approved plot at the foot of the dashboard. */
+export function plot_chat(app: App, plot: Id): void {
+  const dash = questionScreen(app);
+  dash.scrollToOffset(PLOT_CHAT_SCROLL_PX);
+  dash.setTitle('view Query');
+  dash.setFromTo(' ');
+  placePanel(app, dash, 'plotQuestions', () => void loadall_plotquestions(app, dash, plot));
+}
+
+function conversationView(app: App, dash: DashboardServices, plot: Id): unknown {
+  const entries = storedQuestions(app.store.get(STORAGE_KEYS.querylist));
+  if (!entries) return undefined;
+  const followUps = questionFollowUps(app, dash);
+  const bases = { serverBase: dash.serverBase, contentBase: app.config.content_base };
+  const open = (id: Id): void => void view_chat(app, dash, id, followUps);
+  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, 2, null, plot, followUps);
+  const rows = entries.filter((entry) => sameId(entry.plot, plot)).map((entry) => questionRow(entry, 'conversation', bases, open));
+  return html`<div class="question-list plot-conversation">${rows}</div>
+    <div id="showattachchat" class="chat-attach" hidden>
+      <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
+        <img src=${PICTURES.camera} alt="" />
+      </button>
+      <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
+        <img src=${PICTURES.gallery} alt="" />
+      </button>
+    </div>
+    <div class="chat-composer">
+      <input
+        id=${`txt-plotchat${String(plot)}`}
+        class="chat-box"
+        type="text"
+        placeholder="Type message Here"
+        aria-label="प्लॉटविषयी प्रश्न"
+        autocomplete="off"
+      />
+      <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void plot_Question_on_Answer(app, dash, plot)}>
+        <img src=${PICTURES.send} alt="" />
+      </button>
+      <button type="button" class="chat-clip" aria-label="फोटो जोडा" @click=${() => show_attachchating(dash)}>
+        <img src=${PICTURES.attach} alt="" />
+      </button>
+    </div>`;
+}
+
+/** Refreshes the stored question list, then shows the plot's questions from what the store holds. */
+export async function loadall_plotquestions(app: App, dash: DashboardServices, plot: Id): Promise<void> {
+  await runRequest(app.rest, dash.serverBase, questionListRequest(storedContact(app)), {
+    onReply: (body) => {
+      if (!parseReply(body).ok) return false;
+      app.store.setAll([
+        [STORAGE_KEYS.querylist, body],
+        [STORAGE_KEYS.querylist_update, updateStamp(app.now())],
+      ]);
+      return true;
+    },
+  }).catch((error: unknown) => console.error('plot conversation: refresh failed', error));
+  // successful or not, the conversation is built from what the store holds now
+  const view = conversationView(app, dash, plot);
+  const list = dash.region('questionlist');
+  if (view !== undefined && list) replaceRegion(list, view);
+}
+
+/** Sends the plot box's text as a question about the plot, then reopens the conversation. */
+export async function plot_Question_on_Answer(app: App, dash: DashboardServices, plot: Id): Promise<void> {
+  const box = textBox(dash, `txt-plotchat${String(plot)}`);
+  const plotquery = box?.value ?? '';
+  if (plotquery === '') return;
+  await runRequest(app.rest, dash.serverBase, plotQuestionRequest(storedContact(app), plotquery, plot), {
+    onReply: async (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      if (!first) return false;
+      if (isVerified(first)) {
+        if (box) box.value = ' ';
+        plot_chat(app, plot);
+      } else {
+        await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
+      }
+      return true;
+    },
+  });
+}

@@ -1,0 +1,44 @@
+import { html } from 'lit-html';
+import type { App } from '../app-context';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { replaceRegion, show } from '../ui/regions';
+import { PICTURES } from './question-screen';
+
+/** The two places at the dashboard's foot that can hold the question panel. */
+export type PanelPlace = 'include1' | 'plotQuestions';
+
+/** Both leave the panel by opening the dashboard afresh; there is no way back from a thread to its list. */
+export function questionclose(app: App): void {
+  app.navigate.openDashboard();
+}
+
+export function questionback(app: App): void {
+  app.navigate.openDashboard();
+}
+
+function panel(app: App): unknown {
+  return html`<div class="question-panel">
+    <div class="question-panel-bar">
+      <button type="button" id="questionback" class="question-panel-control" aria-label="मागे" hidden @click=${() => questionback(app)}>
+        <img src=${PICTURES.back} alt="" />
+      </button>
+      <button type="button" id="quesclose" class="question-panel-control" aria-label="बंद करा" hidden @click=${() => questionclose(app)}>
+        <img src=${PICTURES.close} alt="" />
+      </button>
+    </div>
+    <div id="questionlist" class="question-list-region"></div>
+  </div>`;
+}
+
+/**
+ * Places a fresh question panel into a place and runs the caller's list operation. The panel's elements are
+ * looked up by id on the whole screen, so when both places hold one, the first (in `include1`) answers.
+ */
+export function placePanel(app: App, dash: DashboardServices, place: PanelPlace, listOperation: () => void): void {
+  const target = dash.region(place);
+  if (!target) return;
+  show(target);
+  replaceRegion(target, panel(app));
+  show(dash.region('quesclose'));
+  listOperation();
+}

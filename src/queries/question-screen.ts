@@ -1,0 +1,70 @@
+import type { App } from '../app-context';
+import { STORAGE_KEYS } from '../store/keys';
+import { createDashboardServices, type DashboardId, type DashboardServices } from '../ui/dashboard-services';
+import { replaceRegion } from '../ui/regions';
+
+/**
+ * The dashboard's services as the question screens see them. A plot's "chat box" hands over only the App,
+ * so the services are rebuilt from it: the same root, the stored server base and the platform's scrolling.
+ */
+export function questionScreen(app: App): DashboardServices {
+  return createDashboardServices({
+    root: app.root,
+    serverBase: app.store.get(STORAGE_KEYS.server) ?? app.config.server_base,
+    openedAt: app.now(),
+    scrollToOffset: (top) => app.platform.scroller.scrollToOffset(top),
+    scrollToElement: (element) => app.platform.scroller.scrollToElement(element),
+    replace: replaceRegion,
+  });
+}
+
+/** The stored identifier of the signed-in user; an absent one is sent as an empty text. */
+export function storedContact(app: App): string {
+  return app.store.get(STORAGE_KEYS.contact) ?? '';
+}
+
+/** A text box of the screen by its id, or null. */
+export function textBox(dash: DashboardServices, id: DashboardId): HTMLTextAreaElement | HTMLInputElement | null {
+  const found = dash.region(id);
+  return found instanceof HTMLTextAreaElement || found instanceof HTMLInputElement ? found : null;
+}
+
+/**
+ * Lets a box grow with its text: on every change its height becomes what the text needs (never less than
+ * its own rows), so a long question stays readable while it is typed.
+ */
+export function growWithText(box: HTMLTextAreaElement): void {
+  if (box.dataset['grows'] !== undefined) return;
+  box.dataset['grows'] = '';
+  box.addEventListener('input', () => {
+    box.style.height = 'auto';
+    box.style.height = `${box.scrollHeight}px`;
+  });
+}
+
+/** The app's own pictures that these screens show. */
+export const PICTURES = {
+  attach: 'assets/img/attach.png',
+  camera: 'assets/img/camera.png',
+  gallery: 'assets/img/gallery.png',
+  send: 'assets/img/msgsend.png',
+  close: 'assets/img/close.png',
+  back: 'assets/img/pointing-left.png',
+  advisor: 'assets/img/advisor.png',
+  logo: 'assets/img/logo.png',
+  /** Stands in for a person's picture that the server does not have (yet). */
+  person: 'assets/img/profile-pictures.png',
+  /** Stands in for a question photo that has not reached the server (yet). */
+  photo: 'assets/img/gallery.png',
+} as const;
+
+/** An image load that failed shows the app's own picture instead of a broken-image box. */
+export function fallBackTo(picture: string): (event: Event) => void {
+  return (event) => {
+    const image = event.currentTarget;
+    if (image instanceof HTMLImageElement && !image.src.endsWith(picture)) {
+      image.src = picture;
+      image.classList.add('is-placeholder');
+    }
+  };
+}

@@ -1,0 +1,179 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { App } from '../app-context';
+import type { PictureSource } from '../platform/picture-picker';
+import { followUpRequest, publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
+import { firstElement, isVerified, parseStored, readQueryThread, type Id, type NumberOrText, type QueryThread } from '../rest/records';
+import { parseReply } from '../rest/rest-client';
+import { runRequest } from '../requests';
+import { STORAGE_KEYS } from '../store/keys';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { hide, replaceRegion, toggle } from '../ui/regions';
+import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
+import { questionback } from './question-panel';
+import { fallBackTo, growWithText, PICTURES, storedContact, textBox } from './question-screen';
+
+export const THREAD_FAILED = 'failure';
+const NBSP2 = '\u00a0\u00a0';
+
+export type Side = 'left' | 'right';
+
+export type Bubble =
+  | { readonly kind: 'text'; readonly side: Side; readonly text: string; readonly time: string }
+  | { readonly kind: 'photo'; readonly side: Side; readonly image: NumberOrText; readonly time: string }
+  | { readonly kind: 'answer'; readonly side: Side; readonly text: string };
+
+/**
+ * "Mine": the field's text is the stored contact. Ids compare as text everywhere in the protocol, so a `by`
+ * that arrives as a JSON number with the user's digits is still the user's own.
+ */
+export function isMine(field: unknown, contact: string | undefined): boolean {
+  if (contact === undefined || contact === '') return false;
+  return (typeof field === 'string' || typeof field === 'number') && String(field) === contact;
+}
+
+const hasPhoto = (image: NumberOrText | null | undefined): image is NumberOrText => image !== undefined && image !== null;
+const filled = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
+const other = (side: Side): Side => (side === 'right' ? 'left' : 'right');
+
+/** The bubbles of a thread in the order they are shown, each on its side. */
+export function threadBubbles(thread: QueryThread, contact: string | undefined): Bubble[] {
+  const bubbles: Bubble[] = [];
+  const rootSide: Side = isMine(thread.by, contact) ? 'right' : 'left';
+  bubbles.push({ kind: 'text', side: rootSide, text: thread.query ?? '', time: thread.time ?? '' });
+  if (hasPhoto(thread.image)) bubbles.push({ kind: 'photo', side: rootSide, image: thread.image, time: thread.time ?? '' });
+  // the answer to the root sits opposite the question
+  if (filled(thread.solution)) bubbles.push({ kind: 'answer', side: other(rootSide), text: thread.solution });
+  for (const message of thread.subquestions ?? []) {
+    const fromUser = message.by !== undefined && message.by !== null && String(message.by) !== '';
+    const side: Side = isMine(fromUser ? message.by : message.attedntedby, contact) ? 'right' : 'left';
+    const time = message.time ?? '';
+    if (filled(message.query)) bubbles.push({ kind: 'text', side, text: message.query, time });
+    if (hasPhoto(message.image)) bubbles.push({ kind: 'photo', side, image: message.image, time });
+    if (fromUser && filled(message.solution)) bubbles.push({ kind: 'answer', side: 'left', text: message.solution });
+  }
+  return bubbles;
+}
+
+function bubbleView(bubble: Bubble, serverBase: string): TemplateResult {
+  const side = `bubble bubble-${bubble.side}`;
+  if (bubble.kind === 'text') {
+    return html`<div class=${`${side} bubble-text`}>${bubble.text}${NBSP2}<span class="bubble-time">${bubble.time}</span></div>`;
+  }
+  if (bubble.kind === 'answer') return html`<div class=${`${side} bubble-answer`}>${bubble.text}</div>`;
+  return html`<figure class=${`${side} bubble-photo`}>
+    <img
+      class="bubble-picture"
+      src=${uploadedPicture(serverBase, bubble.image)}
+      alt="प्रश्नाचा फोटो"
+      loading="lazy"
+      decoding="async"
+      @error=${fallBackTo(PICTURES.photo)}
+    />
+    <figcaption class="bubble-time">${bubble.time}</figcaption>
+  </figure>`;
+}
+
+function threadTitle(thread: QueryThread): string {
+  const by = typeof thread.by === 'string' || typeof thread.by === 'number' ? String(thread.by) : '';
+  // a general question has no plot to name: its brackets are left out
+  return thread.plotlocation !== undefined && thread.plotlocation !== '' ? `${by}(${thread.plotlocation})` : by;
+}
+
+function headerPicture(thread: QueryThread, app: App, serverBase: string): string {
+  if (filled(thread.plotimage)) return publishedPicture(app.config.content_base, thread.plotimage);
+  const by = typeof thread.by === 'string' || typeof thread.by === 'number' ? thread.by : '';
+  return uploadedPicture(serverBase, by);
+}
+
+/** The thread's screen: header, the fixed message area, the composer and its attachment choices. */
+export function threadView(app: App, dash: DashboardServices, thread: QueryThread, id: Id, followUps: PhotoFollowUps): TemplateResult {
+  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, false, id, 0, followUps);
+  const bubbles = threadBubbles(thread, app.store.get(STORAGE_KEYS.contact));
+  return html`<div class="thread" data-thread=${String(id)}>
+    <header class="thread-header">
+      <button type="button" class="thread-back" aria-label="मागे" @click=${() => questionback(app)}>
+        <img src=${PICTURES.back} alt="" />
+      </button>
+      <span class="thread-avatar-frame"
+        ><img class="thread-avatar" src=${headerPicture(thread, app, dash.serverBase)} alt="" @error=${fallBackTo(PICTURES.person)}
+      /></span>
+      <b class="thread-title">${threadTitle(thread)}</b>
+    </header>
+    <img class="thread-watermark" src=${PICTURES.logo} alt="" />
+    <div class="thread-messages" role="log" aria-label="संभाषण" tabindex="0">
+      ${bubbles.map((bubble) => bubbleView(bubble, dash.serverBase))}
+    </div>
+    <div id="showattachchat" class="chat-attach" hidden>
+      <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
+        <img src=${PICTURES.camera} alt="" />
+      </button>
+      <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
+        <img src=${PICTURES.gallery} alt="" />
+      </button>
+    </div>
+    <div class="chat-composer">
+      <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
+      <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void Question_on_Answer(app, dash, id, followUps)}>
+        <img src=${PICTURES.send} alt="" />
+      </button>
+      <button type="button" class="chat-clip" aria-label="फोटो जोडा" @click=${() => show_attachchating(dash)}>
+        <img src=${PICTURES.attach} alt="" />
+      </button>
+    </div>
+  </div>`;
+}
+
+/** Loads question `id`'s conversation from the server and shows it in place of the list. */
+export async function view_chat(app: App, dash: DashboardServices, id: Id, followUps: PhotoFollowUps): Promise<void> {
+  try {
+    app.store.set(STORAGE_KEYS.questions, 'null');
+  } catch {
+    // a full store must not keep the user from reading the thread: the reply is stored below if it fits
+  }
+  await runRequest(app.rest, dash.serverBase, threadRequest(id), {
+    onFailure: () => app.platform.dialogs.alert(THREAD_FAILED),
+    onReply: (body) => {
+      if (!parseReply(body).ok) return false;
+      app.store.set(STORAGE_KEYS.questions, body);
+      const first = firstElement(parseStored(app.store.get(STORAGE_KEYS.questions)));
+      if (!first) return false;
+      const thread = readQueryThread(first);
+      const rootId = thread.id ?? id;
+      hide(dash.region('quesclose'));
+      const list = dash.region('questionlist');
+      if (!list) return true;
+      replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
+      for (const boxId of [`txt-chat${String(rootId)}`, 'txt-ask']) {
+        const box = textBox(dash, boxId);
+        if (box instanceof HTMLTextAreaElement) growWithText(box);
+      }
+      return true;
+    },
+  });
+}
+
+/** Sends the thread box's text as a follow-up, then reloads the thread. */
+export async function Question_on_Answer(app: App, dash: DashboardServices, qid: Id, followUps: PhotoFollowUps): Promise<void> {
+  const box = textBox(dash, `txt-chat${String(qid)}`);
+  const query = box?.value ?? '';
+  if (query === '') return;
+  await runRequest(app.rest, dash.serverBase, followUpRequest(storedContact(app), query, qid), {
+    onReply: async (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      if (!first) return false;
+      if (isVerified(first)) {
+        if (box) box.value = ' ';
+        await view_chat(app, dash, qid, followUps);
+      } else {
+        await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
+      }
+      return true;
+    },
+  });
+}
+
+/** Flips the composer's attachment choices. */
+export function show_attachchating(dash: DashboardServices): void {
+  toggle(dash.region('showattachchat'));
+}
