@@ -1,3 +1,5 @@
+import type { DashboardId } from './element-ids';
+
 /**
  * The dashboard shell's services that views call: its regions, the view title and subtitle, and slow
  * scrolling. Views get this object and never import the shell itself.
@@ -8,7 +10,7 @@ export interface DashboardServices {
   /** The local date and time taken once when the dashboard opened. */
   readonly openedAt: Date;
   /** A dashboard element by its id (`data`, `msg`, `plot_weather4`, ...), or null. */
-  region(id: string): HTMLElement | null;
+  region(id: DashboardId): HTMLElement | null;
   /** Replaces the content of the main view region `data`. */
   replaceData(content: unknown): void;
   setTitle(text: string): void;
@@ -32,11 +34,11 @@ export interface DashboardServicesParts {
 
 /** The services over a dashboard drawn into `root`; region lookups go by id, never by built selectors. */
 export function createDashboardServices(parts: DashboardServicesParts): DashboardServices {
-  const region = (id: string): HTMLElement | null => {
+  const region = (id: DashboardId): HTMLElement | null => {
     const found = parts.root.ownerDocument.getElementById(id);
     return found && parts.root.contains(found) ? found : null;
   };
-  const replaceIn = (id: string, content: unknown): void => {
+  const replaceIn = (id: DashboardId, content: unknown): void => {
     const target = region(id);
     if (target) parts.replace(target, content);
   };
@@ -52,3 +54,5 @@ export function createDashboardServices(parts: DashboardServicesParts): Dashboar
     scrollToRegion: (element) => parts.scrollToElement(element),
   };
 }
+
+export type { DashboardId } from './element-ids';
