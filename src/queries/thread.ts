@@ -6,7 +6,7 @@ import { firstElement, isVerified, parseStored, readQueryThread, type Id, type N
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../requests';
 import { STORAGE_KEYS } from '../store/keys';
-import type { DashboardServices } from '../ui/dashboard-services';
+import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion, toggle } from '../ui/regions';
 import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { questionback } from './question-panel';
@@ -143,7 +143,7 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
       const list = dash.region('questionlist');
       if (!list) return true;
       replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
-      for (const boxId of [`txt-chat${String(rootId)}`, 'txt-ask']) {
+      for (const boxId of [`txt-chat${String(rootId)}`, 'txt-ask'] satisfies DashboardId[]) {
         const box = textBox(dash, boxId);
         if (box instanceof HTMLTextAreaElement) growWithText(box);
       }
