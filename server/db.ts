@@ -1,10 +1,28 @@
 import Database from 'better-sqlite3';
+import { FIRST_RANDOM_ID, freshId } from './ids.js';
 
 export type Db = Database.Database;
 
+/** Gives the consecutive ids of an older database random ones, carrying every reference along. */
+function rekeyToRandomIds(db: Db): void {
+  db.pragma('defer_foreign_keys = ON');
+  const plots = db.prepare('SELECT id FROM plots WHERE id < ?').all(FIRST_RANDOM_ID) as { id: number }[];
+  for (const { id } of plots) {
+    const next = freshId(db, 'plots');
+    db.prepare('UPDATE plots SET id = ? WHERE id = ?').run(next, id);
+    db.prepare('UPDATE questions SET plot_id = ? WHERE plot_id = ?').run(next, id);
+  }
+  const questions = db.prepare('SELECT id FROM questions WHERE id < ?').all(FIRST_RANDOM_ID) as { id: number }[];
+  for (const { id } of questions) {
+    const next = freshId(db, 'questions');
+    db.prepare('UPDATE questions SET id = ? WHERE id = ?').run(next, id);
+    db.prepare('UPDATE questions SET parent_id = ? WHERE parent_id = ?').run(next, id);
+  }
+}
+
 // Each step moves the schema one version up; a database opened later runs only the steps it has not seen.
 // Never edit a step once released: add the next one.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     contact TEXT PRIMARY KEY,
@@ -104,6 +122,23 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // ids become random (see ids.ts); the order of insertion, which they gave, is kept in `serial`; photo names
+  // issued to askers wait in pending_uploads until their picture arrives
+  (db) => {
+    db.exec(`
+      ALTER TABLE plots ADD COLUMN serial INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE questions ADD COLUMN serial INTEGER NOT NULL DEFAULT 0;
+      UPDATE plots SET serial = id;
+      UPDATE questions SET serial = id;
+      CREATE INDEX plots_by_serial ON plots(serial);
+      CREATE INDEX questions_by_serial ON questions(serial);
+      CREATE TABLE pending_uploads (
+        name TEXT PRIMARY KEY,
+        issued_at TEXT NOT NULL
+      );
+    `);
+    rekeyToRandomIds(db);
+  },
 ];
 
 /** Opens (or creates) the database file, brings its schema up to date and reports whether it was empty. */
@@ -116,7 +151,9 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
   const version = Number(db.pragma('user_version', { simple: true }));
   for (let step = version; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step] ?? '');
+      const migration = MIGRATIONS[step] ?? '';
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
@@ -126,6 +163,7 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
 
 /** Every table in an order in which rows can be deleted without breaking a reference. */
 export const TABLES_CHILD_FIRST = [
+  'pending_uploads',
   'questions',
   'plots',
   'rates',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
+import { first, form, get, plotIdOf, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';
@@ -111,7 +111,10 @@ describe('alert editor', () => {
 });
 
 describe('plot update form', () => {
-  const page = '/application/rest/add_plot.php?plot=2&crop=31';
+  let page: string;
+  beforeEach(async () => {
+    page = `/application/rest/add_plot.php?plot=${await plotIdOf(server.app, FARMER, 'तासगाव')}&crop=31`;
+  });
   const plot = async () =>
     ((await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).json as Record<string, unknown>[])[1];
 
@@ -131,7 +134,7 @@ describe('plot update form', () => {
     expect((await postForm(server.app, page, form({ contact: ADVISOR, area: '1', unit: 'एकर', days: '150', approve: '1' }))).status).toBe(
       200,
     );
-    expect(await plot()).toMatchObject({ approved: 1 });
+    expect(Number((await plot())?.approved)).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { first, form, get, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from './test-support.js';
 
 const ASK = '/application/rest/ask_expert.php';
 const FARMER = '9876543210';
@@ -7,9 +9,34 @@ const ADVISOR = '9822000001';
 const NEIGHBOUR = '9890000003';
 const NEW_FARMER = '9765000002';
 
+const PRUNING = 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?';
+const LEAF = 'या पानांना काय झाले आहे?';
+const CRACKING = 'माझ्या डाळिंब बागेत फळे तडकत आहेत, उपाय सांगा.';
+
+/** The random ids of the demo records these tests use. */
+interface DemoIds {
+  pruning: string;
+  leaf: string;
+  cracking: string;
+  followUp: string;
+  miraj: string;
+}
+
 let server: TestServer;
+let ids: DemoIds;
 beforeEach(async () => {
   server = await startTestServer();
+  // a follow-up's id never travels on the wire, so it is read from the database itself
+  const db = new Database(path.join(server.dataDir, 'kalvora.db'), { readonly: true });
+  const followUp = db.prepare('SELECT id FROM questions WHERE parent_id IS NOT NULL LIMIT 1').get() as { id: number };
+  db.close();
+  ids = {
+    pruning: await questionIdOf(server.app, PRUNING),
+    leaf: await questionIdOf(server.app, LEAF),
+    cracking: await questionIdOf(server.app, CRACKING),
+    followUp: String(followUp.id),
+    miraj: await plotIdOf(server.app, FARMER, 'मिरज'),
+  };
 });
 afterEach(async () => {
   await server.close();
@@ -42,34 +69,35 @@ describe('asking', () => {
     const again = first((await postForm(server.app, ASK, `contact=${FARMER}&query=+&image&parrent=0&plot=0`)).json).image;
     expect(again).not.toBe(image);
     const entry = (await questions(FARMER)).find((question) => question.ledger_code === image);
-    expect(entry).toMatchObject({ query: 'पान', plot: null });
+    expect(entry?.query).toBe('पान');
+    expect(entry?.plot ?? null).toBeNull();
     expect(first(await thread(String(entry?.id))).image).toBe(image);
   });
 
   it('files a photo question from a plot conversation under that plot', async () => {
-    const { json } = await postForm(server.app, ASK, `contact=${FARMER}&query=+&image&parrent=0&plot=1`);
+    const { json } = await postForm(server.app, ASK, `contact=${FARMER}&query=+&image&parrent=0&plot=${ids.miraj}`);
     const entry = (await questions(FARMER)).find((question) => question.ledger_code === first(json).image);
     expect(entry).toMatchObject({ plot: expect.anything(), query: ' ', plotimage: 'assets/img/pomegranate-icon.png' });
-    expect(String(entry?.plot)).toBe('1');
+    expect(String(entry?.plot)).toBe(ids.miraj);
   });
 
-  it.each([
-    ['an unknown number', form({ contact: '9111111111', query: 'प्रश्न' })],
-    ['a malformed number', form({ contact: '98765', query: 'प्रश्न' })],
-    ['an empty question', form({ contact: FARMER, query: '' })],
-    ['no question field', form({ contact: FARMER })],
-    ['a repeated question field', `contact=${FARMER}&query=a&query=b`],
-    ['an over-long question', form({ contact: FARMER, query: 'क'.repeat(2001) })],
-    ['a photo question without parrent and plot', `contact=${FARMER}&query=a&image`],
-    ['an unknown thread', form({ contact: FARMER, query: 'a', parrent: '999' })],
-    ['a follow-up to a follow-up', form({ contact: FARMER, query: 'a', parrent: '3' })],
-    ['a thread id that is no number', form({ contact: FARMER, query: 'a', parrent: '1 OR 1=1' })],
-    ["someone else's thread", form({ contact: NEW_FARMER, query: 'a', parrent: '1' })],
-    ['an unknown plot', `contact=${FARMER}&query=a&image&parrent=0&plot=999`],
-    ["someone else's plot", `contact=${NEIGHBOUR}&query=a&image&parrent=0&plot=1`],
+  it.each<[string, (demo: DemoIds) => string]>([
+    ['an unknown number', () => form({ contact: '9111111111', query: 'प्रश्न' })],
+    ['a malformed number', () => form({ contact: '98765', query: 'प्रश्न' })],
+    ['an empty question', () => form({ contact: FARMER, query: '' })],
+    ['no question field', () => form({ contact: FARMER })],
+    ['a repeated question field', () => `contact=${FARMER}&query=a&query=b`],
+    ['an over-long question', () => form({ contact: FARMER, query: 'क'.repeat(2001) })],
+    ['a photo question without parrent and plot', () => `contact=${FARMER}&query=a&image`],
+    ['an unknown thread', () => form({ contact: FARMER, query: 'a', parrent: '999' })],
+    ['a follow-up to a follow-up', (demo) => form({ contact: FARMER, query: 'a', parrent: demo.followUp })],
+    ['a thread id that is no number', () => form({ contact: FARMER, query: 'a', parrent: '1 OR 1=1' })],
+    ["someone else's thread", (demo) => form({ contact: NEW_FARMER, query: 'a', parrent: demo.pruning })],
+    ['an unknown plot', () => `contact=${FARMER}&query=a&image&parrent=0&plot=999`],
+    ["someone else's plot", (demo) => `contact=${NEIGHBOUR}&query=a&image&parrent=0&plot=${demo.miraj}`],
   ])('refuses %s and stores nothing', async (_case, body) => {
     const before = (await questions(ADVISOR)).length;
-    const { status, json } = await postForm(server.app, ASK, body);
+    const { status, json } = await postForm(server.app, ASK, body(ids));
     expect(status).toBe(200);
     expect(json).toEqual([{ varify: 'FALSE', message: expect.stringMatching(/[\u0900-\u097F]/) }]);
     expect((await questions(ADVISOR)).length).toBe(before);
@@ -78,13 +106,16 @@ describe('asking', () => {
 
 describe('threads', () => {
   it('gives the whole conversation: farmer follow-ups with by, expert messages with attedntedby only', async () => {
-    expect(await thread(2)).toEqual([
+    const [root] = await thread(ids.pruning);
+    expect(String(root?.id)).toBe(ids.pruning);
+    expect(typeof root?.id).toBe(Number(ids.pruning) % 2 === 0 ? 'number' : 'string');
+    expect([root]).toEqual([
       {
-        id: 2,
+        id: root?.id,
         by: FARMER,
         plotlocation: 'सामान्य प्रश्न',
         plotimage: null,
-        query: 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?',
+        query: PRUNING,
         time: '14/12/2025 8:05',
         image: null,
         solution: 'छाटणीनंतर लगेच 1% बोर्डो मिश्रणाची फवारणी करा.',
@@ -104,16 +135,18 @@ describe('threads', () => {
   });
 
   it('names the plot and its picture for a plot question', async () => {
-    expect(first(await thread(7))).toMatchObject({ id: '7', plotlocation: 'मिरज', plotimage: 'assets/img/pomegranate-icon.png' });
+    const root = first(await thread(ids.cracking));
+    expect(root).toMatchObject({ plotlocation: 'मिरज', plotimage: 'assets/img/pomegranate-icon.png' });
+    expect(String(root.id)).toBe(ids.cracking);
   });
 
-  it.each([
-    ['an unknown id', '999'],
-    ['a follow-up id', '3'],
-    ['no number', 'abc'],
-    ['nothing', ''],
+  it.each<[string, (demo: DemoIds) => string]>([
+    ['an unknown id', () => '999'],
+    ['a follow-up id', (demo) => demo.followUp],
+    ['no number', () => 'abc'],
+    ['nothing', () => ''],
   ])('is an empty list for %s', async (_case, id) => {
-    expect(await thread(id)).toEqual([]);
+    expect(await thread(id(ids))).toEqual([]);
   });
 
   it("makes an advisor's first follow-up the open question's answer, and keeps the first answer after that", async () => {
@@ -135,8 +168,8 @@ describe('threads', () => {
   });
 
   it("does not make an advisor's photo follow-up (a single blank) the answer", async () => {
-    await postForm(server.app, ASK, `contact=${ADVISOR}&query=+&image&parrent=6&plot=0`);
-    expect(first(await thread(6)).solution).toBeNull();
+    await postForm(server.app, ASK, `contact=${ADVISOR}&query=+&image&parrent=${ids.leaf}&plot=0`);
+    expect(first(await thread(ids.leaf)).solution).toBeNull();
   });
 });
 
@@ -145,19 +178,19 @@ describe('plot questions', () => {
     get(server.app, `/application/rest/plot_ask_expert.php?contact=${contact}&plotquery=${encodeURIComponent(plotquery)}&pid=${pid}&_=1`);
 
   it('files the question under the plot, for the owner and for an advisor', async () => {
-    expect((await ask(FARMER, 'फळांवर डाग', '1')).json).toEqual([{ varify: 'TRUE', message: expect.any(String) }]);
-    expect(first((await ask(ADVISOR, 'पाहणीसाठी फोटो पाठवा', '1')).json).varify).toBe('TRUE');
-    const onPlot = (await questions(ADVISOR)).filter((entry) => String(entry.plot) === '1').map((entry) => entry.query);
+    expect((await ask(FARMER, 'फळांवर डाग', ids.miraj)).json).toEqual([{ varify: 'TRUE', message: expect.any(String) }]);
+    expect(first((await ask(ADVISOR, 'पाहणीसाठी फोटो पाठवा', ids.miraj)).json).varify).toBe('TRUE');
+    const onPlot = (await questions(ADVISOR)).filter((entry) => String(entry.plot) === ids.miraj).map((entry) => entry.query);
     expect(onPlot).toEqual(expect.arrayContaining(['फळांवर डाग', 'पाहणीसाठी फोटो पाठवा']));
   });
 
-  it.each([
-    ["someone else's plot", NEIGHBOUR, 'प्रश्न', '1'],
-    ['an unknown plot', FARMER, 'प्रश्न', '999'],
-    ['a plot id that is no number', FARMER, 'प्रश्न', 'x'],
-    ['an empty question', FARMER, '', '1'],
+  it.each<[string, string, string, (demo: DemoIds) => string]>([
+    ["someone else's plot", NEIGHBOUR, 'प्रश्न', (demo) => demo.miraj],
+    ['an unknown plot', FARMER, 'प्रश्न', () => '999'],
+    ['a plot id that is no number', FARMER, 'प्रश्न', () => 'x'],
+    ['an empty question', FARMER, '', (demo) => demo.miraj],
   ])('refuses %s', async (_case, contact, plotquery, pid) => {
-    expect(first((await ask(contact, plotquery, pid)).json).varify).toBe('FALSE');
+    expect(first((await ask(contact, plotquery, pid(ids))).json).varify).toBe('FALSE');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 import { wireId } from './context.js';
+import { freshId, nextPlotCode, nextSerial } from './ids.js';
 import { PLOT_PICTURES } from './catalogue.js';
 import { shownDate, shownTime } from './dates.js';
 
@@ -28,6 +29,7 @@ export interface PlotRow {
 
 export interface QuestionRow {
   id: number;
+  serial: number;
   parent_id: number | null;
   plot_id: number | null;
   contact: string;
@@ -142,7 +144,7 @@ export class Repository {
   }
 
   plotsOf(contact: string): PlotRow[] {
-    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.id`).all(
+    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.serial`).all(
       contact,
     ) as PlotRow[];
   }
@@ -175,25 +177,25 @@ export class Repository {
     now: Date;
   }): number {
     return this.transaction(() => {
-      const id = Number(
-        this.sql(
-          `INSERT INTO plots (contact, location, lat, lng, area, days, fruit, fruit_name, approved, code, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(
-          plot.contact,
-          plot.location,
-          plot.lat,
-          plot.lng,
-          plot.area,
-          plot.days,
-          plot.fruit,
-          plot.fruitName,
-          `new-${plot.now.getTime()}-${Math.random()}`,
-          plot.now.toISOString(),
-        ).lastInsertRowid,
+      const id = freshId(this.db, 'plots');
+      this.sql(
+        `INSERT INTO plots (id, serial, contact, location, lat, lng, area, days, fruit, fruit_name, approved, code, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      ).run(
+        id,
+        nextSerial(this.db, 'plots'),
+        plot.contact,
+        plot.location,
+        plot.lat,
+        plot.lng,
+        plot.area,
+        plot.days,
+        plot.fruit,
+        plot.fruitName,
+        // the district's series goes on from its highest code, whatever codes the data already holds
+        nextPlotCode(this.db),
+        plot.now.toISOString(),
       );
-      // the code is the plot's own number in the district's series, known only once the row exists
-      this.sql('UPDATE plots SET code = ? WHERE id = ?').run(`SNG-${1000 + id}`, id);
       return id;
     });
   }
@@ -219,7 +221,7 @@ export class Repository {
   }
 
   replies(rootId: number): QuestionRow[] {
-    return this.sql('SELECT * FROM questions WHERE parent_id = ? ORDER BY created_at, id').all(rootId) as QuestionRow[];
+    return this.sql('SELECT * FROM questions WHERE parent_id = ? ORDER BY created_at, serial').all(rootId) as QuestionRow[];
   }
 
   addQuestion(question: {
@@ -231,10 +233,13 @@ export class Repository {
     image: string | null;
     now: Date;
   }): number {
-    return Number(
+    return this.transaction(() => {
+      const id = freshId(this.db, 'questions');
       this.sql(
-        'INSERT INTO questions (parent_id, plot_id, contact, from_expert, query, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO questions (id, serial, parent_id, plot_id, contact, from_expert, query, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(
+        id,
+        nextSerial(this.db, 'questions'),
         question.parent,
         question.plot,
         question.contact,
@@ -242,8 +247,9 @@ export class Repository {
         question.query,
         question.image,
         question.now.toISOString(),
-      ).lastInsertRowid,
-    );
+      );
+      return id;
+    });
   }
 
   setImage(id: number, image: string): void {
@@ -259,15 +265,15 @@ export class Repository {
   questionList(asker: string | undefined): unknown[] {
     const rows = (
       asker === undefined
-        ? this.sql('SELECT * FROM questions WHERE parent_id IS NULL ORDER BY created_at DESC, id DESC').all()
-        : this.sql('SELECT * FROM questions WHERE parent_id IS NULL AND contact = ? ORDER BY created_at DESC, id DESC').all(asker)
+        ? this.sql('SELECT * FROM questions WHERE parent_id IS NULL ORDER BY created_at DESC, serial DESC').all()
+        : this.sql('SELECT * FROM questions WHERE parent_id IS NULL AND contact = ? ORDER BY created_at DESC, serial DESC').all(asker)
     ) as QuestionRow[];
     const plots = new Map<number, PlotRow | undefined>();
     return rows.map((row) => {
       const entry: Record<string, unknown> = { id: wireId(row.id) };
       if (row.plot_id !== null) {
         entry.plot = wireId(row.plot_id);
-      } else if (row.id % 3 !== 0) {
+      } else if (row.serial % 3 !== 0) {
         // a general question says plot null, or leaves the field out: both mean the same
         entry.plot = null;
       }

@@ -5,6 +5,7 @@ import { TABLES_CHILD_FIRST } from './db.js';
 import { addDays, dayKey } from './dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from './catalogue.js';
 import { fillRates } from './market.js';
+import { freshId, nextSerial } from './ids.js';
 
 /** The demo accounts every tester and browser test signs in with. */
 export const DEMO_USERS = [
@@ -62,25 +63,29 @@ function seedMarket(db: Db, now: Date): void {
 }
 
 function seedConversations(db: Db, now: Date): void {
-  const plot = db.prepare(
-    `INSERT INTO plots (contact, location, lat, lng, area, days, fruit, approved, code, created_at)
-     VALUES (@contact, @location, @lat, @lng, @area, @days, @fruit, @approved, @code, @created)`,
+  const insertPlot = db.prepare(
+    `INSERT INTO plots (id, serial, contact, location, lat, lng, area, days, fruit, approved, code, created_at)
+     VALUES (@id, @serial, @contact, @location, @lat, @lng, @area, @days, @fruit, @approved, @code, @created)`,
   );
-  const approvedPlot = Number(
-    plot.run({
-      contact: FARMER,
-      location: 'मिरज',
-      lat: 16.8302,
-      lng: 74.6433,
-      area: '2एकर',
-      days: 240,
-      fruit: 1,
-      approved: 1,
-      code: 'SNG-1042',
-      created: at(now, 60, 10),
-    }).lastInsertRowid,
-  );
-  plot.run({
+  // the demo's ids are as random as everybody's: the browser tests find records by their texts
+  const plot = (values: Record<string, string | number>): number => {
+    const id = freshId(db, 'plots');
+    insertPlot.run({ id, serial: nextSerial(db, 'plots'), ...values });
+    return id;
+  };
+  const approvedPlot = plot({
+    contact: FARMER,
+    location: 'मिरज',
+    lat: 16.8302,
+    lng: 74.6433,
+    area: '2एकर',
+    days: 240,
+    fruit: 1,
+    approved: 1,
+    code: 'SNG-1042',
+    created: at(now, 60, 10),
+  });
+  plot({
     contact: FARMER,
     location: 'तासगाव',
     lat: 17.0337,
@@ -92,24 +97,22 @@ function seedConversations(db: Db, now: Date): void {
     code: 'SNG-1057',
     created: at(now, 4, 17),
   });
-  const neighbourPlot = Number(
-    plot.run({
-      contact: NEIGHBOUR,
-      location: 'कवठे महांकाळ',
-      lat: 17.0046,
-      lng: 74.8736,
-      area: '1.5हेक्टर',
-      days: 270,
-      fruit: 3,
-      approved: 1,
-      code: 'SNG-1061',
-      created: at(now, 30, 12),
-    }).lastInsertRowid,
-  );
+  const neighbourPlot = plot({
+    contact: NEIGHBOUR,
+    location: 'कवठे महांकाळ',
+    lat: 17.0046,
+    lng: 74.8736,
+    area: '1.5हेक्टर',
+    days: 270,
+    fruit: 3,
+    approved: 1,
+    code: 'SNG-1061',
+    created: at(now, 30, 12),
+  });
 
   const question = db.prepare(
-    `INSERT INTO questions (parent_id, plot_id, contact, from_expert, query, image, solution, created_at)
-     VALUES (@parent, @plot, @contact, @expert, @query, @image, @solution, @created)`,
+    `INSERT INTO questions (id, serial, parent_id, plot_id, contact, from_expert, query, image, solution, created_at)
+     VALUES (@id, @serial, @parent, @plot, @contact, @expert, @query, @image, @solution, @created)`,
   );
   const ask = (values: {
     parent?: number;
@@ -120,19 +123,22 @@ function seedConversations(db: Db, now: Date): void {
     image?: string;
     solution?: string;
     created: string;
-  }): number =>
-    Number(
-      question.run({
-        parent: values.parent ?? null,
-        plot: values.plot ?? null,
-        contact: values.contact,
-        expert: values.expert ? 1 : 0,
-        query: values.query,
-        image: values.image ?? null,
-        solution: values.solution ?? null,
-        created: values.created,
-      }).lastInsertRowid,
-    );
+  }): number => {
+    const id = freshId(db, 'questions');
+    question.run({
+      id,
+      serial: nextSerial(db, 'questions'),
+      parent: values.parent ?? null,
+      plot: values.plot ?? null,
+      contact: values.contact,
+      expert: values.expert ? 1 : 0,
+      query: values.query,
+      image: values.image ?? null,
+      solution: values.solution ?? null,
+      created: values.created,
+    });
+    return id;
+  };
 
   ask({
     contact: FARMER,

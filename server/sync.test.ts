@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { first, form, get, postForm, startTestServer, TODAY, type TestServer } from './test-support.js';
+import { first, form, get, plotIdOf, postForm, startTestServer, TODAY, type TestServer } from './test-support.js';
 
 const REST = '/application/rest/';
 const FARMER = '9876543210';
@@ -192,20 +192,22 @@ describe('plots', () => {
     const plots = json as Record<string, unknown>[];
     expect(plots).toHaveLength(2);
     const [approved, waiting] = plots.map(({ plotwether: _forecast, ...rest }) => rest);
+    // ids are random 15-digit numbers, sent as a JSON number or as digits
+    for (const plot of plots) expect(String(plot.id)).toMatch(/^[1-9][0-9]{14}$/);
     expect(approved).toEqual({
       varify: 'TRUE',
-      id: '1',
+      id: approved?.id,
       location: 'मिरज',
       lat: 16.8302,
       lan: '74.6433',
-      approved: '1',
+      approved: expect.toBeOneOf([1, '1']),
       fruit: '1',
       no_of_days: 240,
       seq: 0,
       code: 'SNG-1042',
     });
     expect(waiting).toEqual({
-      id: 2,
+      id: waiting?.id,
       location: 'तासगाव',
       lat: '17.0337',
       lan: 74.6014,
@@ -292,8 +294,8 @@ describe('question list', () => {
     const entries = await list(FARMER);
     const plotQuestion = entries.find((entry) => entry.plot !== undefined && entry.plot !== null);
     expect(plotQuestion).toEqual({
-      id: '7',
-      plot: '1',
+      id: plotQuestion?.id,
+      plot: plotQuestion?.plot,
       query: 'माझ्या डाळिंब बागेत फळे तडकत आहेत, उपाय सांगा.',
       by: FARMER,
       date: '18/12/2025',
@@ -301,6 +303,7 @@ describe('question list', () => {
       ledger_code: FARMER,
       plotimage: 'assets/img/pomegranate-icon.png',
     });
+    expect(String(plotQuestion?.plot)).toBe(await plotIdOf(server.app, FARMER, 'मिरज'));
     const general = entries.filter((entry) => entry !== plotQuestion);
     expect(general.some((entry) => !('plot' in entry))).toBe(true);
     expect(general.some((entry) => entry.plot === null)).toBe(true);

@@ -107,3 +107,22 @@ export function multipartBody(fieldName: string, fileName: string, content: Buff
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** The id of a plot, found by its owner and village: ids are random, so tests never write one down. */
+export async function plotIdOf(app: FastifyInstance, contact: string, location: string): Promise<string> {
+  const plots = (await get(app, `/application/rest/plots1.php?contact=${contact}&_=1`)).json as { id: unknown; location: string }[];
+  const plot = plots.find((entry) => entry.location === location);
+  if (!plot) throw new Error(`no plot at ${location}`);
+  return String(plot.id);
+}
+
+/** The id of a root question, found by its text in the crop advisor's list. */
+export async function questionIdOf(app: FastifyInstance, query: string): Promise<string> {
+  const entries = (await postForm(app, '/application/rest/loadchatdata.php', 'contact=9822000001')).json as {
+    id: unknown;
+    query: string;
+  }[];
+  const entry = entries.find((candidate) => candidate.query === query);
+  if (!entry) throw new Error(`no question "${query}"`);
+  return String(entry.id);
+}

@@ -1,0 +1,115 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS, openDatabase } from './db.js';
+import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
+
+const NEW_FARMER = '9765000002';
+const ADVISOR = '9822000001';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const plotFields = (location: string) =>
+  form({
+    fruit_name: '',
+    plot_area: '2एकर',
+    f_days: '120',
+    plot_location: location,
+    contact: NEW_FARMER,
+    center: '(16.85, 74.57)',
+    fruit: '3',
+  });
+
+describe('plot codes', () => {
+  it('registers 100 new plots in a row, each with its own code above every code of the demo data', async () => {
+    for (let n = 0; n < 100; n += 1) {
+      expect(first((await postForm(server.app, '/application/rest/newplot.php', plotFields(`गाव ${n}`))).json).varify).toBe('TRUE');
+    }
+    const plots = (await get(server.app, `/application/rest/plots1.php?contact=${NEW_FARMER}&_=1`)).json as {
+      code: string;
+      location: string;
+    }[];
+    expect(plots.map((plot) => plot.location)).toEqual(Array.from({ length: 100 }, (_, n) => `गाव ${n}`));
+    const codes = plots.map((plot) => plot.code);
+    expect(new Set(codes).size).toBe(100);
+    expect(codes[0]).toBe('SNG-1062');
+    expect(codes.at(-1)).toBe('SNG-1161');
+  });
+
+  it('goes on above a high code that the data already holds', async () => {
+    const db = new Database(path.join(server.dataDir, 'kalvora.db'));
+    db.prepare("UPDATE plots SET code = 'SNG-5000' WHERE code = 'SNG-1057'").run();
+    db.close();
+    await postForm(server.app, '/application/rest/newplot.php', plotFields('पलूस'));
+    const plots = (await get(server.app, `/application/rest/plots1.php?contact=${NEW_FARMER}&_=1`)).json as { code: string }[];
+    expect(plots[0]?.code).toBe('SNG-5001');
+  });
+});
+
+describe('ids', () => {
+  it('gives questions and plots random 15-digit ids, so counting finds no thread', async () => {
+    const entries = (await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: ADVISOR }))).json as {
+      id: unknown;
+      plot?: unknown;
+    }[];
+    const ids = entries.flatMap((entry) => [entry.id, entry.plot]).filter((id) => id !== null && id !== undefined);
+    expect(ids.length).toBeGreaterThan(7);
+    for (const id of ids) expect(String(id)).toMatch(/^[1-9][0-9]{14}$/);
+    expect(Math.max(...ids.map(Number))).toBeLessThan(Number.MAX_SAFE_INTEGER);
+    let found = 0;
+    for (let id = 1; id <= 1000; id += 1) {
+      const reply = await get(server.app, `/application/rest/query_hierachy.php?id=${id}&_=1`);
+      if (Array.isArray(reply.json) && reply.json.length > 0) found += 1;
+    }
+    expect(found).toBe(0);
+  });
+
+  it('turns the consecutive ids of an older database into random ones and keeps every reference and the order', () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'kalvora-ids-'));
+    const file = path.join(folder, 'kalvora.db');
+    try {
+      const old = new Database(file);
+      old.exec(MIGRATIONS[0] as string);
+      old.pragma('user_version = 1');
+      old.exec(`
+        INSERT INTO users VALUES ('9876543210', 'रमेश', 0, '2025-01-01');
+        INSERT INTO crops VALUES (1, 'डाळिंब', 'x.png', 300, 0, 0);
+        INSERT INTO plots (id, contact, location, lat, lng, area, days, fruit, code, created_at)
+          VALUES (1, '9876543210', 'मिरज', 16.8, 74.6, '2एकर', 200, 1, 'SNG-1001', '2025-01-01');
+        INSERT INTO questions (id, parent_id, plot_id, contact, query, created_at) VALUES
+          (1, NULL, 1, '9876543210', 'पहिला', '2025-01-02'),
+          (2, 1, NULL, '9876543210', 'दुसरा', '2025-01-02'),
+          (3, 1, NULL, '9876543210', 'तिसरा', '2025-01-02');
+      `);
+      old.close();
+      const { db } = openDatabase(file);
+      const rows = db.prepare('SELECT id, parent_id, plot_id, query, serial FROM questions ORDER BY serial').all() as {
+        id: number;
+        parent_id: number | null;
+        plot_id: number | null;
+        query: string;
+        serial: number;
+      }[];
+      const plot = db.prepare('SELECT id FROM plots').get() as { id: number };
+      db.close();
+      expect(rows.map((row) => [row.query, row.serial])).toEqual([
+        ['पहिला', 1],
+        ['दुसरा', 2],
+        ['तिसरा', 3],
+      ]);
+      for (const id of [plot.id, ...rows.map((row) => row.id)]) expect(id).toBeGreaterThanOrEqual(1e14);
+      expect(rows[0]?.plot_id).toBe(plot.id);
+      expect(rows.slice(1).map((row) => row.parent_id)).toEqual([rows[0]?.id, rows[0]?.id]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
