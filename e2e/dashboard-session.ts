@@ -3,6 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 export const FARMER = '9876543210';
 export const ADVISOR = '9822000001';
+/** A farmer with nothing yet: no plots, no questions, no profile photo. */
+export const NEW_FARMER = '9765000002';
 
 /** Every test starts on the server's freshly seeded demo data. */
 export function resetServerBeforeEach(): void {
