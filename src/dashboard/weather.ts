@@ -24,6 +24,8 @@ export interface WeatherViews {
   plotgraff(plotId: string | number): void;
   /** Draws the rain chart of a day of plot `id`'s forecast. */
   loadplotgraff(day: number, plotId: string | number): void;
+  /** The day tiles of plot `id`'s stored forecast, each tapping with its day index. */
+  plotForecastRow(plotId: string | number, onTap: (day: number) => void): unknown;
 }
 
 function currentWeather(contentBase: string, today: ForecastDay): unknown {
@@ -76,6 +78,10 @@ export function createWeather(app: App, dash: DashboardServices): WeatherViews {
 
     loadplotgraff(day, plotId): void {
       loadRainChart(app, plotForecastKey(plotId), dash.region(`plotchartContainer${String(plotId)}`), day);
+    },
+
+    plotForecastRow(plotId, onTap): unknown {
+      return forecastRow(contentBase, storedForecast(app.store, plotForecastKey(plotId)), onTap);
     },
   };
 }

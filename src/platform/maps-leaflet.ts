@@ -13,11 +13,34 @@ const MARKER_ICON = L.divIcon({
 class LeafletMapView implements MapView {
   private markers = 0;
   private topCentre: HTMLElement | undefined;
+  // moves the app makes itself are under way: their moveend is not the user's
+  private ownMoves = 0;
+  private readonly moveListeners: Array<(centre: MapPoint) => void> = [];
 
   constructor(
     private readonly map: L.Map,
     private readonly container: HTMLElement,
-  ) {}
+  ) {
+    map.on('moveend', () => {
+      if (this.ownMoves > 0) return;
+      const centre = this.center();
+      for (const listener of this.moveListeners) listener(centre);
+    });
+  }
+
+  /** Runs one of the app's own moves; Leaflet fires its moveend synchronously for these. */
+  ownMove(move: () => void): void {
+    this.ownMoves += 1;
+    try {
+      move();
+    } finally {
+      this.ownMoves -= 1;
+    }
+  }
+
+  onUserMove(listener: (centre: MapPoint) => void): void {
+    this.moveListeners.push(listener);
+  }
 
   center(): MapPoint {
     const { lat, lng } = this.map.getCenter();
@@ -26,7 +49,7 @@ class LeafletMapView implements MapView {
 
   setCenter(point: MapPoint): void {
     // without the glide, the centre read right after (the pin tap) is the place itself
-    this.map.setView([point.lat, point.lng], this.map.getZoom(), { animate: false });
+    this.ownMove(() => this.map.setView([point.lat, point.lng], this.map.getZoom(), { animate: false }));
   }
 
   addMarker(point: MapPoint): void {
@@ -49,6 +72,14 @@ class LeafletMapView implements MapView {
   }
 }
 
+/**
+ * The credit a tile source's licence asks to be shown on the map. OpenStreetMap's tiles (ODbL) must name
+ * their contributors; the reference server's own placeholder tiles need nothing.
+ */
+export function tileAttribution(template: string): string {
+  return /openstreetmap\./i.test(template) ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>' : '';
+}
+
 /** Map views over the configured tiles, with every default control off but a small attribution. */
 export const leafletMapViews: MapViewFactory = (sources) => (container, settings) => {
   const map = L.map(container, {
@@ -58,10 +89,11 @@ export const leafletMapViews: MapViewFactory = (sources) => (container, settings
     attributionControl: true,
   });
   map.attributionControl.setPrefix('Leaflet');
-  L.tileLayer(sources.map_tiles, { maxZoom: 19, attribution: '' }).addTo(map);
+  L.tileLayer(sources.map_tiles, { maxZoom: 19, attribution: tileAttribution(sources.map_tiles) }).addTo(map);
+  const view = new LeafletMapView(map, container);
   // the map is often made inside a hidden region: once it is shown it has a size, and the tiles must follow
   if (typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(() => map.invalidateSize()).observe(container);
+    new ResizeObserver(() => view.ownMove(() => map.invalidateSize())).observe(container);
   }
-  return new LeafletMapView(map, container);
+  return view;
 };

@@ -21,6 +21,11 @@ export interface MapView {
   markerCount(): number;
   /** Puts an element into the map's top-centre control slot. */
   addTopCentreControl(element: HTMLElement): void;
+  /**
+   * Tells each centre the user moved the map to (drag, pinch). The app's own moves (`setCenter`, a resize
+   * when the map is shown) are not told: their centre is known exactly, not derived from pixels.
+   */
+  onUserMove(listener: (centre: MapPoint) => void): void;
 }
 
 export interface MapSettings {
@@ -36,6 +41,8 @@ export interface MapService {
 /** The map facility, loaded lazily (with the map service key) on first use. */
 export interface MapFacility {
   load(): Promise<MapService>;
+  /** Loads once the page has nothing else to do, so a screen's drawing never waits for or pays for the map. */
+  loadWhenIdle(): Promise<MapService>;
 }
 
 /** The settings of the map facility: where tiles and place names come from. */
@@ -134,4 +141,14 @@ export class LazyMaps implements MapFacility {
     );
     return this.service;
   }
+
+  loadWhenIdle(): Promise<MapService> {
+    return new Promise<void>((resolve) => {
+      // the time limit lets a page that never idles (a long list being scrolled) still get its map
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+      else setTimeout(resolve, 0);
+    }).then(() => this.load());
+  }
 }
+
+const IDLE_LIMIT_MS = 3000;

@@ -253,7 +253,23 @@ export class FakeCharts implements ChartFacility {
 export class FakeMapView implements MapView {
   readonly markers: MapPoint[] = [];
   readonly controls: HTMLElement[] = [];
-  constructor(private centre: MapPoint) {}
+  private readonly moveListeners: Array<(centre: MapPoint) => void> = [];
+  constructor(
+    private centre: MapPoint,
+    private readonly container?: HTMLElement,
+  ) {}
+  onUserMove(listener: (centre: MapPoint) => void): void {
+    this.moveListeners.push(listener);
+  }
+  /** Drags the map as a finger would. */
+  userMove(centre: MapPoint): void {
+    this.centre = centre;
+    for (const listener of this.moveListeners) listener(centre);
+  }
+  /** A centre the library derives from pixels after a resize, which the app must not take for the user's. */
+  drift(centre: MapPoint): void {
+    this.centre = centre;
+  }
   center(): MapPoint {
     return this.centre;
   }
@@ -268,6 +284,8 @@ export class FakeMapView implements MapView {
   }
   addTopCentreControl(element: HTMLElement): void {
     this.controls.push(element);
+    // on the map, as a finger finds it
+    this.container?.append(element);
   }
 }
 
@@ -275,11 +293,19 @@ export class FakeMaps implements MapFacility {
   readonly views: FakeMapView[] = [];
   geocodeAnswer: GeocodeResult = { status: 'ZERO_RESULTS', results: [] };
   readonly searched: string[] = [];
+  /** When true, the library does not load (its script could not be fetched). */
+  failing = false;
+
+  /** Idle comes after the screen has been drawn: a test can still make the library fail before it. */
+  loadWhenIdle(): Promise<MapService> {
+    return Promise.resolve().then(() => this.load());
+  }
 
   load(): Promise<MapService> {
+    if (this.failing) return Promise.reject(new Error('the map library did not load'));
     return Promise.resolve({
-      createMap: (_container: HTMLElement, settings: MapSettings) => {
-        const view = new FakeMapView(settings.centre);
+      createMap: (container: HTMLElement, settings: MapSettings) => {
+        const view = new FakeMapView(settings.centre, container);
         this.views.push(view);
         return view;
       },
