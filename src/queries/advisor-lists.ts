@@ -5,13 +5,13 @@ import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion, toggle } from '../ui/regions';
 import { questionFollowUps } from './plot-conversation';
-import { placePanel } from './question-panel';
+import { panelRegion, placePanel } from './question-panel';
 import { isGeneralQuestion, questionRow, storedQuestions, type RowPictureRule } from './question-row';
 import { view_chat } from './thread';
 
 function renderList(app: App, dash: DashboardServices, keep: (entry: QueryEntry) => boolean, rule: RowPictureRule): void {
   const entries = storedQuestions(app.store.get(STORAGE_KEYS.querylist));
-  const list = dash.region('questionlist');
+  const list = panelRegion(dash, 'questionlist');
   if (!entries || !list) return;
   const followUps = questionFollowUps(app, dash);
   const bases = { serverBase: dash.serverBase, contentBase: app.config.content_base };

@@ -10,7 +10,7 @@ import type { DashboardServices } from '../ui/dashboard-services';
 import { updateStamp } from '../ui/dates';
 import { replaceRegion } from '../ui/regions';
 import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
-import { placePanel } from './question-panel';
+import { panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
 import { PICTURES, questionScreen, storedContact, textBox } from './question-screen';
 import { show_attachchating, view_chat } from './thread';
@@ -88,7 +88,7 @@ export async function loadall_plotquestions(app: App, dash: DashboardServices, p
   }).catch((error: unknown) => console.error('plot conversation: refresh failed', error));
   // successful or not, the conversation is built from what the store holds now
   const view = conversationView(app, dash, plot);
-  const list = dash.region('questionlist');
+  const list = panelRegion(dash, 'questionlist');
   if (view !== undefined && list) replaceRegion(list, view);
 }
 

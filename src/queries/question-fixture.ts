@@ -64,3 +64,11 @@ export function rowLines(): string[] {
 }
 
 export const reply = (value: unknown): string => JSON.stringify(value);
+
+/** Taps the block of the row whose question line reads `line`. */
+export function tapRow(line: string): void {
+  const found = [...document.querySelectorAll('.question-line')].find((item) => item.textContent === line);
+  const block = found?.closest('button');
+  if (!block) throw new Error(`no row "${line}"`);
+  block.click();
+}

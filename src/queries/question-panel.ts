@@ -22,7 +22,14 @@ function panel(app: App): unknown {
       <button type="button" id="questionback" class="question-panel-control" aria-label="मागे" hidden @click=${() => questionback(app)}>
         <img src=${PICTURES.back} alt="" />
       </button>
-      <button type="button" id="quesclose" class="question-panel-control" aria-label="बंद करा" hidden @click=${() => questionclose(app)}>
+      <button
+        type="button"
+        id="quesclose"
+        class="question-panel-control question-close"
+        aria-label="बंद करा"
+        hidden
+        @click=${() => questionclose(app)}
+      >
         <img src=${PICTURES.close} alt="" />
       </button>
     </div>
@@ -39,6 +46,20 @@ export function placePanel(app: App, dash: DashboardServices, place: PanelPlace,
   if (!target) return;
   show(target);
   replaceRegion(target, panel(app));
-  show(dash.region('quesclose'));
+  show(panelRegion(dash, 'quesclose'));
   listOperation();
 }
+
+/**
+ * A panel element (`questionlist`, `quesclose`) as the screen finds it: the one in `include1` when both
+ * places hold a panel, since it comes first on the screen.
+ */
+export function panelRegion(dash: DashboardServices, id: 'questionlist' | 'quesclose'): HTMLElement | null {
+  for (const place of ['include1', 'plotQuestions'] as const) {
+    const found = dash.region(place)?.getElementsByClassName(PANEL_PART[id])[0];
+    if (found instanceof HTMLElement && found.id === id) return found;
+  }
+  return dash.region(id);
+}
+
+const PANEL_PART = { questionlist: 'question-list-region', quesclose: 'question-close' } as const;

@@ -9,7 +9,7 @@ import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion, toggle } from '../ui/regions';
 import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
-import { questionback } from './question-panel';
+import { panelRegion, questionback } from './question-panel';
 import { fallBackTo, growWithText, PICTURES, storedContact, textBox } from './question-screen';
 
 export const THREAD_FAILED = 'failure';
@@ -139,8 +139,8 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
       if (!first) return false;
       const thread = readQueryThread(first);
       const rootId = thread.id ?? id;
-      hide(dash.region('quesclose'));
-      const list = dash.region('questionlist');
+      hide(panelRegion(dash, 'quesclose'));
+      const list = panelRegion(dash, 'questionlist');
       if (!list) return true;
       replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
       for (const boxId of [`txt-chat${String(rootId)}`, 'txt-ask'] satisfies DashboardId[]) {
