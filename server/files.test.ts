@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_LIMIT } from './app.js';
-import { first, form, get, JPEG, multipartBody, postForm, startTestServer, type TestServer } from './test-support.js';
+import { buildServer, UPLOAD_LIMIT } from './app.js';
+import { cameraPhoto, first, form, get, JPEG, multipartBody, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const UPLOAD = '/application/rest/call.php';
 
@@ -19,34 +20,91 @@ const upload = (fieldName: string, fileName: string, content: Buffer) =>
 const uploadFolder = () => readdirSync(path.join(server.dataDir, 'uploads')).sort();
 
 describe('uploads', () => {
-  it('answers the pre-flight call with any fields', async () => {
-    expect((await get(server.app, `${UPLOAD}?contact=9876543210&query=+&image&parrent=0&plot=0`)).status).toBe(200);
+  const askWithPhoto = async (): Promise<string> =>
+    first((await postForm(server.app, '/application/rest/ask_expert.php', 'contact=9876543210&query=+&image&parrent=0&plot=0')).json)
+      .image as string;
+  const served = (name: string) => server.app.inject({ method: 'GET', url: `/application/rest/uploads/${name}.jpg` });
+
+  it('takes a question photo under the name its question was just given, once, without its metadata', async () => {
+    const name = await askWithPhoto();
+    expect((await get(server.app, `${UPLOAD}?contact=9876543210&query=+&image&parrent=0&plot=0&_=1`)).status).toBe(200);
+    const sent = await cameraPhoto(800, 600);
+    expect((await upload('file', `${name}.jpg`, sent)).statusCode).toBe(200);
+    const reply = await served(name);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/jpeg');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    const stored = await sharp(reply.rawPayload).metadata();
+    expect([stored.format, stored.width, stored.height, stored.exif]).toEqual(['jpeg', 800, 600, undefined]);
+    expect(reply.rawPayload.includes('Ramesh')).toBe(false);
+    // a second picture under the same name would replace the farmer's photo
+    expect((await upload('file', `${name}.jpg`, await cameraPhoto())).statusCode).toBe(403);
+    expect((await served(name)).rawPayload.equals(reply.rawPayload)).toBe(true);
   });
 
-  it('stores a JPEG under its name, serves it, and marks the profile photo at the next sign-in', async () => {
-    const picture = Buffer.concat([JPEG, Buffer.alloc(200_000, 7)]);
-    expect((await upload('file', '9765000002.jpg', picture)).statusCode).toBe(200);
-    const served = await server.app.inject({ method: 'GET', url: '/application/rest/uploads/9765000002.jpg' });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(picture)).toBe(true);
+  it('stores a profile photo under an existing number, re-encoded, and marks it at the next sign-in', async () => {
+    expect((await upload('file', '9765000002.jpg', await cameraPhoto())).statusCode).toBe(200);
+    expect((await sharp((await served('9765000002')).rawPayload).metadata()).exif).toBeUndefined();
     expect(first((await postForm(server.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).profile_photo).toBe(
       'TRUE',
     );
   });
 
   it.each([
-    ['a name with a path', 'file', '../evil.jpg', JPEG, 400],
-    ['a name with a dot', 'file', 'a.b.jpg', JPEG, 400],
-    ['a name that is not .jpg', 'file', 'photo.png', JPEG, 400],
-    ['a name with Devanagari letters', 'file', 'फोटो.jpg', JPEG, 400],
-    ['another field name', 'photo', 'good.jpg', JPEG, 400],
-    ['content that is not a JPEG', 'file', 'fake.jpg', Buffer.from('<?php system($_GET[1]); ?>'), 415],
-    ['an empty file', 'file', 'empty.jpg', Buffer.alloc(0), 415],
-    ['a file over 10 MB', 'file', 'huge.jpg', Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)]), 413],
-  ])('refuses %s with an HTTP error and writes nothing', async (_case, fieldName, fileName, content, status) => {
+    ['a name never issued', 'p0123456789abcdef01234567.jpg'],
+    ['the name of a demo photo', 'q-leaf.jpg'],
+    ['a number nobody signed in with', '9111111111.jpg'],
+  ])('refuses a picture under %s with 403 and writes nothing', async (_case, fileName) => {
     const before = uploadFolder();
-    expect((await upload(fieldName, fileName, content)).statusCode).toBe(status);
+    const leafBefore = readFileSync(path.join(server.dataDir, 'uploads', 'q-leaf.jpg'));
+    expect((await upload('file', fileName, await cameraPhoto())).statusCode).toBe(403);
+    expect(uploadFolder()).toEqual(before);
+    expect(readFileSync(path.join(server.dataDir, 'uploads', 'q-leaf.jpg')).equals(leafBefore)).toBe(true);
+  });
+
+  it('drops what a polyglot carries behind its picture', async () => {
+    const polyglot = Buffer.concat([await cameraPhoto(), Buffer.from('<html><script>alert(1)</script></html><?php system($_GET[1]); ?>')]);
+    expect((await upload('file', '9890000003.jpg', polyglot)).statusCode).toBe(200);
+    const stored = (await served('9890000003')).rawPayload;
+    expect(stored.includes('<script>')).toBe(false);
+    expect(stored.includes('<?php')).toBe(false);
+  });
+
+  it.each([
+    ['a name with a path', 'file', '../evil.jpg', 'photo', 400],
+    ['a name with a dot', 'file', 'a.b.jpg', 'photo', 400],
+    ['a name that is not .jpg', 'file', 'photo.png', 'photo', 400],
+    ['a name with Devanagari letters', 'file', 'फोटो.jpg', 'photo', 400],
+    ['a name over 255 bytes', 'file', `${'a'.repeat(300)}.jpg`, 'photo', 400],
+    ['another field name', 'photo', '9765000002.jpg', 'photo', 400],
+    ['text that only starts like a JPEG', 'file', '9765000002.jpg', 'magic', 415],
+    ['markup', 'file', '9765000002.jpg', 'markup', 415],
+    ['an empty file', 'file', '9765000002.jpg', 'empty', 415],
+    ['a file over 10 MB', 'file', '9765000002.jpg', 'huge', 413],
+  ] as const)('refuses %s with an HTTP error and writes nothing', async (_case, fieldName, fileName, content, status) => {
+    const contents = {
+      photo: await cameraPhoto(),
+      magic: Buffer.concat([JPEG, Buffer.from('<?php system($_GET[1]); ?>')]),
+      markup: Buffer.from('<html><body>not a photo</body></html>'),
+      empty: Buffer.alloc(0),
+      huge: Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)]),
+    };
+    const before = uploadFolder();
+    expect((await upload(fieldName, fileName, contents[content])).statusCode).toBe(status);
+    expect(uploadFolder()).toEqual(before);
+  });
+
+  it('keeps an issued name after a refused picture, so the real photo can follow', async () => {
+    const name = await askWithPhoto();
+    expect((await upload('file', `${name}.jpg`, Buffer.from('not a photo'))).statusCode).toBe(415);
+    expect((await upload('file', `${name}.jpg`, await cameraPhoto())).statusCode).toBe(200);
+  });
+
+  it('answers 400 to a multipart body cut off before its closing boundary', async () => {
+    const { payload, headers } = multipartBody('file', '9765000002.jpg', await cameraPhoto());
+    const cut = payload.subarray(0, payload.length - 40);
+    const before = uploadFolder();
+    expect((await server.app.inject({ method: 'POST', url: UPLOAD, payload: cut, headers })).statusCode).toBe(400);
     expect(uploadFolder()).toEqual(before);
   });
 
@@ -66,6 +124,15 @@ describe('uploads', () => {
 
   it('seeds the demo pictures into the upload folder', () => {
     expect(uploadFolder()).toEqual(expect.arrayContaining(['9876543210.jpg', 'q-fruit.jpg', 'q-leaf.jpg', 'q-field.jpg']));
+  });
+
+  it('removes the temporary files of uploads cut short, at start', async () => {
+    const leftover = path.join(server.dataDir, 'uploads', '.upload-0123456789abcdef');
+    writeFileSync(leftover, 'half a photo');
+    const reopened = await buildServer({ dataDir: server.dataDir, contentDir: server.contentDir, distDir: server.distDir });
+    await reopened.close();
+    expect(existsSync(leftover)).toBe(false);
+    expect(uploadFolder()).toContain('q-leaf.jpg');
   });
 });
 
@@ -164,16 +231,16 @@ describe('test reset hook', () => {
     const hooked = await startTestServer({ testHooks: true });
     try {
       await postForm(hooked.app, '/application/rest/ask_expert.php', form({ contact: '9765000002', query: 'नवीन प्रश्न' }));
-      await hooked.app.inject({ method: 'POST', url: UPLOAD, ...multipartBody('file', 'extra.jpg', JPEG) });
+      await hooked.app.inject({ method: 'POST', url: UPLOAD, ...multipartBody('file', '9765000002.jpg', await cameraPhoto()) });
       await postForm(hooked.app, '/application/rest/login.php', form({ contact: '9765000002', update: '1', name: 'बदललेले नाव' }));
       expect((await hooked.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
       expect((await postForm(hooked.app, '/application/rest/loadchatdata.php', form({ contact: '9765000002' }))).json).toEqual([]);
       expect(first((await postForm(hooked.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).name).toBe(
         'सविता शिंदे',
       );
-      expect(existsSync(path.join(hooked.dataDir, 'uploads', 'extra.jpg'))).toBe(false);
+      expect(existsSync(path.join(hooked.dataDir, 'uploads', '9765000002.jpg'))).toBe(false);
       expect(readFileSync(path.join(hooked.dataDir, 'uploads', 'q-leaf.jpg')).equals(JPEG)).toBe(true);
-      expect((await hooked.app.inject({ method: 'GET', url: '/application/rest/uploads/extra.jpg' })).statusCode).toBe(404);
+      expect((await hooked.app.inject({ method: 'GET', url: '/application/rest/uploads/9765000002.jpg' })).statusCode).toBe(404);
     } finally {
       await hooked.close();
     }

@@ -256,6 +256,22 @@ export class Repository {
     this.sql('UPDATE questions SET image = ? WHERE id = ?').run(image, id);
   }
 
+  /** Records a photo name just given to an asker; names never used within the wait are dropped as they age. */
+  issuePhotoName(name: string, now: Date, expiredBefore: Date): void {
+    this.sql('DELETE FROM pending_uploads WHERE issued_at < ?').run(expiredBefore.toISOString());
+    this.sql('INSERT INTO pending_uploads (name, issued_at) VALUES (?, ?)').run(name, now.toISOString());
+  }
+
+  /** Takes a waiting photo name for one upload; false when it was never issued, has aged, or is taken. */
+  claimPhotoName(name: string, expiredBefore: Date): boolean {
+    return this.sql('DELETE FROM pending_uploads WHERE name = ? AND issued_at >= ?').run(name, expiredBefore.toISOString()).changes === 1;
+  }
+
+  /** Gives a claimed name back after an upload that failed, so the picture can still be sent. */
+  returnPhotoName(name: string, now: Date): void {
+    this.sql('INSERT OR IGNORE INTO pending_uploads (name, issued_at) VALUES (?, ?)').run(name, now.toISOString());
+  }
+
   /** Gives a root question its answer unless it already has one. */
   answerIfOpen(rootId: number, solution: string): void {
     this.sql("UPDATE questions SET solution = ? WHERE id = ? AND (solution IS NULL OR solution = '')").run(solution, rootId);

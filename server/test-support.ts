@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { buildServer } from './app.js';
 
 /** Tuesday 23 December 2025, 10:30 local time. */
@@ -10,6 +11,14 @@ export const TODAY = new Date(2025, 11, 23, 10, 30);
 
 /** The smallest bytes that pass as a JPEG: its start-of-image marker. */
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+
+/** A real photo as a phone takes it: a JPEG with the camera's metadata, the field's GPS position among it. */
+export function cameraPhoto(width = 64, height = 48): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 40, g: 140, b: 60 } } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'PhoneMaker', Artist: 'Ramesh Patil' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '16/1 51/1 0/1' } })
+    .toBuffer();
+}
 
 export interface TestServer {
   readonly app: FastifyInstance;

@@ -1,21 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { readFile, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, readdirSync, rmSync } from 'node:fs';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
+import sharp from 'sharp';
 import { PROJECT_ROOT } from '../paths.js';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../forms.js';
 import { searchPlaces } from '../gazetteer.js';
 import { sendJson } from '../replies.js';
-import { UPLOAD_NAME } from '../seed.js';
+import { Repository } from '../repository.js';
+import { PHOTO_WAIT_MS } from './questions.js';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');
-const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const TILE_COUNT = 4;
 const MAX_ZOOM = 19;
+const TEMPORARY_PREFIX = '.upload-';
+/** Pictures are kept at most this many pixels on their longer side: plenty for an advisor's look at a leaf. */
+const LONGEST_SIDE = 2560;
+/** A picture claiming more pixels than this is refused before it is decoded (a small file can claim billions). */
+const MOST_PIXELS = 100_000_000;
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 class UploadRefused extends Error {
   constructor(
@@ -26,50 +32,83 @@ class UploadRefused extends Error {
   }
 }
 
-/** Passes the bytes through and refuses the stream as soon as its first bytes are not a JPEG's. */
-function jpegCheck(): Transform {
-  const head: number[] = [];
-  return new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      for (let index = 0; head.length < JPEG_MAGIC.length && index < chunk.length; index += 1) head.push(chunk[index] as number);
-      if (head.some((byte, index) => byte !== JPEG_MAGIC[index])) {
-        callback(new UploadRefused(415, 'चित्र JPEG नाही'));
-        return;
-      }
-      callback(null, chunk);
-    },
-    flush(callback) {
-      callback(head.length < JPEG_MAGIC.length ? new UploadRefused(415, 'चित्र JPEG नाही') : null);
-    },
-  });
+const refused = (status: number, message: string): UploadRefused => new UploadRefused(status, message);
+
+/**
+ * The picture as it is stored: decoded and encoded afresh as a JPEG, turned upright, scaled down when huge and
+ * stripped of every metadata block (a phone's photo carries the field's GPS position). Whatever else the sent
+ * file held — script, markup, an archive behind the image data — does not survive the decoding.
+ */
+async function cleanPicture(sent: Buffer): Promise<Buffer> {
+  try {
+    const picture = sharp(sent, { limitInputPixels: MOST_PIXELS, failOn: 'error' });
+    const { format } = await picture.metadata();
+    if (!format || !PICTURE_FORMATS.has(format)) throw refused(415, 'हे चित्र JPEG नाही');
+    return await picture
+      .rotate()
+      .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch (error) {
+    if (error instanceof UploadRefused) throw error;
+    throw refused(415, 'हे चित्र वाचता आले नाही; कृपया दुसरे चित्र पाठवा');
+  }
+}
+
+/** Temporary files of uploads cut short by a crash; nothing else in the folder starts with their prefix. */
+function removeLeftovers(uploadsDir: string): void {
+  for (const name of readdirSync(uploadsDir)) {
+    if (name.startsWith(TEMPORARY_PREFIX)) rmSync(path.join(uploadsDir, name), { force: true });
+  }
 }
 
 /** The upload address, the upload folder, the geocoder and the map tiles. */
 export function registerFileRoutes(app: FastifyInstance, context: ServerContext): void {
+  const repository = new Repository(context.db);
+  removeLeftovers(context.uploadsDir);
+  const text = (reply: FastifyReply, status: number, message: string): FastifyReply =>
+    reply.code(status).type('text/plain; charset=utf-8').send(message);
+
   // the app calls this before each upload; its answer is not read, only its success
   app.get('/application/rest/call.php', (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));
 
   app.post('/application/rest/call.php', async (request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).type('text/plain; charset=utf-8').send('multipart अपेक्षित');
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') return reply.code(400).type('text/plain; charset=utf-8').send('चित्र मिळाले नाही');
-    const match = /^([A-Za-z0-9_-]+)\.jpg$/.exec(file.filename);
-    if (!match || !UPLOAD_NAME.test(match[1] ?? '')) {
-      file.file.resume();
-      return reply.code(400).type('text/plain; charset=utf-8').send('चित्राचे नाव चुकीचे आहे');
-    }
-    const name = match[1] as string;
-    // written beside the target and renamed at the end, so a refused upload never leaves a picture behind
-    const temporary = path.join(context.uploadsDir, `.upload-${randomBytes(8).toString('hex')}`);
+    if (!request.isMultipart()) return text(reply, 415, 'multipart अपेक्षित');
+    let file: MultipartFile | undefined;
     try {
-      await pipeline(file.file, jpegCheck(), createWriteStream(temporary, { flags: 'wx' }));
-      if (file.file.truncated) throw new UploadRefused(413, 'चित्र 10 MB पेक्षा मोठे आहे');
+      file = await request.file();
+    } catch {
+      return text(reply, 400, 'चित्र मिळाले नाही');
+    }
+    if (!file || file.fieldname !== 'file') return text(reply, 400, 'चित्र मिळाले नाही');
+    const name = /^([A-Za-z0-9_-]{1,64})\.jpg$/.exec(file.filename)?.[1];
+    if (name === undefined) {
+      file.file.resume();
+      return text(reply, 400, 'चित्राचे नाव चुकीचे आहे');
+    }
+    // the protocol sends no user with an upload: the name alone must show what the picture is for
+    const now = context.now();
+    const profile = /^[0-9]{10}$/.test(name) && repository.user(name) !== undefined;
+    if (!profile && !repository.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS))) {
+      file.file.resume();
+      return text(reply, 403, 'या नावाने चित्र स्वीकारता येत नाही');
+    }
+    // written beside the target and renamed at the end, so a refused upload never leaves a picture behind
+    const temporary = path.join(context.uploadsDir, `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}`);
+    try {
+      const picture = await cleanPicture(await file.toBuffer());
+      await writeFile(temporary, picture, { flag: 'wx' });
       await rename(temporary, path.join(context.uploadsDir, `${name}.jpg`));
     } catch (error) {
       await rm(temporary, { force: true });
-      if (error instanceof UploadRefused) return reply.code(error.status).type('text/plain; charset=utf-8').send(error.message);
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.code(413).type('text/plain; charset=utf-8').send('चित्र 10 MB पेक्षा मोठे आहे');
+      if (!profile) repository.returnPhotoName(name, context.now());
+      if (error instanceof UploadRefused) return text(reply, error.status, error.message);
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return text(reply, 413, 'चित्र 10 MB पेक्षा मोठे आहे');
+      // a body cut off before its closing boundary, or any other broken multipart
+      if (typeof code === 'string' && code.startsWith('FST_')) return text(reply, 400, 'चित्र पूर्ण मिळाले नाही');
+      if (error instanceof Error && /boundary|multipart|Unexpected end/i.test(error.message))
+        return text(reply, 400, 'चित्र पूर्ण मिळाले नाही');
       throw error;
     }
     context.uploads.add(name);
@@ -86,6 +125,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
       return reply
         .header('cache-control', 'no-cache')
         .header('content-length', info.size)
+        .header('x-content-type-options', 'nosniff')
         .type('image/jpeg')
         .send(createReadStream(target));
     } catch {

@@ -37,9 +37,12 @@ function readAsking(
   return { user, query };
 }
 
-/** A fresh name for a question's photo in the upload folder. */
-function photoName(questionId: number): string {
-  return `q${questionId}-${randomBytes(5).toString('hex')}`;
+/** How long a photo name waits for its picture: a full-quality photo over a village link can take a while. */
+export const PHOTO_WAIT_MS = 24 * 60 * 60 * 1000;
+
+/** A fresh name for a question's photo in the upload folder, unrelated to the question's id. */
+function photoName(): string {
+  return `p${randomBytes(12).toString('hex')}`;
 }
 
 /** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
@@ -79,8 +82,10 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       const id = repository.addQuestion({ parent: rootId, plot: questionPlot, contact: user.contact, fromExpert, query, image: null, now });
       let name: string | undefined;
       if (withPhoto) {
-        name = photoName(id);
+        name = photoName();
         repository.setImage(id, name);
+        // the upload address takes a question's picture only under a name given here, and only once
+        repository.issuePhotoName(name, now, new Date(now.getTime() - PHOTO_WAIT_MS));
       }
       // an advisor's first words in a thread are the question's answer
       if (fromExpert && rootId !== null && query.trim() !== '') repository.answerIfOpen(rootId, query);
