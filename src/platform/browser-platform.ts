@@ -10,6 +10,7 @@ import { BrowserPicturePicker } from './picture-picker';
 import type { Platform } from './platform';
 import { BrowserPosition } from './position';
 import { BrowserScroller } from './scroller';
+import { BrowserSpeech } from './speech';
 
 /** Every facility as the phone's browser offers it; the map and chart libraries load on first use. */
 export function createBrowserPlatform(sources: MapSources): Platform {
@@ -25,5 +26,6 @@ export function createBrowserPlatform(sources: MapSources): Platform {
     scroller: new BrowserScroller(),
     frames: browserFrames,
     html,
+    speech: new BrowserSpeech(),
   };
 }

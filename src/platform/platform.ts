@@ -8,6 +8,7 @@ import type { MapFacility } from './maps';
 import type { PicturePicker } from './picture-picker';
 import type { PositionService } from './position';
 import type { Scroller } from './scroller';
+import type { SpeechReader } from './speech';
 
 /** Every facility of the phone the app uses; screens get them through the App context. */
 export interface Platform {
@@ -21,4 +22,5 @@ export interface Platform {
   readonly scroller: Scroller;
   readonly frames: Frames;
   readonly html: HtmlSanitizer;
+  readonly speech: SpeechReader;
 }

@@ -13,6 +13,7 @@ import type { PickResult, PicturePicker, PictureSource } from '../platform/pictu
 import type { Platform } from '../platform/platform';
 import type { Position, PositionService } from '../platform/position';
 import type { Scroller } from '../platform/scroller';
+import type { SpeechReader } from '../platform/speech';
 import { RestClient, type FetchLike } from '../rest/rest-client';
 import { LocalStore } from '../store/local-store';
 
@@ -363,6 +364,48 @@ export const fakeFrames: Frames = {
 /** Passes fragments through; sanitising itself is tested against the real sanitizer under jsdom. */
 export const passThroughHtml: HtmlSanitizer = { sanitize: (html) => html };
 
+/** Speech that records what it read; `voice` says whether the phone offers Marathi, `offerVoice()` brings one late. */
+export class FakeSpeech implements SpeechReader {
+  voice = true;
+  /** Every text read, in order. */
+  readonly texts: string[] = [];
+  /** The reading under way, if any. */
+  reading: string | undefined;
+  stops = 0;
+  private onEnd: (() => void) | undefined;
+  private waiting: Array<() => void> = [];
+
+  canRead(): boolean {
+    return this.voice;
+  }
+  whenReadable(listener: () => void): void {
+    if (this.voice) listener();
+    else this.waiting.push(listener);
+  }
+  read(text: string, onEnd: () => void): void {
+    this.stop();
+    this.texts.push(text);
+    this.reading = text;
+    this.onEnd = onEnd;
+  }
+  stop(): void {
+    if (this.reading === undefined) return;
+    this.stops += 1;
+    this.finish();
+  }
+  /** The reading under way comes to its end. */
+  finish(): void {
+    const onEnd = this.onEnd;
+    this.reading = undefined;
+    this.onEnd = undefined;
+    onEnd?.();
+  }
+  offerVoice(): void {
+    this.voice = true;
+    for (const listener of this.waiting.splice(0)) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly dialogs: FakeDialogs;
   readonly position: FakePosition;
@@ -371,6 +414,7 @@ export interface FakePlatform extends Platform {
   readonly maps: FakeMaps;
   readonly charts: FakeCharts;
   readonly scroller: FakeScroller;
+  readonly speech: FakeSpeech;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -385,6 +429,7 @@ export function fakePlatform(): FakePlatform {
     scroller: new FakeScroller(),
     frames: fakeFrames,
     html: passThroughHtml,
+    speech: new FakeSpeech(),
   };
 }
 
