@@ -24,6 +24,9 @@ export const PLOT_PICTURES = [
   'assets/img/mix.png',
 ] as const;
 
+// the server's text, spaces included; a template literal keeps the formatter from trimming them
+const VEGETABLES_SEASON = ' Vegetables 1 season ';
+
 export const UPDATE_FRAME_WIDTH = '360px';
 export const UPDATE_FRAME_HEIGHT_PX = 450;
 
@@ -91,7 +94,7 @@ function waitingStatus(app: App): unknown {
         <td><b>550/- RS</b></td>
       </tr>
       <tr>
-        <td>Vegetables 1 season</td>
+        <td>${VEGETABLES_SEASON}</td>
         <td><b>500/- RS</b></td>
       </tr>
     </table>
