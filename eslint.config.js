@@ -2,17 +2,71 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-// The layers of the app: platform/ and ui/ import nothing of ours; config/, store/, rest/ only those two;
-// screens import everything below them. The server and the app share no code: the protocol is their contract.
-const layer = (files, patterns) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+// Each layer of the app names what it may import; anything else of ours is refused. platform/ and ui/
+// import nothing of ours; config/, store/ and rest/ only platform/ and ui/; the screens everything below
+// them, and each other only through the modules that hold their named operations. The server and the app
+// share no code: the protocol is their contract (the contract test in contract/ is the one place that
+// holds both, to check that contract).
+const SCREENS = ['start', 'dashboard', 'plots', 'queries'];
+
+/** The modules of a screen that another screen may import: the named operations it offers. */
+const OPERATIONS = {
+  start: [],
+  dashboard: ['./weather.ts'],
+  plots: ['./charges.ts', './plot-list.ts', './plot-registration.ts'],
+  queries: ['./ask-panel.ts', './plot-conversation.ts', './transfer-image.ts'],
+};
+
+const only = (layer, allowed, message, tests) => ({
+  target: `./src/${layer}`,
+  from: './src',
+  except: [`./${layer}`, ...allowed.map((name) => `./${name}`), ...(tests ? ['./testing'] : [])],
+  message,
 });
-const screens = ['**/start/**', '**/dashboard/**', '**/plots/**', '**/queries/**'];
-const app = ['**/app', '**/app-context', '**/requests', '**/main'];
+
+function zones(tests) {
+  const lower = [
+    only('platform', [], 'platform/ imports nothing of ours', tests),
+    only('ui', [], 'ui/ imports nothing of ours', tests),
+    ...['config', 'store', 'rest'].map((layer) => only(layer, ['platform', 'ui'], `${layer}/ imports only platform/ and ui/`, tests)),
+  ];
+  // tests may open another screen whole (a plot list inside a real dashboard) and use its fixtures
+  const screens = tests
+    ? []
+    : SCREENS.flatMap((screen) =>
+        SCREENS.filter((other) => other !== screen).map((other) => ({
+          target: `./src/${screen}`,
+          from: `./src/${other}`,
+          except: OPERATIONS[other],
+          message: `a screen uses ${other}/ only through its named operations (${OPERATIONS[other].join(', ') || 'none'})`,
+        })),
+      );
+  return [
+    ...lower,
+    ...screens,
+    { target: './src', from: './server', message: 'the app never imports the server' },
+    { target: './server', from: './src', message: 'the server never imports the app' },
+    ...(tests ? [] : [{ target: './src', from: './src/testing', message: 'only tests use the test fakes' }]),
+  ];
+}
+
+const TEST_FILES = ['**/*.test.ts', '**/*-fixture.ts', 'src/testing/**'];
+
+// libraries that only their wrapper module may import: the rest of the app sees the wrapper's interface
+const WRAPPED = {
+  'src/platform/charts-chartjs.ts': ['chart.js', 'chart.js/*'],
+  'src/platform/maps-leaflet.ts': ['leaflet', 'leaflet/*'],
+  'src/platform/html-fragments.ts': ['dompurify', 'lit-html/directives/unsafe-html.js'],
+};
+const wrappedExcept = (own) =>
+  Object.entries(WRAPPED)
+    .filter(([file]) => file !== own)
+    .map(([file, group]) => ({ group, message: `imported only by its wrapper, ${file}` }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'dev-dist/', '.scratch/'] },
+  {
+    ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'dev-dist/', '.scratch/'],
+  },
   {
     // plain Node scripts
     files: ['**/*.mjs'],
@@ -20,6 +74,15 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // a promise nobody awaits or catches loses its failure; a promise where a plain callback is expected runs unordered
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     plugins: { 'import-x': importX },
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
@@ -30,25 +93,16 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: zones(false) }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  layer(['src/**'], [{ group: ['**/server/**', '../server/*'], message: 'the app never imports the server' }]),
-  layer(
-    ['src/platform/**', 'src/ui/**'],
-    [
-      { group: ['../*', '!../platform', '!../platform/*', '!../ui', '!../ui/*'], message: 'platform/ and ui/ import nothing of ours' },
-      { group: ['**/server/**'], message: 'the app never imports the server' },
-    ],
-  ),
-  layer(
-    ['src/config/**', 'src/store/**', 'src/rest/**'],
-    [
-      { group: [...screens, ...app], message: 'config/, store/ and rest/ import only platform/ and ui/' },
-      { group: ['**/server/**'], message: 'the app never imports the server' },
-    ],
-  ),
-  layer(['server/**'], [{ group: ['**/src/**'], message: 'the server never imports the app' }]),
+  { files: TEST_FILES, rules: { 'import-x/no-restricted-paths': ['error', { zones: zones(true) }] } },
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: wrappedExcept(undefined) }] } },
+  ...Object.keys(WRAPPED).map((file) => ({
+    files: [file],
+    rules: { 'no-restricted-imports': ['error', { patterns: wrappedExcept(file) }] },
+  })),
 );

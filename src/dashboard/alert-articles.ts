@@ -9,8 +9,8 @@ import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion } from '../ui/regions';
 import { isFirstReading, isRecordableId, loweredCount, withSeen } from './seen-list';
-import { serverHtml } from './server-html';
 import './articles.css';
+import { serverHtml } from '../platform/html-fragments';
 
 export interface AlertArticles {
   /** Renders the alert list into `arttitle`. */

@@ -6,8 +6,8 @@ import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { CropFan, isFanTile } from './crop-selector';
-import { serverHtml } from './server-html';
 import './articles.css';
+import { serverHtml } from '../platform/html-fragments';
 
 export interface CropArticles {
   /** Attaches the crop selector fan to `footer`; completes after the rest of the opening sequence. */

@@ -1,4 +1,6 @@
 import DOMPurify from 'dompurify';
+import { nothing } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 /** Server HTML fragments (articles, alerts, charges, login messages): shown formatted, never unsanitised. */
 export interface HtmlSanitizer {
@@ -52,4 +54,16 @@ export function createHtmlSanitizer(view: Window & typeof globalThis = window): 
       return purify.sanitize(typeof html === 'string' ? html : String(html ?? ''), settings);
     },
   };
+}
+
+/**
+ * A server HTML fragment (article body, alert text, charges text, login message) for a template: shown
+ * formatted, but only after the sanitizer has taken out what may not stay. An absent fragment shows nothing.
+ */
+export function serverHtml(sanitizer: HtmlSanitizer, fragment: string | undefined): unknown {
+  if (fragment === undefined) return nothing;
+  // without markup or entities the fragment reads the same as plain text, which needs no sanitizer:
+  // long alert lists stay quick to draw
+  if (!/[<&]/.test(fragment)) return fragment;
+  return unsafeHTML(sanitizer.sanitize(fragment));
 }

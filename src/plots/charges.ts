@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { App } from '../app-context';
+import { serverHtml } from '../platform/html-fragments';
 import { parseStored, readCharges } from '../rest/records';
 import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
@@ -11,5 +11,5 @@ export function getsubscriptiocharges(app: App, dash: DashboardServices): void {
   const data = readCharges(parseStored(app.store.get(STORAGE_KEYS.charges)))?.data;
   const region = dash.region('charges');
   if (data === undefined || !region) return;
-  replaceRegion(region, html`<p>${unsafeHTML(app.platform.html.sanitize(data))}</p>`);
+  replaceRegion(region, html`<p>${serverHtml(app.platform.html, data)}</p>`);
 }

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { App } from '../app-context';
+import { serverHtml } from '../platform/html-fragments';
 import type { Position } from '../platform/position';
 import { STORAGE_KEYS as K } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
@@ -66,7 +66,7 @@ export function openStartScreen(app: App): StartScreen {
       if (screen.isOpen()) replaceRegion(message, text);
     },
     sayFormatted: (fragment) => {
-      if (screen.isOpen()) replaceRegion(message, html`${unsafeHTML(app.platform.html.sanitize(fragment))}`);
+      if (screen.isOpen()) replaceRegion(message, html`${serverHtml(app.platform.html, fragment)}`);
     },
     progress: (text) => screen.say(text),
   };
