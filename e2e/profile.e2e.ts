@@ -63,6 +63,21 @@ test('a new name is confirmed by the server and is there at the next sign-in', a
   await expect(page.locator('#name')).toHaveValue('रमेश पाटील (सांगली)');
 });
 
+test("the server's message is shown formatted, with its active parts taken out", async ({ page }) => {
+  await signIn(page, FARMER);
+  await page.route('**/application/rest/login.php', async (route) => {
+    if (!route.request().postData()?.includes('update=1')) return route.continue();
+    const message = 'नाव <b>जतन</b> केले <img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>';
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ varify: 'TRUE', message, name: 'नवीन', id: FARMER }]) });
+  });
+  await openProfile(page);
+  await page.getByRole('button', { name: 'अद्यावत करा' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.locator('b')).toHaveText('जतन');
+  await expect(alert.locator('[onerror], script')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+});
+
 test('a camera photo is uploaded under the number, with progress on a slow link, and served by the server', async ({ page, request }) => {
   await signIn(page, NEW_FARMER);
   await openProfile(page);
@@ -81,12 +96,14 @@ test('a camera photo is uploaded under the number, with progress on a slow link,
   });
   await answerCamera(page, [{ name: 'IMG_20261223.jpg', mimeType: 'image/jpeg', buffer: picture }]);
   await expect(page.getByRole('progressbar', { name: 'फोटो पाठवत आहे' })).toBeVisible();
+  await page.locator('#steel_bg_right').screenshot({ path: test.info().outputPath('profile-uploading.png') });
   await expect(page.locator('#picture_msg')).toHaveText(/^Upload successful: \d+ bytes uploaded\.$/, { timeout: 30_000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   const sent = Number((await page.locator('#picture_msg').textContent())?.match(/\d+/)?.[0]);
   expect(sent).toBeGreaterThanOrEqual(picture.length);
   await expect(page.locator('#pimage')).toHaveAttribute('src', /^blob:/);
+  await page.locator('#steel_bg_right').screenshot({ path: test.info().outputPath('profile-uploaded.png') });
   expect(await page.locator('#pimage').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(700);
 
   // the server serves the photo under the number, and the next sign-in shows it

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle, TEST_BASE, type FakeReply } from '../testing/fakes';
 import { json, openTestDashboard } from './dashboard-fixture';
-import { LOGOUT_LABEL, NO_IMAGE, OWN_PROFILE_PICTURE, PHOTO_LABEL, UPDATE_LABEL } from './profile';
+import { LOGOUT_LABEL, NO_IMAGE, OWN_PROFILE_PICTURE, PHOTO_LABEL, UPDATE_LABEL, UPLOADED_CLASS } from './profile';
 
 const LOGIN = 'application/rest/login.php';
 const UPLOAD = 'application/rest/call.php';
@@ -123,12 +123,16 @@ describe('uploadImage', () => {
     expect(app.store.get('profile_photo')).toBe('FALSE');
   });
 
-  it('sends a second photo under the same name', async () => {
-    const { app, takePhoto } = openProfile();
+  it('sends a second photo under the same name, its failure no longer marked as a finished upload', async () => {
+    const { app, dash, takePhoto } = openProfile();
     app.platform.picker.next = { ok: true, file: photo };
     await takePhoto();
+    expect(dash.el('picture_msg').classList.contains(UPLOADED_CLASS)).toBe(true);
+    app.platform.uploader.next = { ok: false, code: 1 };
     await takePhoto();
     expect(app.platform.uploader.uploads.map((upload) => upload.form.fileName)).toEqual(['9876543210.jpg', '9876543210.jpg']);
+    expect(dash.el('picture_msg').textContent).toBe('Upload failed: Code = 1');
+    expect(dash.el('picture_msg').classList.contains(UPLOADED_CLASS)).toBe(false);
   });
 
   it('writes "No Image Found" into the profile message line, not the ask panel, when the camera gives nothing', async () => {

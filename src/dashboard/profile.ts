@@ -4,7 +4,7 @@ import type { App } from '../app-context';
 import { profileUpdateRequest } from '../rest/endpoints';
 import { firstElement, readLoginReply } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
-import { transferImage } from '../queries/transfer-image';
+import { transferImage, UPLOAD_FAILED } from '../queries/transfer-image';
 import { STORAGE_KEYS, type StoreKey } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
@@ -17,6 +17,9 @@ export const UPDATE_LABEL = 'अद्यावत करा';
 export const PHOTO_LABEL = 'प्रोफाइल फोटो काढा';
 /** The log-out icon's accessible name: "sign out". */
 export const LOGOUT_LABEL = 'बाहेर पडा';
+
+/** Marks the message line while it tells a finished upload, so it does not read as a failure. */
+export const UPLOADED_CLASS = 'is-uploaded';
 
 export function uploadedMessage(bytesSent: number): string {
   return `Upload successful: ${String(bytesSent)} bytes uploaded.`;
@@ -66,9 +69,11 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
     if (reply.message !== undefined) await app.platform.dialogs.alertFormatted(reply.message);
   };
 
-  const say = (text: string): void => {
+  const say = (text: string, done = false): void => {
     const line = dash.region('picture_msg');
-    if (line) line.textContent = text;
+    if (!line) return;
+    line.textContent = text;
+    line.classList.toggle(UPLOADED_CLASS, done);
   };
 
   const showLocalPicture = (picture: File): void => {
@@ -94,9 +99,10 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
       const fileName = `${app.store.get(STORAGE_KEYS.contact) ?? 'null'}.jpg`;
       await transferImage(app, picked.file, fileName, null, line, (bytesSent) => {
         if (!isOpen()) return;
-        say(uploadedMessage(bytesSent));
+        say(uploadedMessage(bytesSent), true);
         showLocalPicture(picked.file);
       });
+      if (line.textContent?.startsWith(UPLOAD_FAILED)) line.classList.remove(UPLOADED_CLASS);
     } catch (error) {
       await app.platform.dialogs.alert(error instanceof Error ? error.message : String(error));
     }
