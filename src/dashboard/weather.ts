@@ -30,7 +30,7 @@ export interface WeatherViews {
 
 function currentWeather(contentBase: string, today: ForecastDay): unknown {
   return html`<div class="current-main">
-      <div class="current-temp">${shown(today.temp)}<span class="degree-mark" aria-label="अंश"></span></div>
+      <div class="current-temp">${shown(today.temp)}<span class="degree-mark" role="img" aria-label="अंश"></span></div>
       <div class="current-place">${shown(today.place)} | ${shown(today.desc)}</div>
       <div class="current-range">${shown(today.mintemp)}℃ / ${shown(today.maxtemp)}℃</div>
     </div>
