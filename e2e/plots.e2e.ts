@@ -1,0 +1,116 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
+import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+
+resetServerBeforeEach();
+
+// Palus, as the server's gazetteer places it
+const PALUS = { name: 'पलूस', point: '(17.0968, 74.4514)' };
+
+const plotCard = (page: Page, text: string): Locator => page.locator('#display_plots .plot-card').filter({ hasText: text });
+
+async function registerPlot(page: Page): Promise<void> {
+  // open the form and choose a crop
+  await page.getByRole('button', { name: 'प्लॉट नोंदणी' }).click();
+  await page.getByRole('button', { name: 'पीक निवडा' }).click();
+  await page.locator('#plot_fruit').getByRole('button', { name: 'हळद' }).click();
+  await expect(page.locator('#crop_name')).toHaveText('हळद');
+  await page.getByLabel('प्लॉटचे क्षेत्र').fill('5');
+  await page.getByLabel('क्षेत्राचे एकक').selectOption('एकर');
+  await page.getByLabel('पिकाचा कालावधी').selectOption('120');
+
+  // find the village on the map and mark it
+  const map = page.locator('#map');
+  await expect(map).toBeVisible();
+  expect((await map.boundingBox())?.height).toBe(250);
+  await expect(map.locator('.leaflet-control-zoom')).toHaveCount(0);
+  await page.getByLabel('गावाचे नाव').fill(PALUS.name);
+  await page.getByRole('button', { name: 'गाव नकाशावर शोधा' }).click();
+  await expect(map.locator('.kalvora-map-marker')).toHaveCount(1);
+  await expect(page.locator('#setCenterUI')).toHaveAttribute('title', 'Click to change the center of the map');
+  await page.locator('#setCenterUI').click();
+  await expectNoSeriousAxeViolations(page, '.plot-registration');
+
+  // save: the server's message, then the start screen signs in again by itself
+  await page.getByRole('button', { name: 'नोंदणी करा' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('आपल्या प्लॉटची नोंदणी झाली आहे');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+}
+
+test('a registered plot waits for approval, is approved in its update form, and then shows its forecast', async ({ page }) => {
+  await signIn(page, FARMER);
+  await expect(page.locator('#display_plots .plot-card')).toHaveCount(2);
+  await registerPlot(page);
+
+  // the new plot, back after the automatic sign-in, waits with the charges and the payee details
+  const card = plotCard(page, PALUS.name);
+  await expect(page.locator('#display_plots .plot-card')).toHaveCount(3);
+  await expect(card).toContainText(PALUS.point);
+  await expect(card).toContainText('120\u00a0दिवस');
+  await expect(card.locator('.plot-update-bar')).toHaveText(/50%\s+Update/);
+  await card.getByRole('button', { name: 'View Status' }).click();
+  const status = card.locator('.plot-weather');
+  await expect(status).toContainText('Waiting for approval');
+  await expect(status.locator('table').first()).toContainText('550/- RS');
+  await expect(status.locator('table').nth(1)).toContainText('Account No');
+  await expectNoSeriousAxeViolations(page, '#display_plots');
+
+  // an advisor approves it in the server's update form, inside the card's frame
+  await card.getByRole('button', { name: 'Update' }).click();
+  const frameBox = await card.locator('.plot-details iframe').boundingBox();
+  expect(frameBox?.height).toBe(450);
+  const form = card.frameLocator('.plot-details iframe');
+  await form.locator('input[name="contact"]').fill(ADVISOR);
+  await form.getByLabel('प्लॉट मंजूर करा (फक्त कृषी सल्लागार)').check();
+  await form.getByRole('button', { name: 'बदल जतन करा' }).click();
+  await expect(form.getByText('प्लॉटची माहिती जतन केली.')).toBeVisible();
+
+  // the farmer's next start: no update bar, the status holds the chat button, the tiles and the chart
+  await page.reload();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+  const approved = plotCard(page, PALUS.name);
+  await expect(approved.locator('.plot-update-bar')).toHaveCount(0);
+  await approved.getByRole('button', { name: 'View Status' }).click();
+  await expect(approved.getByRole('button', { name: 'chat box' })).toBeVisible();
+  const tiles = approved.locator('.forecast-tile');
+  await expect(tiles).toHaveCount(7);
+  const chart = approved.locator('[id^="plotchartContainer"]');
+  await expect(chart.locator('canvas')).toHaveAttribute('aria-label', 'पावसाची शक्यता');
+  await expect(chart).toHaveAttribute('data-day', '0');
+  expect((await chart.boundingBox())?.height).toBe(220);
+  await tiles.nth(1).click();
+  await expect(chart).toHaveAttribute('data-day', '1');
+  await expect(page.locator('#chartContainer')).toHaveAttribute('data-day', '0');
+  await expectNoSeriousAxeViolations(page, '#display_plots');
+});
+
+test("the demo farmer's plots: the approved one opens its conversation, the waiting one has no forecast", async ({ page }) => {
+  await signIn(page, FARMER);
+  await expect(page.locator('#charges')).not.toBeEmpty();
+  const waiting = plotCard(page, 'तासगाव');
+  await waiting.getByRole('button', { name: 'View Status' }).click();
+  await expect(waiting.locator('.forecast-tile')).toHaveCount(0);
+  await expect(waiting).toContainText('Waiting for approval');
+
+  const approved = plotCard(page, 'मिरज');
+  await expect(approved.getByRole('button', { name: 'Update' })).toHaveCount(0);
+  await approved.getByRole('button', { name: 'View Status' }).click();
+  await approved.getByRole('button', { name: 'chat box' }).click();
+  await expect(page.locator('#plotQuestions')).toBeVisible();
+});
+
+test('a save without the area is refused with the form alert and the form keeps what was typed', async ({ page }) => {
+  await signIn(page, FARMER);
+  await page.getByRole('button', { name: 'प्लॉट नोंदणी' }).click();
+  await page.getByRole('button', { name: 'पीक निवडा' }).click();
+  await page.locator('#plot_fruit').getByRole('button', { name: 'द्राक्षे' }).click();
+  await page.getByLabel('गावाचे नाव').fill('मिरज');
+  await page.getByRole('button', { name: 'नोंदणी करा' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('please enter all the fields and choose a location in the Map');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('गावाचे नाव')).toHaveValue('मिरज');
+  await expect(page.locator('#dashboard')).toBeVisible();
+});
