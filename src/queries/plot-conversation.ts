@@ -48,15 +48,15 @@ function conversationView(app: App, dash: DashboardServices, plot: Id): unknown 
   const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, 2, null, plot, followUps);
   const rows = entries.filter((entry) => sameId(entry.plot, plot)).map((entry) => questionRow(entry, 'conversation', bases, open));
   return html`<div class="question-list plot-conversation">${rows}</div>
-    <div id="showattachchat" class="chat-attach" hidden>
-      <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
-        <img src=${PICTURES.camera} alt="" />
-      </button>
-      <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
-        <img src=${PICTURES.gallery} alt="" />
-      </button>
-    </div>
     <div class="chat-composer">
+      <div id="showattachchat" class="chat-attach" hidden>
+        <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
+          <img src=${PICTURES.camera} alt="" />
+        </button>
+        <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
+          <img src=${PICTURES.gallery} alt="" />
+        </button>
+      </div>
       <input
         id=${`txt-plotchat${String(plot)}`}
         class="chat-box"

@@ -103,15 +103,15 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
     <div class="thread-messages" role="log" aria-label="संभाषण" tabindex="0">
       ${bubbles.map((bubble) => bubbleView(bubble, dash.serverBase))}
     </div>
-    <div id="showattachchat" class="chat-attach" hidden>
-      <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
-        <img src=${PICTURES.camera} alt="" />
-      </button>
-      <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
-        <img src=${PICTURES.gallery} alt="" />
-      </button>
-    </div>
     <div class="chat-composer">
+      <div id="showattachchat" class="chat-attach" hidden>
+        <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
+          <img src=${PICTURES.camera} alt="" />
+        </button>
+        <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
+          <img src=${PICTURES.gallery} alt="" />
+        </button>
+      </div>
       <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void Question_on_Answer(app, dash, id, followUps)}>
         <img src=${PICTURES.send} alt="" />
