@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, type ServerContext } from './context.js';
 import { openDatabase } from './db.js';
-import { parseForm } from './forms.js';
+import { parseForm, parseJsonForm } from './forms.js';
 import { Repository } from './repository.js';
 import { registerFileRoutes } from './routes/files.js';
 import { registerPageRoutes } from './routes/pages.js';
@@ -73,6 +73,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // some clients send form fields as plain text or with no type at all; they are read the same way
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
     done(null, parseForm(String(body)));
+  });
+  // JSON callers get the same fields, provided every value is a text
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
+    try {
+      done(null, parseJsonForm(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
   // the file name is kept whole so a name with a path is refused rather than quietly cut to its last part
   await app.register(multipart, { preservePath: true, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });

@@ -141,24 +141,47 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   },
 ];
 
+/** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
+export class StartupError extends Error {}
+
+function startupError(file: string, error: unknown): StartupError {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+    return new StartupError(`${file} is damaged or is not a SQLite database: restore it from a backup, or move it away to start afresh`);
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM')
+    return new StartupError(`${file} cannot be opened for writing: the server needs to write the data folder and its files`);
+  if (code === 'SQLITE_FULL') return new StartupError(`${file}: the disk is full`);
+  return new StartupError(`${file} could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 /** Opens (or creates) the database file, brings its schema up to date and reports whether it was empty. */
 export function openDatabase(file: string): { db: Db; fresh: boolean } {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = Number(db.pragma('user_version', { simple: true }));
-  for (let step = version; step < MIGRATIONS.length; step += 1) {
-    db.transaction(() => {
-      const migration = MIGRATIONS[step] ?? '';
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const opened = db;
+    opened.pragma('journal_mode = WAL');
+    opened.pragma('synchronous = NORMAL');
+    opened.pragma('foreign_keys = ON');
+    opened.pragma('busy_timeout = 5000');
+    // a damaged file can open and still fail later, under a farmer's request: look at it once now
+    const check = opened.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+    const version = Number(opened.pragma('user_version', { simple: true }));
+    for (let step = version; step < MIGRATIONS.length; step += 1) {
+      opened.transaction(() => {
+        const migration = MIGRATIONS[step] ?? '';
+        if (typeof migration === 'string') opened.exec(migration);
+        else migration(opened);
+        opened.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+    const users = opened.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    return { db: opened, fresh: users.n === 0 };
+  } catch (error) {
+    db?.close();
+    throw startupError(file, error);
   }
-  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return { db, fresh: users.n === 0 };
 }
 
 /** Every table in an order in which rows can be deleted without breaking a reference. */

@@ -13,6 +13,32 @@ export function parseForm(text: string): FormValues {
   return values;
 }
 
+/** A request body the server cannot read as fields; answered 400. */
+export class UnreadableBody extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * A JSON body read as form fields. The protocol's values are texts, so a JSON caller must send each field as a
+ * text (or a list of texts); a number, object, boolean or null is the caller's mistake and is refused whole.
+ */
+export function parseJsonForm(text: string): FormValues {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new UnreadableBody('the body is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UnreadableBody('the body is no JSON object');
+  const values: FormValues = Object.create(null) as FormValues;
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') values[name] = [value];
+    else if (Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'string')) values[name] = value;
+    else throw new UnreadableBody(`the field ${JSON.stringify(name.slice(0, 40))} is not text`);
+  }
+  return values;
+}
+
 function isFormValues(source: unknown): source is FormValues {
   return typeof source === 'object' && source !== null;
 }
@@ -28,7 +54,7 @@ export class Fields {
   /** The field's one value; undefined when it is missing or given more than once. */
   text(name: string): string | undefined {
     const given = this.values[name];
-    return Array.isArray(given) && given.length === 1 ? given[0] : undefined;
+    return Array.isArray(given) && given.length === 1 && typeof given[0] === 'string' ? given[0] : undefined;
   }
 
   has(name: string): boolean {

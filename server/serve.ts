@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, PROJECT_ROOT } from './app.js';
+import { StartupError } from './db.js';
 import { DEMO_USERS } from './seed.js';
+
+/** One line for a fault the person starting the server can fix (data folder, port); the full error otherwise. */
+export function startFailure(error: unknown): unknown {
+  if (error instanceof StartupError) return `Kalvora server did not start: ${error.message}`;
+  const code = (error as { code?: unknown }).code;
+  if (error instanceof Error && typeof code === 'string' && /^E[A-Z]+$/.test(code)) return `Kalvora server did not start: ${error.message}`;
+  return error;
+}
 
 /** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, KALVORA_TEST_HOOKS) and stops it on a signal. */
 export async function serve(): Promise<FastifyInstance> {
@@ -42,7 +51,7 @@ export async function serve(): Promise<FastifyInstance> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   serve().catch((error: unknown) => {
-    console.error(error);
+    console.error(startFailure(error));
     process.exit(1);
   });
 }

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from './app.js';
-import { serve } from './serve.js';
+import { serve, startFailure } from './serve.js';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -34,4 +34,9 @@ if (buildNeeded(PROJECT_ROOT)) {
   }
 }
 
-await serve();
+try {
+  await serve();
+} catch (error) {
+  console.error(startFailure(error));
+  process.exit(1);
+}

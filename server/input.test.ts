@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
+import { StartupError } from './db.js';
+import { first, startTestServer, type TestServer } from './test-support.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const ENDPOINTS = [
+  'login.php',
+  'all_crops.php',
+  'forecast.php',
+  'articles.php',
+  'alert_article.php',
+  'loadchatdata.php',
+  'subscription_charges.php',
+  'main_fruits.php',
+  'newplot.php',
+  'ask_expert.php',
+  'call.php',
+].map((name) => `/application/rest/${name}`);
+const PAGES = [
+  '/application/login_edit.php?fillrates=1',
+  '/application/webcms/alert_article.php?contact=9822000001',
+  '/application/rest/add_plot.php?plot=1&crop=1',
+];
+const FIELDS = ['contact', 'query', 'name', 'update', 'place', 'lat', 'lng', 'updatedate', 'fruit', 'fruit_name', 'plot_area', 'f_days'];
+
+describe('ill-typed JSON bodies', () => {
+  it.each([
+    ['a number', 9876543210],
+    ['an object', { contact: '9876543210' }],
+    ['a boolean', true],
+    ['null', null],
+    ['a list of numbers', [1]],
+    ['an empty list', []],
+  ])('answer 400 on every endpoint when a text is %s', async (_case, value) => {
+    const statuses = new Set<number>();
+    for (const url of [...ENDPOINTS, ...PAGES]) {
+      for (const field of FIELDS) {
+        const payload = JSON.stringify({ contact: '9876543210', [field]: value });
+        const reply = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+        statuses.add(reply.statusCode);
+      }
+    }
+    expect([...statuses]).toEqual([400]);
+  });
+
+  it.each(['[1,2]', '"text"', '{"contact":', ''])('answer 400 to the body %j', async (payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: ENDPOINTS[0] as string,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('are read like a form when every value is a text', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/application/rest/login.php',
+      payload: { contact: '9876543210' },
+    });
+    expect(first(JSON.parse(reply.body)).varify).toBe('TRUE');
+  });
+});
+
+describe('a database that cannot be used at start', () => {
+  const folders: string[] = [];
+  const dataFolder = (): string => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'kalvora-start-'));
+    folders.push(folder);
+    return folder;
+  };
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const startFails = async (dataDir: string): Promise<string> => {
+    const failure = await buildServer({ dataDir }).then(
+      async (app) => {
+        await app.close();
+        return undefined;
+      },
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    const message = (failure as Error).message;
+    expect(message).not.toContain('\n');
+    return message;
+  };
+
+  it('ends with one clear line for a file that is no database', async () => {
+    const dataDir = dataFolder();
+    writeFileSync(path.join(dataDir, 'kalvora.db'), 'these are not the pages of a database '.repeat(200));
+    expect(await startFails(dataDir)).toMatch(/damaged or is not a SQLite database/);
+  });
+
+  it('ends with one clear line for a database whose pages are damaged', async () => {
+    const dataDir = dataFolder();
+    const file = path.join(dataDir, 'kalvora.db');
+    const app = await buildServer({ dataDir });
+    await app.close();
+    const db = new Database(file);
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    // keep the header, scramble everything after the first pages
+    const size = statSync(file).size;
+    const handle = openSync(file, 'r+');
+    writeSync(handle, Buffer.alloc(size - 8192, 0x5a), 0, size - 8192, 8192);
+    closeSync(handle);
+    expect(await startFails(dataDir)).toMatch(/damaged/);
+  });
+});
