@@ -8,6 +8,7 @@ import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion } from '../ui/regions';
+import { articleListenButton } from './listen-button';
 import { isFirstReading, isRecordableId, loweredCount, withSeen } from './seen-list';
 import './articles.css';
 import { serverHtml } from '../platform/html-fragments';
@@ -65,6 +66,7 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
   const fullText = (article: AlertArticle): unknown =>
     html`<div class="alert-article">
       <b class="alert-article-name">${formatted(article.name)}</b>
+      <div class="listen-row">${articleListenButton(app, '.alert-article', '.alert-article-name', '.alert-article-body')}</div>
       <div class="alert-article-body">${formatted(article.arts)}</div>
       <hr class="alert-divider" />
       ${byline(article)}
