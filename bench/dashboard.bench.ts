@@ -20,10 +20,23 @@ interface Size {
   readonly crops: number;
   readonly days: number;
   readonly openings: number;
+  /** Plots in the plot list; every other one approved, each with a seven-day forecast of its own. */
+  readonly plots?: number;
+  /** The opening must stay under the target for this store too. */
+  readonly targeted?: boolean;
 }
 
 const SIZES: readonly Size[] = [
-  { label: 'demo data (12 alerts, 8 crops x 2 markets x 30 days)', alerts: 12, crops: 8, days: 30, openings: 60 },
+  { label: 'demo data (12 alerts, 8 crops x 2 markets x 30 days)', alerts: 12, crops: 8, days: 30, openings: 60, targeted: true },
+  {
+    label: 'demo data with 50 plots (25 approved, a 7-day forecast each)',
+    alerts: 12,
+    crops: 8,
+    days: 30,
+    openings: 60,
+    plots: 50,
+    targeted: true,
+  },
   { label: 'large market only (12 alerts, 40 crops x 2 x 60 days)', alerts: 12, crops: 40, days: 60, openings: 40 },
   { label: 'half the large alerts (1 000 alerts, 8 crops x 2 x 30 days)', alerts: 1000, crops: 8, days: 30, openings: 30 },
   { label: 'large (2 000 alerts, 40 crops x 2 x 60 days)', alerts: 2000, crops: 40, days: 60, openings: 30 },
@@ -120,6 +133,19 @@ function storeOf(size: Size): Record<string, string> {
       arts: [{ title: 'लागवड', intro: '', data: '<p>माहिती</p>' }],
     })),
   }));
+  const plots = Array.from({ length: size.plots ?? 0 }, (_, index) => ({
+    ...(index === 0 ? { varify: 'TRUE' } : {}),
+    id: 400_000_000_000_000 + index,
+    location: `गाव ${index}`,
+    lat: 16.85 + index / 1000,
+    lan: '74.57',
+    approved: index % 2 === 0 ? 1 : 0,
+    fruit: '31',
+    seq: index % 11,
+    no_of_days: 180,
+    code: `SNG-${1000 + index}`,
+    plotwether: forecast,
+  }));
   return {
     server: '/',
     contact: '9876543210',
@@ -133,6 +159,9 @@ function storeOf(size: Size): Record<string, string> {
     market: JSON.stringify(market),
     alertarticle: JSON.stringify(alerts),
     article: JSON.stringify(articles),
+    ...(plots.length > 0
+      ? { plot: JSON.stringify(plots), charges: JSON.stringify([{ varify: 'TRUE', data: '<p>वार्षिक शुल्क <b>५५०/- रु.</b></p>' }]) }
+      : {}),
   };
 }
 
@@ -214,8 +243,11 @@ export default async function dashboardBench(): Promise<void> {
       const openingMedian = median(opening);
       if (size === SIZES[0]) demoMedian = openingMedian;
       const growth = size === SIZES[0] ? '' : ` (x${(openingMedian / demoMedian).toFixed(1)} of demo)`;
-      const verdict =
-        size === SIZES[0] ? (openingMedian < TARGET_MS ? ` — under the ${TARGET_MS} ms target` : ` — OVER the ${TARGET_MS} ms target`) : '';
+      const verdict = size.targeted
+        ? openingMedian < TARGET_MS
+          ? ` — under the ${TARGET_MS} ms target`
+          : ` — OVER the ${TARGET_MS} ms target`
+        : '';
       console.log(
         `${size.label}, ${(bytes / 1024).toFixed(0)} KB stored, ${size.openings} openings: opening median ${openingMedian.toFixed(1)} ms` +
           `${growth}, max ${Math.max(...opening).toFixed(1)} ms${verdict}; market view median ${median(market).toFixed(1)} ms`,

@@ -75,8 +75,12 @@ export function plotPicture(seq: unknown): string | undefined {
 
 const shown = (value: string | number | undefined | null): string => (value === undefined || value === null ? '' : String(value));
 
-function chevron(): SVGElement {
-  return createElement(ChevronDown, { width: 20, height: 20, 'aria-hidden': 'true', class: 'icon' });
+let chevronTemplate: SVGElement | undefined;
+
+// one icon is built and then copied: building an SVG per card costs more than the rest of the card
+function chevron(): Node {
+  chevronTemplate ??= createElement(ChevronDown, { width: 20, height: 20, 'aria-hidden': 'true', class: 'icon' });
+  return chevronTemplate.cloneNode(true);
 }
 
 /** The subscription table and the payee details that a plot waiting for approval shows. */
@@ -132,8 +136,13 @@ export function createPlotList(app: App, dash: DashboardServices, parts: PlotLis
   const keepForecast = (plot: PlotRecord, plotId: Id): void => {
     const key = plotForecastKey(plotId);
     try {
-      if (plot.plotwether === undefined) app.store.remove(key);
-      else app.store.set(key, JSON.stringify(plot.plotwether));
+      if (plot.plotwether === undefined) {
+        app.store.remove(key);
+        return;
+      }
+      const forecast = JSON.stringify(plot.plotwether);
+      // the same forecast as stored is not written again: a storage write costs more than the comparison
+      if (app.store.get(key) !== forecast) app.store.set(key, forecast);
     } catch (error) {
       if (!(error instanceof StoreWriteError)) throw error;
       // a full storage: the card is still drawn; its status shows no forecast rather than an outdated one
