@@ -11,7 +11,7 @@ const SCREENS = ['start', 'dashboard', 'plots', 'queries'];
 
 /** The modules of a screen that another screen may import: the named operations it offers. */
 const OPERATIONS = {
-  start: [],
+  start: ['./sign-in.ts'],
   dashboard: ['./weather.ts'],
   plots: ['./charges.ts', './plot-list.ts', './plot-registration.ts'],
   queries: ['./ask-panel.ts', './plot-conversation.ts', './transfer-image.ts'],

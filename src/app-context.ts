@@ -9,6 +9,12 @@ export interface Navigator {
   openDashboard(): void;
 }
 
+/** What this run of the app knows of its link to the server; kept in memory, since every start signs in afresh. */
+export interface Connection {
+  /** True when the latest sign-in request could not reach the server: the dashboard then shows stored data. */
+  offline: boolean;
+}
+
 /** The App context every screen and view receives; nothing reads globals. */
 export interface App {
   readonly config: AppConfig;
@@ -20,4 +26,5 @@ export interface App {
   readonly root: HTMLElement;
   /** The current local date and time (a fixed clock in tests). */
   readonly now: () => Date;
+  readonly connection: Connection;
 }

@@ -35,6 +35,7 @@ export function createApp(parts: AppParts): App {
     navigate,
     root: parts.root,
     now: parts.now ?? (() => new Date()),
+    connection: { offline: false },
   };
   return app;
 }

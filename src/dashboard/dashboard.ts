@@ -12,6 +12,7 @@ import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { createMarket } from './market';
 import { createProfile, OWN_PROFILE_PICTURE, profilePanel, type Profile } from './profile';
+import { createSyncStatus, syncStatusRow } from './sync-status';
 import { createWeather } from './weather';
 import { getsubscriptiocharges } from '../plots/charges';
 import { createPlotList } from '../plots/plot-list';
@@ -54,6 +55,7 @@ interface ShellHandlers {
   readonly addAlert: () => void;
   readonly market: () => void;
   readonly weather: () => void;
+  readonly refresh: () => void;
   readonly photoFailed: (event: Event) => void;
   /** The add-plot button and its hidden form, with their handlers already attached. */
   readonly plotForm: unknown;
@@ -89,6 +91,7 @@ function shell(app: App, on: ShellHandlers): unknown {
       <span class="brand">Kalvora</span>
       <button type="button" id="ask" class="expert-tab">${icon(Stethoscope)}<span>तज्ञाचा सल्ला</span></button>
       <span id="date" class="date-line"></span>
+      ${syncStatusRow(on.refresh)}
     </header>
     <div id="art_start"></div>
     <section id="steel_bg_left" class="side-panel alert-panel" hidden aria-label="सतर्क">
@@ -173,6 +176,7 @@ export function openDashboardScreen(app: App): void {
   const weather = createWeather(app, dash);
   const markets = createMarket(app, dash, weather.graff);
   const alerts = createAlertArticles(app, dash);
+  const syncStatus = createSyncStatus(app, dash);
   const crops = createCropArticles(app, dash);
   const plots = createPlotList(app, dash, { forecast: weather, plot_chat: (plot) => plot_chat(app, plot) });
   const registration = createPlotRegistration(app, dash);
@@ -196,6 +200,7 @@ export function openDashboardScreen(app: App): void {
       closeProfile: () => hide(panel('steel_bg_right')),
       addAlert: () => alerts.add_alerts(),
       market: () => markets.market(),
+      refresh: () => void syncStatus.refresh(),
       weather: () => weather.wether(),
       plotForm: registration.form(),
       questions: askPanelHandlers(app, dash),
@@ -228,6 +233,7 @@ export function openDashboardScreen(app: App): void {
     const date = panel('date');
     if (date) date.textContent = dashDate(openedAt);
   });
+  step('data age', () => syncStatus.showDataAge());
   hide(panel('ask_show'));
   panel('ask')?.addEventListener('click', () => {
     const ask = panel('ask_show');

@@ -23,7 +23,8 @@ describe('market view', () => {
     const dash = openMarket({ market: json(marketCrops()) });
     expect([dash.el('title').textContent, dash.el('fromto').textContent]).toEqual(['बाजारभाव', '5/3/2017']);
     expect(dash.texts('market-tile')).toEqual([
-      'डाळिंब दर प्रति क्विंटल सांगली ₹ 4100 - ₹ 4300 मिरज ₹ 0 - ₹ 0',
+      // beside the zeros, the day the market's last rates are from
+      'डाळिंब दर प्रति क्विंटल सांगली ₹ 4100 - ₹ 4300 मिरज ₹ 0 - ₹ 0 शेवटचे दर: काल',
       'हळद दर प्रति क्विंटल सांगली ₹ 6900 - ₹ 7100 मिरज ₹ 7000 - ₹ 7200',
     ]);
     expect(dash.el('data').querySelector('.market-picture')?.getAttribute('src')).toBe(

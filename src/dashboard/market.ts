@@ -6,6 +6,7 @@ import { publishedPicture, rateEditorPage } from '../rest/endpoints';
 import { asNumber, parseStored, readMarket, type MarketCrop, type MarketRate } from '../rest/records';
 import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
+import { LAST_RATES_PREFIX, lastRatesDay } from '../ui/data-age';
 import { marketDayKey, slashDate } from '../ui/dates';
 import { show } from '../ui/regions';
 import { shown } from './forecast-tile';
@@ -29,13 +30,17 @@ export interface MarketViews {
 const SERIES_A = { color: '#20B2AA', marker: 'circle' } as const;
 const SERIES_B = { color: '#F08080', marker: 'square' } as const;
 
-function marketLine(market: MarketRate, todayKey: string): unknown {
+function marketLine(market: MarketRate, todayKey: string, now: Date): unknown {
   const today = market.dayrates.find(([day]) => day === todayKey)?.[1];
   const min = today ? shown(today.min) : '0';
   const max = today ? shown(today.max) : '0';
+  // without today's rates the zeros alone would read as a price: say from which day the last ones are
+  const days = market.dayrates.map(([day]) => day);
+  const lastDay = today ? undefined : lastRatesDay(days, todayKey, now);
   return html`<span class="market-line">
     <b class="market-name">${shown(market.name)}</b>
     <span class="market-rate">₹ ${min} - ₹ ${max}</span>
+    ${lastDay === undefined ? nothing : html`<span class="market-last-day">${LAST_RATES_PREFIX}${lastDay}</span>`}
   </span>`;
 }
 
@@ -101,12 +106,12 @@ export function createMarket(app: App, dash: DashboardServices, graff: () => voi
       .catch(() => undefined);
   };
 
-  const cropTile = (crop: MarketCrop, index: number, todayKey: string): unknown =>
+  const cropTile = (crop: MarketCrop, index: number, todayKey: string, now: Date): unknown =>
     html`<button type="button" class="tile market-tile" @click=${() => loadrategraph(index)}>
       ${crop.url === undefined ? nothing : html`<img class="market-picture" src=${publishedPicture(app.config.content_base, crop.url)} alt="" />`}
       <b class="market-crop">${shown(crop.name)}</b>
       <span class="market-unit">दर प्रति ${shown(crop.unit)}</span>
-      ${(crop.rate ?? []).map((market) => marketLine(market, todayKey))}
+      ${(crop.rate ?? []).map((market) => marketLine(market, todayKey, now))}
     </button>`;
 
   const market_fill_rates = (): void => {
@@ -119,9 +124,10 @@ export function createMarket(app: App, dash: DashboardServices, graff: () => voi
 
   return {
     market(): void {
-      const todayKey = marketDayKey(app.now());
+      const now = app.now();
+      const todayKey = marketDayKey(now);
       dash.replaceData(
-        html`<div class="tile-row market-row">${crops().map((crop, index) => cropTile(crop, index, todayKey))}</div>
+        html`<div class="tile-row market-row">${crops().map((crop, index) => cropTile(crop, index, todayKey, now))}</div>
           <button type="button" id="view_query1" class="update-rates" hidden @click=${market_fill_rates}>
             ${createElement(Pencil, { width: 18, height: 18, 'aria-hidden': 'true' })} updaterates
           </button>`,

@@ -68,6 +68,8 @@ export async function register(screen: SignInScreen): Promise<void> {
     await runRequest(app.rest, screen.base, loginRequest(number), {
       progress: () => screen.say(CONNECTING),
       onReply: (body) => {
+        // whatever the reply says, the server was reached
+        app.connection.offline = false;
         if (!screen.isOpen()) return false;
         const parsed = parseReply(body);
         const first = parsed.ok ? firstElement(parsed.value) : undefined;
@@ -84,6 +86,7 @@ export async function register(screen: SignInScreen): Promise<void> {
         await getMarket(screen);
       },
       onFailure: async () => {
+        app.connection.offline = true;
         if (!screen.isOpen()) return;
         await app.platform.dialogs.alert('failure');
         if (screen.isOpen()) app.navigate.openDashboard();

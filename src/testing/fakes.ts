@@ -468,6 +468,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     platform: fakePlatform(),
     root,
     now: () => new Date(clock.getTime()),
+    connection: { offline: false },
     navigations,
     navigate: {
       openStart: () => navigations.push('start'),

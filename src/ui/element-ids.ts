@@ -19,6 +19,10 @@ export const DASHBOARD_IDS = {
   'image-upload2': 'image-upload2',
   // header
   date: 'date',
+  /** how old the stored data are; the refresh's progress texts while it runs */
+  data_age: 'data_age',
+  /** signs in and synchronises again */
+  refresh: 'refresh',
   /** scroll target of the crop articles */
   art_start: 'art_start',
   // the alert panel

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { CONNECTING } from '../start/sign-in';
+import {
+  ALERTS,
+  ARTICLES,
+  CHAIN_PATHS,
+  CHARGES,
+  FARMER,
+  FORECAST,
+  LOGIN_OK,
+  MARKET,
+  PATHS,
+  PLOTS,
+  QUESTIONS,
+} from '../start/start-fixture';
+import { settle, type TestApp } from '../testing/fakes';
+import { updateStamp } from '../ui/dates';
+import { openDashboardScreen } from './dashboard';
+import { openTestDashboard } from './dashboard-fixture';
+
+// the test clock reads 5 March 2017, 10:15
+const YESTERDAY_NIGHT = updateStamp(new Date(2017, 2, 4, 21, 5));
+const PROGRESS = [
+  'बाजार डेटा अद्यावत करत आहोत...',
+  'हवामान डेटा अद्यावत करत आहोत...',
+  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
+  'प्लॉट डेटा अद्यावत करत आहोत...',
+  'बातम्या अद्यावत करत आहोत...',
+  'list अद्यावत करत आहोत...',
+  'loading charges',
+];
+
+function answerEverything(app: TestApp, overrides: Partial<Record<keyof typeof PATHS, unknown>> = {}): void {
+  const replies = {
+    login: LOGIN_OK,
+    market: MARKET,
+    forecast: FORECAST,
+    articles: ARTICLES,
+    plots: PLOTS,
+    alerts: ALERTS,
+    questions: QUESTIONS,
+    charges: CHARGES,
+    ...overrides,
+  };
+  for (const [name, reply] of Object.entries(replies) as Array<[keyof typeof PATHS, unknown]>) {
+    if (reply === 'network-down') app.server.fail(PATHS[name]);
+    else app.server.on(PATHS[name], reply);
+  }
+}
+
+/** The dashboard of a signed-in farmer whose last synchronisation ended yesterday night. */
+function opened(store: Record<string, string> = {}) {
+  const dash = openTestDashboard({ store: { contact: FARMER, charges_update: YESTERDAY_NIGHT, ...store } });
+  const line = (): string => dash.el('data_age').textContent ?? '';
+  // every text the line shows, however briefly
+  const shown: string[] = [];
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node.textContent) shown.push(node.textContent);
+  }).observe(dash.el('data_age'), { childList: true, subtree: true, characterData: true });
+  return { ...dash, line, shown, refresh: () => dash.control('पुन्हा अद्यतन') };
+}
+
+describe('the data-age line', () => {
+  it.each([
+    ['online', false, 'शेवटचे अद्यतन: काल रात्री 9:05'],
+    ['after a failed sign-in', true, 'ऑफलाइन · शेवटचे अद्यतन: काल रात्री 9:05'],
+  ])('says when the last synchronisation ended: %s', (_case, offline, text) => {
+    const { app, line } = opened();
+    app.connection.offline = offline;
+    openDashboardScreen(app);
+    expect(line()).toBe(text);
+    // it sits in the header's own row: the date keeps its place
+    expect(document.querySelector('.dash-header > #date')).not.toBeNull();
+  });
+
+  it('is empty when no readable stamp is stored, and says "ऑफलाइन" alone on the offline road', () => {
+    const { app, line } = opened({ charges_update: 'Thu Mar 09 2017' });
+    expect(line()).toBe('');
+    app.connection.offline = true;
+    openDashboardScreen(app);
+    expect(line()).toBe('ऑफलाइन');
+  });
+});
+
+describe('the refresh button', () => {
+  it('signs in with the stored number and runs the whole chain, its progress texts on the line; a second tap does nothing', async () => {
+    const { app, refresh, shown } = opened();
+    answerEverything(app);
+    refresh().click();
+    expect(refresh().getAttribute('aria-disabled')).toBe('true');
+    refresh().click();
+    await settle();
+    expect(app.server.paths()).toEqual([PATHS.login, ...CHAIN_PATHS]);
+    expect(new URLSearchParams(app.server.requests[0]?.body).get('contact')).toBe(FARMER);
+    expect(shown.filter((text) => text === CONNECTING || PROGRESS.includes(text))).toEqual([CONNECTING, ...PROGRESS]);
+    expect(app.navigations).toEqual(['dashboard']);
+    expect(app.store.get('charges_update')).toBe(updateStamp(app.now()));
+    expect(refresh().hasAttribute('aria-disabled')).toBe(false);
+  });
+
+  it('ends as a failed sign-in does without a network: "failure", then the dashboard, offline', async () => {
+    const { app, refresh } = opened();
+    answerEverything(app, { login: 'network-down' });
+    refresh().click();
+    await settle();
+    expect(app.platform.dialogs.shown).toEqual(['failure']);
+    expect(app.navigations).toEqual(['dashboard']);
+    expect(app.connection.offline).toBe(true);
+    openDashboardScreen(app);
+    expect(document.getElementById('data_age')?.textContent).toBe('ऑफलाइन · शेवटचे अद्यतन: काल रात्री 9:05');
+  });
+
+  it('gives the line back to the age of the data when the chain stops at a step, and can be tapped again', async () => {
+    const { app, refresh, line } = opened();
+    answerEverything(app, { forecast: 'network-down' });
+    refresh().click();
+    await settle();
+    expect(app.server.paths()).toEqual([PATHS.login, PATHS.market, PATHS.forecast]);
+    expect(app.navigations).toEqual([]);
+    expect(line()).toBe('शेवटचे अद्यतन: काल रात्री 9:05');
+    refresh().click();
+    await settle();
+    expect(app.server.paths()).toHaveLength(6);
+  });
+
+  it("keeps the server's words when it refuses the number", async () => {
+    const { app, refresh, line } = opened();
+    answerEverything(app, { login: [{ varify: 'FALSE', message: 'क्रमांक नोंदलेला नाही' }] });
+    refresh().click();
+    await settle();
+    expect(line()).toBe('क्रमांक नोंदलेला नाही');
+    expect(app.navigations).toEqual([]);
+  });
+
+  it('opens the start screen when no number is stored to sign in with', async () => {
+    const dash = openTestDashboard({ store: {} });
+    dash.control('पुन्हा अद्यतन').click();
+    await settle();
+    expect(dash.app.navigations).toEqual(['start']);
+    expect(dash.app.server.requests).toEqual([]);
+  });
+});
