@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
   // build settings (KALVORA_SERVER_BASE, ...) reach the app through import.meta.env
@@ -47,6 +48,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    // last, so the service worker and its runtime are compressed too
+    precompress(),
   ],
   test: {
     projects: [

@@ -1,11 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, type ServerContext } from './context.js';
 import { openDatabase } from './db.js';
+import { registerDelivery } from './delivery.js';
 import { parseForm, parseJsonForm } from './forms.js';
 import { Repository } from './repository.js';
 import { registerFileRoutes } from './routes/files.js';
@@ -86,10 +86,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the file name is kept whole so a name with a path is refused rather than quietly cut to its last part
   await app.register(multipart, { preservePath: true, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
 
-  const roots = [contentDir, distDir].filter((folder) => existsSync(folder));
-  if (roots.length > 0) {
-    await app.register(fastifyStatic, { root: roots, prefix: '/', index: ['index.html'], list: false, dotfiles: 'deny', wildcard: true });
-  }
+  await registerDelivery(
+    app,
+    [contentDir, distDir].filter((folder) => existsSync(folder)),
+    distDir,
+  );
 
   registerSyncRoutes(app, context, repository);
   registerQuestionRoutes(app, context, repository);

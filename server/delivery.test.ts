@@ -1,0 +1,106 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress.js';
+import { IMMUTABLE, PICTURES, REVALIDATE } from './delivery.js';
+import { startTestServer, type TestServer } from './test-support.js';
+
+// text the size of a real chunk, so that compressing it pays
+const SCRIPT = `export const greeting = ${JSON.stringify('Kalvora मध्ये आपले स्वागत आहे ! '.repeat(200))};\n`;
+const PAGE = `<!doctype html><html lang="mr"><title>Kalvora</title><main>${'<p>शेतकरी</p>'.repeat(200)}</main></html>`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  const { distDir } = server;
+  mkdirSync(path.join(distDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(distDir, 'assets', 'index-Bd5ZVmx9.js'), SCRIPT);
+  writeFileSync(path.join(distDir, 'assets', 'dashboard-DwseFGvx.css'), `.a{color:red}\n`.repeat(100));
+  writeFileSync(path.join(distDir, 'assets', 'img', 'profile-pictures.png'), 'not hashed, though its name looks so');
+  writeFileSync(path.join(distDir, 'index.html'), PAGE);
+  writeFileSync(path.join(distDir, 'sw.js'), SCRIPT);
+  writeFileSync(path.join(distDir, 'workbox-2fbc6a65.js'), SCRIPT);
+  writeFileSync(path.join(distDir, 'manifest.webmanifest'), '{"name":"Kalvora"}');
+  precompressFolder(distDir);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const fetchWith = (url: string, encoding: string | undefined, method: 'GET' | 'POST' = 'GET', payload?: string) =>
+  server.app.inject({
+    method,
+    url,
+    headers: {
+      ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+      ...(payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+    },
+    ...(payload === undefined ? {} : { payload }),
+  });
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('static files', () => {
+  it.each([
+    ['/assets/index-Bd5ZVmx9.js', IMMUTABLE],
+    ['/assets/dashboard-DwseFGvx.css', IMMUTABLE],
+    ['/workbox-2fbc6a65.js', IMMUTABLE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/sw.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
+    ['/assets/img/logo.png', PICTURES],
+    ['/assets/img/profile-pictures.png', PICTURES],
+    // a published picture from the server's own folder
+    ['/assets/img/sunny.gif', PICTURES],
+  ])('%s is sent with Cache-Control %s', async (url, cacheControl) => {
+    const reply = await fetchWith(url, 'br, gzip');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('a text file asked for with Accept-Encoding %s comes as %s, whole', async (accepted, encoding) => {
+    for (const [url, content] of [
+      ['/assets/index-Bd5ZVmx9.js', SCRIPT],
+      ['/', PAGE],
+    ] as const) {
+      const reply = await fetchWith(url, accepted);
+      expect(reply.headers['content-encoding'], url).toBe(encoding);
+      expect(String(reply.headers['content-type']), url).toMatch(url === '/' ? /^text\/html/ : /javascript/);
+      expect(String(reply.headers.vary), url).toMatch(/accept-encoding/i);
+      expect(decoded(reply.rawPayload, encoding), url).toBe(content);
+    }
+  });
+
+  it('sends pictures as they are', async () => {
+    const reply = await fetchWith('/assets/img/logo.png', 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe('logo from dist');
+  });
+});
+
+describe('server replies', () => {
+  it('compresses a protocol reply on the fly and never lets it be kept', async () => {
+    const reply = await fetchWith('/application/rest/articles.php', 'br, gzip', 'POST', 'place=1');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(Array.isArray(JSON.parse(decoded(reply.rawPayload, 'br')))).toBe(true);
+  });
+
+  it('compresses a server page with gzip for a client without brotli', async () => {
+    const reply = await fetchWith('/application/webcms/alert_article.php?contact=9822000001', 'gzip');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(decoded(reply.rawPayload, 'gzip')).toMatch(/<html/i);
+  });
+});
