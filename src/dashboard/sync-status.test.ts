@@ -73,6 +73,13 @@ describe('the data-age line', () => {
     expect(document.querySelector('.dash-header > #date')).not.toBeNull();
   });
 
+  it('is read anew when the farmer comes back to the app', () => {
+    const { app, line } = opened();
+    app.storage.setItem('charges_update', updateStamp(new Date(2017, 2, 5, 9, 30)));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(line()).toBe('शेवटचे अद्यतन: आज सकाळी 9:30');
+  });
+
   it('is empty when no readable stamp is stored, and says "ऑफलाइन" alone on the offline road', () => {
     const { app, line } = opened({ charges_update: 'Thu Mar 09 2017' });
     expect(line()).toBe('');

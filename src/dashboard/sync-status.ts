@@ -6,7 +6,7 @@ import type { Position } from '../platform/position';
 import { register, type SignInScreen } from '../start/sign-in';
 import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
-import { dataAgeLine } from '../ui/data-age';
+import { dataAgeLine, OFFLINE } from '../ui/data-age';
 import { replaceRegion } from '../ui/regions';
 import './sync-status.css';
 
@@ -39,9 +39,27 @@ export function createSyncStatus(app: App, dash: DashboardServices): SyncStatus 
   let running = false;
 
   const line = (): HTMLElement | null => dash.region('data_age');
-  const showDataAge = (): void => {
+  const drawDataAge = (): void => {
     const target = line();
-    if (target) target.textContent = dataAgeLine(app.store.get(LAST_SYNC_STAMP), app.now(), app.connection.offline);
+    if (!target) return;
+    const text = dataAgeLine(app.store.get(LAST_SYNC_STAMP), app.now(), app.connection.offline);
+    // "ऑफलाइन" stands out: it is the one word that tells the farmer these are not today's data
+    const rest = text.startsWith(OFFLINE) ? text.slice(OFFLINE.length) : undefined;
+    replaceRegion(target, rest === undefined ? text : html`<b class="offline-mark">${OFFLINE}</b>${rest}`);
+  };
+  let watchingReturn = false;
+  const showDataAge = (): void => {
+    drawDataAge();
+    if (watchingReturn) return;
+    watchingReturn = true;
+    // "आत्ताच" and "आज" age while the phone lies aside: a farmer coming back reads the age anew
+    const document = app.root.ownerDocument;
+    const shownIn = line();
+    const onReturn = (): void => {
+      if (!shownIn?.isConnected) document.removeEventListener('visibilitychange', onReturn);
+      else if (document.visibilityState === 'visible' && !running) drawDataAge();
+    };
+    document.addEventListener('visibilitychange', onReturn);
   };
 
   const refresh = async (): Promise<void> => {
@@ -99,7 +117,7 @@ export function createSyncStatus(app: App, dash: DashboardServices): SyncStatus 
     }
     // still here: the sign-in was refused or the chain stopped at a step. A refusal keeps the server's
     // words; otherwise the line goes back to the age of the data, which the stopped chain did not renew
-    if (signIn.isOpen() && !serverSpoke) showDataAge();
+    if (signIn.isOpen() && !serverSpoke) drawDataAge();
   };
 
   return { showDataAge, refresh };
