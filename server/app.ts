@@ -14,6 +14,7 @@ import { registerPlotRoutes } from './routes/plots.js';
 import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
+import { registerSecurity, type AppHosts } from './security.js';
 import { seedDatabase, seedUploads, UPLOAD_NAME, wipeDatabase } from './seed.js';
 
 export { PROJECT_ROOT };
@@ -31,6 +32,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Enables POST /__test/reset; never on unless asked for. */
   testHooks?: boolean;
+  /** The app's build settings that name other hosts (map tiles, geocoder, ...), let through by the pages' policy. */
+  appHosts?: AppHosts;
   logger?: boolean;
 }
 
@@ -68,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => {
     db.close();
   });
+  const security = await registerSecurity(app, options.appHosts ?? {});
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
   // some clients send form fields as plain text or with no type at all; they are read the same way
@@ -110,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  security.answerWrongMethods();
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('सापडले नाही (404)'));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

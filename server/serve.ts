@@ -23,7 +23,13 @@ export async function serve(): Promise<FastifyInstance> {
   const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : undefined;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
 
-  const app = await buildServer({ dataDir, testHooks, ...(distDir ? { distDir } : {}) });
+  const appHosts = {
+    KALVORA_SERVER_BASE: process.env.KALVORA_SERVER_BASE,
+    KALVORA_CONTENT_BASE: process.env.KALVORA_CONTENT_BASE,
+    KALVORA_GEOCODER_URL: process.env.KALVORA_GEOCODER_URL,
+    KALVORA_MAP_TILES: process.env.KALVORA_MAP_TILES,
+  };
+  const app = await buildServer({ dataDir, testHooks, appHosts, ...(distDir ? { distDir } : {}) });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);

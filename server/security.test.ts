@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
+import { policySource } from './security.js';
+import { cameraPhoto, multipartBody, startTestServer, type TestServer } from './test-support.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const directives = (header: unknown): Map<string, string[]> =>
+  new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name as string, values]),
+  );
+
+describe('security headers', () => {
+  it.each([
+    ['the app', 'GET', '/', undefined],
+    ['a protocol reply', 'POST', '/application/rest/login.php', 'contact=9876543210'],
+    ['a server page', 'GET', '/application/login_edit.php?fillrates=1', undefined],
+    ['an uploaded picture', 'GET', '/application/rest/uploads/q-leaf.jpg', undefined],
+    ['a missing file', 'GET', '/nowhere.html', undefined],
+    ['an error', 'POST', '/application/rest/login.php', 'contact='.padEnd(70_000, '9')],
+  ])('are on %s', async (_case, method, url, payload) => {
+    const reply = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(payload !== undefined ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+    });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const policy = directives(reply.headers['content-security-policy']);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('lets the app show its pictures, previews, frames and map, and reach its geocoder', async () => {
+    const policy = directives((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy.get('frame-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+  });
+
+  it('lets through the tile and geocoder hosts the app was built for', async () => {
+    const app = await buildServer({
+      dataDir: server.dataDir,
+      contentDir: server.contentDir,
+      distDir: server.distDir,
+      appHosts: {
+        KALVORA_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+        KALVORA_GEOCODER_URL: 'https://geo.example.org/search',
+      },
+    });
+    try {
+      const policy = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(policy.get('img-src')).toContain('https://*.tile.example.org');
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://geo.example.org']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a template with a subdomain placeholder', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['an address with a port', 'http://192.168.1.5:8080/tiles/{z}/{x}/{y}.png', 'http://192.168.1.5:8080'],
+    ['an address on this origin', '/tiles/{z}/{x}/{y}.png', undefined],
+    ['an empty setting', ' ', undefined],
+    ['a policy injection', 'https://evil.example; script-src *', undefined],
+  ])('take %s as a policy source', (_case, address, source) => {
+    expect(policySource(address)).toBe(source);
+  });
+});
+
+describe('methods', () => {
+  it.each([
+    ['GET', '/application/rest/login.php', 'POST'],
+    ['PUT', '/application/rest/ask_expert.php', 'POST'],
+    ['POST', '/application/rest/query_hierachy.php', 'GET, HEAD'],
+    ['DELETE', '/application/rest/uploads/q-leaf.jpg', 'GET, HEAD'],
+    ['PATCH', '/application/login_edit.php', 'GET, HEAD, POST'],
+  ])('answers %s %s with 405 and the methods it takes', async (method, url, allow) => {
+    const reply = await server.app.inject({ method: method as 'GET', url });
+    expect(reply.statusCode).toBe(405);
+    expect(reply.headers.allow).toBe(allow);
+  });
+
+  it('still answers 404 for a path that is not there, and takes the right method as before', async () => {
+    expect((await server.app.inject({ method: 'POST', url: '/application/rest/nothing.php' })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'HEAD', url: '/application/rest/uploads/q-leaf.jpg' })).statusCode).toBe(200);
+    const upload = multipartBody('file', '9765000002.jpg', await cameraPhoto());
+    expect((await server.app.inject({ method: 'POST', url: '/application/rest/call.php', ...upload })).statusCode).toBe(200);
+  });
+});
