@@ -1,9 +1,11 @@
 import type { App, Navigator } from './app-context';
+import type * as DashboardModule from './dashboard/dashboard';
 import type { AppConfig } from './config/app-config';
 import type { Platform } from './platform/platform';
 import { RestClient, type FetchLike } from './rest/rest-client';
 import { LocalStore } from './store/local-store';
 import { openStartScreen } from './start/start-screen';
+import { showLoadFailure } from './ui/load-failure';
 
 export interface AppParts {
   readonly config: AppConfig;
@@ -12,6 +14,30 @@ export interface AppParts {
   readonly platform: Platform;
   readonly root: HTMLElement;
   readonly now?: () => Date;
+  /** Runs each time the dashboard has opened: the link is then free for work that would slow the sign-in. */
+  readonly afterDashboardOpened?: () => void;
+}
+
+type DashboardCode = typeof DashboardModule;
+let dashboardCode: Promise<DashboardCode> | undefined;
+
+// the dashboard (with its views) is its own chunk, so the start screen stays small and fast; it is fetched
+// once, and a failed fetch is forgotten so that the next opening tries again
+function loadDashboard(): Promise<DashboardCode> {
+  dashboardCode ??= import('./dashboard/dashboard').catch((error: unknown) => {
+    dashboardCode = undefined;
+    throw error;
+  });
+  return dashboardCode;
+}
+
+/**
+ * Fetches the dashboard's code, styles and chart library while the start screen waits, so that the end of
+ * the synchronisation opens the dashboard at once and a link lost meanwhile cannot leave an empty screen.
+ */
+export function prefetchDashboard(app: App): void {
+  loadDashboard().catch(() => undefined);
+  app.platform.charts.preload?.();
 }
 
 /** Builds the App context and its navigation. Each navigation replaces the open screen whole. */
@@ -23,8 +49,17 @@ export function createApp(parts: AppParts): App {
     },
     openDashboard: () => {
       parts.root.replaceChildren();
-      // the dashboard (with its views) is its own chunk: the start screen stays small and fast
-      void import('./dashboard/dashboard').then(({ openDashboardScreen }) => openDashboardScreen(app));
+      loadDashboard().then(
+        ({ openDashboardScreen }) => {
+          // a later navigation (a retry, the start screen) has taken the screen meanwhile
+          if (parts.root.hasChildNodes()) return;
+          openDashboardScreen(app);
+          parts.afterDashboardOpened?.();
+        },
+        () => {
+          if (!parts.root.hasChildNodes()) showLoadFailure(parts.root, () => app.navigate.openDashboard());
+        },
+      );
     },
   };
   const app: App = {

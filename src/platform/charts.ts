@@ -55,6 +55,8 @@ export interface ChartFacility {
   columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle>;
   /** Draws the line chart with an HTML legend at the right whose items toggle their series. */
   lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle>;
+  /** Fetches the chart library ahead of the first chart, while the link has nothing else to do. */
+  preload?(): void;
 }
 
 /** What draws the charts once the library is there: Chart.js in the page, a stand-in in tests. */
@@ -86,18 +88,27 @@ export class LazyCharts implements ChartFacility {
     return this.draw(area, (drawer) => drawer.lineChart(area, options));
   }
 
+  preload(): void {
+    // a failed early fetch is forgotten by loaded(); the first chart tries again
+    this.loaded().catch(() => undefined);
+  }
+
+  private loaded(): Promise<ChartDrawer> {
+    this.drawer ??= this.loadDrawer().catch((error: unknown) => {
+      // a failed chunk load (offline before the first chart) may succeed later
+      this.drawer = undefined;
+      throw error;
+    });
+    return this.drawer;
+  }
+
   private async draw(area: HTMLElement, drawWith: (drawer: ChartDrawer) => Promise<ChartHandle>): Promise<ChartHandle> {
     const turn = ++this.turns;
     this.releaseDetached();
     const previous = this.current.get(area)?.handle;
     if (previous) this.release(previous);
     this.current.set(area, { turn });
-    this.drawer ??= this.loadDrawer().catch((error: unknown) => {
-      // a failed chunk load (offline before the first chart) may succeed later
-      this.drawer = undefined;
-      throw error;
-    });
-    const [drawer] = await Promise.all([this.drawer, this.fontsReady().catch(() => undefined)]);
+    const [drawer] = await Promise.all([this.loaded(), this.fontsReady().catch(() => undefined)]);
     if (this.current.get(area)?.turn !== turn) return supersededHandle;
     const handle = await drawWith(drawer);
     this.current.set(area, { turn, handle });

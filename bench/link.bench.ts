@@ -1,0 +1,377 @@
+// The app on a farmer's link: Chromium with a 400 ms round trip and 50 000 bytes/s each way, emulated through
+// the DevTools protocol on the page and on its service worker, against the reference server serving a
+// production build, with the demo farmer. Each run is a fresh browser profile (no cache, no worker):
+//   first load      address typed → the start screen can take a number (script run, welcome line shown)
+//   first sign-in   "Send" pressed after the user has typed → the dashboard open with its forecast drawn
+//   daily start     the app opened again (number stored, app from the cache) → the same point
+//   later load      that same opening → the start screen can take a number
+// The sign-in and the daily start are also given as a ratio to their floor: the protocol requests seen in
+// the window, each one round trip plus its bytes as sent at link speed, one after another.
+// Chromium throttles each target on a pipe of its own, so the worker's downloads cannot slow the page's
+// requests here as they would on one real link; what else crossed the link during a window is printed beside it.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LATENCY_MS = 400;
+const BYTES_PER_SECOND = 50_000;
+const RUNS = Math.max(3, Number(process.env.LINK_RUNS ?? 3));
+// a farmer typing ten digits on a phone; the link is idle meanwhile unless the app uses it
+const TYPING_MS = 5_000;
+const FARMER = '9876543210';
+const GOALS = { firstLoadMs: 2_000, cachedLoadMs: 500, ratio: 1.1 };
+
+interface Seen {
+  readonly url: string;
+  readonly at: number;
+  readonly requestBytes: number;
+  responseBytes: number;
+  done: boolean;
+  finishedAt?: number;
+}
+
+/** Every request that crossed the emulated link, from the page and from its service worker. */
+class LinkLog {
+  readonly requests = new Map<string, Seen>();
+
+  watch(session: CDPSession, label: string): void {
+    session.on('Network.requestWillBeSent', (event) => {
+      const { request, requestId } = event;
+      const headers = Object.entries(request.headers as Record<string, string>).reduce(
+        (sum, [name, value]) => sum + name.length + value.length + 4,
+        0,
+      );
+      const line = `${request.method} ${new URL(request.url).pathname} HTTP/1.1\r\n`.length;
+      const body = request.postData ? Buffer.byteLength(request.postData) : 0;
+      this.requests.set(`${label}:${requestId}`, {
+        url: request.url,
+        at: Date.now(),
+        requestBytes: line + headers + 2 + body,
+        responseBytes: 0,
+        done: false,
+      });
+    });
+    session.on('Network.loadingFinished', (event) => {
+      const seen = this.requests.get(`${label}:${event.requestId}`);
+      if (seen) Object.assign(seen, { responseBytes: event.encodedDataLength, done: true, finishedAt: Date.now() });
+    });
+    session.on('Network.loadingFailed', (event) => {
+      const seen = this.requests.get(`${label}:${event.requestId}`);
+      if (seen) seen.done = true;
+    });
+  }
+
+  /** The requests sent from `since` on that reached the network (answers from a cache carry no bytes). */
+  since(since: number): Seen[] {
+    return [...this.requests.values()].filter((seen) => seen.at >= since && seen.done && seen.responseBytes > 0);
+  }
+
+  /** Bytes of the other downloads that ended inside a window: on one real link they would have shared it. */
+  otherBytes(from: number, to: number): number {
+    return [...this.requests.values()]
+      .filter((seen) => !isProtocol(seen.url) && seen.finishedAt !== undefined && seen.finishedAt >= from && seen.finishedAt <= to)
+      .reduce((sum, seen) => sum + seen.responseBytes, 0);
+  }
+
+  /** When the last download of the worker ended, in ms from `since`. */
+  workerDoneAfter(since: number): number {
+    const ends = [...this.requests.entries()].filter(([key]) => key.startsWith('sw:')).map(([, seen]) => seen.finishedAt ?? since);
+    return ends.length === 0 ? 0 : Math.max(...ends) - since;
+  }
+}
+
+const isProtocol = (url: string): boolean => new URL(url).pathname.startsWith('/application/');
+
+function floorMs(requests: readonly Seen[]): number {
+  const bytes = requests.reduce((sum, seen) => sum + seen.requestBytes + seen.responseBytes, 0);
+  return requests.length * LATENCY_MS + (bytes / BYTES_PER_SECOND) * 1000;
+}
+
+const CONDITIONS = {
+  offline: false,
+  latency: LATENCY_MS,
+  downloadThroughput: BYTES_PER_SECOND,
+  uploadThroughput: BYTES_PER_SECOND,
+};
+
+/** Puts the page and every service worker of the context on the farmer's link. */
+async function throttle(browser: Browser, context: BrowserContext, page: Page, log: LinkLog): Promise<void> {
+  const pageSession = await context.newCDPSession(page);
+  log.watch(pageSession, 'page');
+  await pageSession.send('Network.enable');
+  await pageSession.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await pageSession.send('Network.emulateNetworkConditions', CONDITIONS);
+  // the worker is a target of its own: attach to it as soon as it appears and slow it down too
+  const browserSession = await browser.newBrowserCDPSession();
+  let next = 1;
+  browserSession.on('Target.targetCreated', (event) => {
+    const info = event.targetInfo as { type: string; targetId: string };
+    if (info.type !== 'service_worker') return;
+    void browserSession.send('Target.attachToTarget', { targetId: info.targetId, flatten: false }).then(({ sessionId }) => {
+      const send = (method: string, params: object): void => {
+        next += 1;
+        void browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: next, method, params }) });
+      };
+      send('Network.enable', {});
+      send('Network.emulateNetworkConditions', CONDITIONS);
+    });
+  });
+  browserSession.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message as string) as { method?: string; params?: Record<string, unknown> };
+    if (message.method === 'Network.requestWillBeSent') workerSeen(log, message.params ?? {}, 'sw', true);
+    if (message.method === 'Network.loadingFinished' || message.method === 'Network.loadingFailed')
+      workerSeen(log, message.params ?? {}, 'sw', false);
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+}
+
+function workerSeen(log: LinkLog, params: Record<string, unknown>, label: string, start: boolean): void {
+  const key = `${label}:${String(params.requestId)}`;
+  if (start) {
+    const request = params.request as { url: string };
+    log.requests.set(key, { url: request.url, at: Date.now(), requestBytes: 300, responseBytes: 0, done: false });
+    return;
+  }
+  const seen = log.requests.get(key);
+  if (!seen) return;
+  seen.done = true;
+  seen.finishedAt = Date.now();
+  if (typeof params.encodedDataLength === 'number') seen.responseBytes = params.encodedDataLength;
+}
+
+// ---- the server and the build ----
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(distDir: string, dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn('node', ['--import', 'tsx', 'server/serve.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, KALVORA_TEST_HOOKS: '1' },
+    stdio: 'ignore',
+  });
+  const origin = `http://127.0.0.1:${port}/`;
+  for (let tries = 0; tries < 600; tries += 1) {
+    const up = await fetch(`${origin}application/rest/call.php`).then(
+      (answer) => answer.ok,
+      () => false,
+    );
+    if (up) return { origin, child };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGTERM');
+  throw new Error('the reference server did not start');
+}
+
+/** Bytes of one file as the server sends it to a browser that accepts brotli and gzip (headers included). */
+function bytesAsSent(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (response) => {
+      let bytes = Object.entries(response.headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 17);
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** The files the service worker keeps, as its precache list names them. */
+function precacheFiles(distDir: string): string[] {
+  const worker = readFileSync(path.join(distDir, 'sw.js'), 'utf8');
+  return [...worker.matchAll(/url:\s*"([^"]+)"/g)].map((match) => match[1] as string);
+}
+
+// ---- one run ----
+
+interface RunFigures {
+  firstLoadMs: number;
+  firstLoadBytes: number;
+  signInMs: number;
+  signInFloorMs: number;
+  signInRequests: number;
+  signInOtherBytes: number;
+  cachedLoadMs: number;
+  dailyMs: number;
+  dailyFloorMs: number;
+  dailyRequests: number;
+  dailyOtherBytes: number;
+  precacheDoneMs: number;
+}
+
+const startReady = (): number | false => {
+  const box = document.getElementById('txt-contact');
+  const message = document.getElementById('message');
+  return box !== null && (message?.textContent ?? '') !== '' ? performance.now() : false;
+};
+async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
+  const reset = await fetch(`${origin}__test/reset`, { method: 'POST' });
+  if (!reset.ok) throw new Error('the server did not reset');
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'allow', locale: 'mr-IN' });
+  try {
+    const page = await context.newPage();
+    const log = new LinkLog();
+    await throttle(browser, context, page, log);
+
+    // first load
+    const loadStart = Date.now();
+    await page.goto(origin, { waitUntil: 'commit' });
+    const firstLoadMs = (await (
+      await page.waitForFunction(startReady, undefined, { polling: 'raf', timeout: 60_000 })
+    ).jsonValue()) as number;
+    const firstLoadBytes = log.since(loadStart).reduce((sum, seen) => sum + seen.responseBytes, 0);
+
+    // first sign-in, after the user has typed the number
+    await page.waitForTimeout(TYPING_MS);
+    await page.locator('#txt-contact').fill(FARMER);
+    const signInStart = Date.now();
+    await page.evaluate(() => {
+      Object.assign(window, { __pressedAt: performance.now() });
+      document.getElementById('btn-send')?.click();
+    });
+    const signInMs = (await (
+      await page.waitForFunction(
+        () =>
+          document.querySelector('#dashboard[data-ready]') !== null &&
+          document.querySelector('#chartContainer canvas') !== null &&
+          performance.now() - (window as unknown as { __pressedAt: number }).__pressedAt,
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      )
+    ).jsonValue()) as number;
+    const signInEnd = Date.now();
+    const signInSeen = log.since(signInStart).filter((seen) => seen.at <= signInEnd);
+    const signInProtocol = signInSeen.filter((seen) => isProtocol(seen.url));
+
+    // the worker's precache done (however long it takes on this link), so the next opening comes from the cache
+    await page.evaluate(async () => {
+      await Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 180_000))]);
+    });
+    await page.waitForTimeout(1_000);
+
+    const precacheDone = log.workerDoneAfter(loadStart);
+
+    // daily start: the app opened again
+    const dailyStart = Date.now();
+    await page.reload({ waitUntil: 'commit' });
+    const cachedLoadMs = (await (
+      await page.waitForFunction(startReady, undefined, { polling: 'raf', timeout: 60_000 })
+    ).jsonValue()) as number;
+    const dailyMs = (await (
+      await page.waitForFunction(
+        () =>
+          document.querySelector('#dashboard[data-ready]') !== null &&
+          document.querySelector('#chartContainer canvas') !== null &&
+          performance.now(),
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      )
+    ).jsonValue()) as number;
+    const dailyEnd = Date.now();
+    const dailySeen = log.since(dailyStart).filter((seen) => seen.at <= dailyEnd);
+    const dailyProtocol = dailySeen.filter((seen) => isProtocol(seen.url));
+    return {
+      firstLoadMs,
+      firstLoadBytes,
+      signInMs,
+      signInFloorMs: floorMs(signInProtocol),
+      signInRequests: signInProtocol.length,
+      signInOtherBytes: log.otherBytes(signInStart, signInEnd),
+      cachedLoadMs,
+      dailyMs,
+      dailyFloorMs: floorMs(dailyProtocol),
+      dailyRequests: dailyProtocol.length,
+      dailyOtherBytes: log.otherBytes(dailyStart, dailyEnd),
+      precacheDoneMs: precacheDone,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (ok: boolean): string => (ok ? '' : '  OVER GOAL');
+
+export default async function linkBench(): Promise<void> {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-link-'));
+  const distDir = path.join(scratch, 'dist');
+  const dataDir = path.join(scratch, 'data');
+  let server: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      cwd: ROOT,
+      env: { ...process.env, DIST_DIR: distDir },
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) throw new Error('the production build failed');
+    const started = await startServer(distDir, dataDir);
+    server = started.child;
+    const { origin } = started;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--disable-quic'],
+    });
+
+    const runs: RunFigures[] = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(browser, origin));
+    const m = (pick: (figures: RunFigures) => number): number => median(runs.map(pick));
+
+    const precache = precacheFiles(distDir);
+    let precacheBytes = 0;
+    for (const file of precache) precacheBytes += await bytesAsSent(new URL(file, origin).href);
+
+    const firstLoad = m((r) => r.firstLoadMs);
+    const cached = m((r) => r.cachedLoadMs);
+    const signIn = m((r) => r.signInMs);
+    const signInRatio = m((r) => r.signInMs / r.signInFloorMs);
+    const daily = m((r) => r.dailyMs);
+    const dailyRatio = m((r) => r.dailyMs / r.dailyFloorMs);
+    console.log(`link: ${LATENCY_MS} ms round trip, ${BYTES_PER_SECOND} bytes/s each way; median of ${RUNS} runs`);
+    console.log(
+      `first load to an interactive start screen: ${seconds(firstLoad)} (goal ≤ ${seconds(GOALS.firstLoadMs)})${verdict(firstLoad <= GOALS.firstLoadMs)}`,
+    );
+    console.log(
+      `later load from the cache:                 ${seconds(cached)} (goal ≤ ${seconds(GOALS.cachedLoadMs)})${verdict(cached <= GOALS.cachedLoadMs)}`,
+    );
+    console.log(
+      `first sign-in to the drawn forecast:       ${seconds(signIn)}, ${signInRatio.toFixed(2)} × floor ${seconds(m((r) => r.signInFloorMs))} ` +
+        `(${m((r) => r.signInRequests)} protocol requests; ${kb(m((r) => r.signInOtherBytes))} else on the link)${verdict(signInRatio <= GOALS.ratio)}`,
+    );
+    console.log(
+      `daily start to the drawn forecast:         ${seconds(daily)}, ${dailyRatio.toFixed(2)} × floor ${seconds(m((r) => r.dailyFloorMs))} ` +
+        `(${m((r) => r.dailyRequests)} protocol requests; ${kb(m((r) => r.dailyOtherBytes))} else on the link)${verdict(dailyRatio <= GOALS.ratio)}`,
+    );
+    console.log(`bytes sent for the first load:             ${kb(m((r) => r.firstLoadBytes))}`);
+    console.log(`bytes sent for the whole precache:         ${kb(precacheBytes)} in ${precache.length} files`);
+    console.log(`the worker's downloads ended after:        ${seconds(m((r) => r.precacheDoneMs))} from the first load`);
+  } finally {
+    await browser?.close();
+    server?.kill('SIGTERM');
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
