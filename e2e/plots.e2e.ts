@@ -101,7 +101,7 @@ test("the demo farmer's plots: the approved one opens its conversation, the wait
   await expect(page.locator('#plotQuestions')).toBeVisible();
 });
 
-test('a save without the area is refused with the form alert and the form keeps what was typed', async ({ page }) => {
+test('a save without the area is refused and keeps the form; completed, it sends the start centre exactly', async ({ page }) => {
   await signIn(page, FARMER);
   await page.getByRole('button', { name: 'प्लॉट नोंदणी' }).click();
   await page.getByRole('button', { name: 'पीक निवडा' }).click();
@@ -113,4 +113,12 @@ test('a save without the area is refused with the form alert and the form keeps 
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('गावाचे नाव')).toHaveValue('मिरज');
   await expect(page.locator('#dashboard')).toBeVisible();
+
+  // the map was shown (and so resized) but never moved: the point is the start centre, not one read from pixels
+  await page.getByLabel('प्लॉटचे क्षेत्र').fill('12.5');
+  await page.getByRole('button', { name: 'नोंदणी करा' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+  await expect(page.locator('#display_plots .plot-card')).toHaveCount(3);
+  await expect(plotCard(page, '(16.851, 74.579)')).toContainText('मिरज');
 });
