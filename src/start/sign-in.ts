@@ -4,8 +4,7 @@ import { loginRequest } from '../rest/endpoints';
 import { parseReply } from '../rest/rest-client';
 import { firstElement, readLoginReply, type LoginReply } from '../rest/records';
 import { STORAGE_KEYS as K } from '../store/keys';
-import { StoreWriteError } from '../store/local-store';
-import { getMarket, type ChainScreen } from './sync-chain';
+import { forgetRefusedWrites, getMarket, STORAGE_FULL, tolerateFullStorage, type ChainScreen } from './sync-chain';
 
 export const ENTER_NUMBER = 'कृपया संपर्क क्रमांक प्रविष्ट करा !';
 export const CONNECTING = 'कनेक्ट करीत आहोत...';
@@ -24,16 +23,14 @@ export interface SignInScreen extends ChainScreen {
 }
 
 function resetRoleFlags(screen: SignInScreen): void {
-  try {
+  // a full storage must not lock the user out: the sign-in goes on
+  tolerateFullStorage(screen, () =>
     screen.app.store.setAll([
       [K.profile_photo, 'FALSE'],
       [K.cropadvisor, 'FALSE'],
       [K.answers, 'FALSE'],
-    ]);
-  } catch (error) {
-    // a full storage must not lock the user out: the sign-in goes on
-    if (!(error instanceof StoreWriteError)) throw error;
-  }
+    ]),
+  );
 }
 
 /** The identity and flags of an accepted login, written together so a refused write leaves the earlier user intact. */
@@ -57,6 +54,7 @@ function storeIdentity(screen: SignInScreen, reply: LoginReply & { id: NonNullab
 export async function register(screen: SignInScreen): Promise<void> {
   if (screen.busy || !screen.isOpen()) return;
   const { app } = screen;
+  forgetRefusedWrites(screen);
   resetRoleFlags(screen);
   const number = screen.contactBox.value.trim();
   if ([...number].length !== NUMBER_LENGTH) {
@@ -78,8 +76,14 @@ export async function register(screen: SignInScreen): Promise<void> {
         if (reply.message !== undefined) screen.sayFormatted(reply.message);
         if (reply.varify !== 'TRUE') return false;
         // an accepted login without an identifier names nobody to synchronise for
-        if (reply.id === undefined) return false;
-        storeIdentity(screen, { ...reply, id: reply.id });
+        const accepted = reply.id;
+        if (accepted === undefined) return false;
+        tolerateFullStorage(screen, () => storeIdentity(screen, { ...reply, id: accepted }));
+        // a full phone still lets its own user in, on the identity it holds; another user it cannot keep
+        if (app.store.get(K.contact) !== String(accepted)) {
+          screen.say(STORAGE_FULL);
+          return false;
+        }
         return true;
       },
       then: async () => {

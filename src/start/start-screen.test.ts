@@ -3,6 +3,7 @@ import { settle } from '../testing/fakes';
 import { CHAIN_PATHS, FARMER, LOGIN_OK, PATHS, openStart } from './start-fixture';
 import { CONNECTING, ENTER_NUMBER } from './sign-in';
 import { WELCOME } from './start-screen';
+import { STORAGE_FULL } from './sync-chain';
 
 const FLAGS_FALSE = { profile_photo: 'FALSE', cropadvisor: 'FALSE', answers: 'FALSE' };
 
@@ -134,6 +135,21 @@ describe('register', () => {
     await tapSend();
     expect(app.server.paths()).toEqual([PATHS.login, PATHS.login]);
     expect(app.navigations).toEqual([]);
+  });
+
+  it('on a full storage lets the stored user in on the identity it holds, and tells another user why not', async () => {
+    const full = (store: Record<string, string>) =>
+      openStart({ store: { name: 'रमेश पाटील', ...store }, before: (app) => app.storage.refuseKeys.add('name') });
+    // the same farmer: the chain runs and ends on the dashboard, with the notice
+    const own = await full({ contact: FARMER });
+    expect(own.app.navigations).toEqual(['dashboard']);
+    expect(own.app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
+    // someone else signed in last: the new number cannot be kept, so nothing is synchronised for it
+    const other = await full({ contact: '1111111111' });
+    expect(other.status()).toBe(STORAGE_FULL);
+    expect(other.stored('contact')).toBe('1111111111');
+    expect(other.app.server.paths()).toEqual([PATHS.login]);
+    expect(other.app.navigations).toEqual([]);
   });
 
   it.each([

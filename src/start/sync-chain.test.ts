@@ -14,6 +14,7 @@ import {
   openStart,
   type Replies,
 } from './start-fixture';
+import { STORAGE_FULL } from './sync-chain';
 
 const NINTH_OF_MARCH = new Date(2017, 2, 9, 8, 30, 5);
 
@@ -177,8 +178,8 @@ describe('the forecast position', () => {
     expect(app.navigations).toEqual(['dashboard']);
   });
 
-  it('writes mylat and mylan together or not at all, and then stops', async () => {
-    const { app, stored } = await openStart({
+  it("writes mylat and mylan together or not at all, yet asks for the phone's position and goes on", async () => {
+    const { app, stored, sent } = await openStart({
       store: { contact: FARMER, mylat: '17.1', mylan: '74.2' },
       before: (app) => {
         app.storage.refuseKeys.add('mylan');
@@ -186,8 +187,9 @@ describe('the forecast position', () => {
       },
     });
     expect([stored('mylat'), stored('mylan')]).toEqual(['17.1', '74.2']);
-    expect(app.server.paths()).toEqual([PATHS.login, PATHS.market]);
-    expect(app.navigations).toEqual([]);
+    expect(sent(PATHS.forecast)).toEqual({ place: '1', lat: '18.52', lng: '73.85' });
+    expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
+    expect(app.navigations).toEqual(['dashboard']);
   });
 });
 
@@ -229,6 +231,14 @@ describe('the alert step', () => {
       [1, 2, 7],
       '2',
     ],
+    ['a first fetch takes an id the reply holds twice once', {}, [article(3, true), article(4), article('3')], [3, 4], '2'],
+    [
+      'a later fetch appends an id the reply holds twice once',
+      { alertarticle_update: 'u', alertarticle: stored2 },
+      [article(5, true), article(5), article(6)],
+      [1, 2, 5, 6],
+      '4',
+    ],
     [
       'a resend of only articles already held keeps the list and recounts',
       { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1' },
@@ -260,39 +270,67 @@ describe('the alert step', () => {
   });
 
   it.each([['alertarticle'], ['alertarticlecount']])(
-    'leaves the old list and count when the browser refuses to write %s, and stops the chain there',
+    'keeps the old list and count when the browser refuses to write %s, moves the date on and reaches the dashboard, telling why',
     async (refused) => {
-      const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1' };
-      const { stored, app, status } = await openStart({
+      const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1', seenarts: '1' };
+      const { stored, app } = await openStart({
         store: { contact: FARMER, ...old },
+        now: NINTH_OF_MARCH,
         replies: { alerts: four },
         before: (app) => app.storage.refuseKeys.add(refused),
       });
-      expect([stored('alertarticle'), stored('alertarticlecount'), stored('alertarticle_update')]).toEqual([stored2, '1', 'u']);
-      expect(status()).toBe('बातम्या अद्यावत करत आहोत...');
-      expect(app.server.paths().at(-1)).toBe(PATHS.alerts);
-      expect(app.navigations).toEqual([]);
+      expect([stored('alertarticle'), stored('alertarticlecount'), stored('seenarts')]).toEqual([stored2, '1', '1']);
+      expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
+      expect(app.server.paths().slice(-2)).toEqual([PATHS.questions, PATHS.charges]);
+      expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
+      expect(app.navigations).toEqual(['dashboard']);
     },
   );
 
-  it('stops without a trace when the storage is full', async () => {
-    const many = [article(100, true), ...Array.from({ length: 50 }, (_, index) => article(index + 101))];
-    let storage: MemoryStorage | undefined;
-    const { stored, app } = await openStart({
-      before: (app) => (storage = app.storage),
-      store: { contact: FARMER, alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1' },
-      replies: {
-        alerts: () => {
-          // room for what is there now and a little more, not for fifty more articles
-          if (storage) storage.quotaBytes = Object.entries(storage.snapshot()).reduce((sum, [k, v]) => sum + k.length + v.length, 0) + 200;
-          return { body: JSON.stringify(many) };
+  describe('on a full storage', () => {
+    const BODY = 'अ'.repeat(480);
+    const long = (id: number, first = false) => ({ ...article(id, first), arts: BODY });
+    const held = Array.from({ length: 20 }, (_, index) => long(index + 1, index === 0));
+    const fresh = Array.from({ length: 5 }, (_, index) => long(index + 21, index === 0));
+    const size = JSON.stringify(long(1)).length;
+
+    /** A later fetch of five long articles into a storage with room for about two and a half more, and the rest of the chain. */
+    function fullPhone(seenarts: string) {
+      let storage: MemoryStorage | undefined;
+      return openStart({
+        now: NINTH_OF_MARCH,
+        before: (app) => (storage = app.storage),
+        store: { contact: FARMER, alertarticle_update: 'u', alertarticle: JSON.stringify(held), alertarticlecount: '10', seenarts },
+        replies: {
+          alerts: () => {
+            const used = Object.entries(storage?.snapshot() ?? {}).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+            if (storage) storage.quotaBytes = used + Math.round(2.5 * size) + 600;
+            return { body: JSON.stringify(fresh) };
+          },
         },
-      },
+      });
+    }
+
+    it('frees room by dropping the oldest read articles with their seen entries, keeping the unseen count', async () => {
+      const { stored, app } = await fullPhone('1,2,3,4,5,6,7,8,9,10');
+      const list = JSON.parse(stored('alertarticle') ?? '[]') as Array<{ id: number }>;
+      // a quarter of the ten read ones had to go, the oldest first; every unread one stays
+      expect(list.map((entry) => entry.id)).toEqual(Array.from({ length: 22 }, (_, index) => index + 4));
+      expect(stored('seenarts')).toBe('4,5,6,7,8,9,10');
+      expect(stored('alertarticlecount')).toBe('15');
+      expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
+      expect(app.platform.dialogs.shown).toEqual([]);
+      expect(app.navigations).toEqual(['dashboard']);
     });
-    expect([stored('alertarticle'), stored('alertarticlecount')]).toEqual([stored2, '1']);
-    expect(app.server.paths().at(-1)).toBe(PATHS.alerts);
-    expect(stored('alertarticle_update')).toBe('u');
-    expect(app.navigations).toEqual([]);
+
+    it('with nothing read to drop, keeps the old list and count, and still reaches the dashboard, telling why', async () => {
+      const { stored, app } = await fullPhone('');
+      expect(stored('alertarticle')).toBe(JSON.stringify(held));
+      expect([stored('alertarticlecount'), stored('seenarts')]).toEqual(['10', '']);
+      expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
+      expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
+      expect(app.navigations).toEqual(['dashboard']);
+    });
   });
 });
 

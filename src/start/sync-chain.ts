@@ -47,6 +47,30 @@ const PROGRESS = {
   charges: 'loading charges',
 } as const;
 
+/** Told once the chain is through when the browser refused a write on the way: the phone's storage is full. */
+export const STORAGE_FULL = 'फोनची साठवण जागा भरली आहे: काही नवीन माहिती जतन करता आली नाही, आधीची माहिती दाखवत आहोत.';
+
+// the sign-ins (by their screen) during which the browser refused a write, the chain's own included
+const refusedWrites = new WeakSet<ChainScreen>();
+
+/** A new sign-in starts with no refused write on record. */
+export function forgetRefusedWrites(screen: ChainScreen): void {
+  refusedWrites.delete(screen);
+}
+
+/**
+ * Runs a store write for the chain. A write the browser refuses keeps the old value and is remembered, so
+ * the chain still reaches the dashboard and says why some data are old: a full phone never locks a farmer out.
+ */
+export function tolerateFullStorage(screen: ChainScreen, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (!(error instanceof StoreWriteError)) throw error;
+    refusedWrites.add(screen);
+  }
+}
+
 type ReplyHandler = (reply: unknown) => boolean;
 
 interface Step {
@@ -80,7 +104,15 @@ async function runStep(screen: ChainScreen, step: Step): Promise<ChainOutcome> {
     onReply: (body) => {
       if (!screen.isOpen()) return false;
       const reply = parseReply(body);
-      return reply.ok && step.handle(reply.value);
+      if (!reply.ok) return false;
+      try {
+        return step.handle(reply.value);
+      } catch (error) {
+        if (!(error instanceof StoreWriteError)) throw error;
+        // the handler had read its reply and the store kept the old value: the chain goes on
+        refusedWrites.add(screen);
+        return true;
+      }
     },
     then: async () => {
       outcome = await step.then();
@@ -90,8 +122,8 @@ async function runStep(screen: ChainScreen, step: Step): Promise<ChainOutcome> {
   return outcome;
 }
 
-function stamp(app: ChainApp, key: StoreKey): void {
-  app.store.set(key, updateStamp(app.now()));
+function stamp(screen: ChainScreen, key: StoreKey): void {
+  tolerateFullStorage(screen, () => screen.app.store.set(key, updateStamp(screen.app.now())));
 }
 
 /** A reply handler that keeps whatever parsed under `key`. */
@@ -114,7 +146,7 @@ export function getMarket(screen: ChainScreen): Promise<ChainOutcome> {
       return true;
     },
     then: () => {
-      stamp(app, K.market_update);
+      stamp(screen, K.market_update);
       return getWether(screen);
     },
     onFailure: async () => {
@@ -130,10 +162,13 @@ function forecastPosition(screen: ChainScreen): { lat: string; lng: string } {
   if (position) {
     const lat = String(position.lat);
     const lng = String(position.lng);
-    app.store.setAll([
-      [K.mylat, lat],
-      [K.mylan, lng],
-    ]);
+    // the forecast is asked for where the phone is, whether or not the store can keep it
+    tolerateFullStorage(screen, () =>
+      app.store.setAll([
+        [K.mylat, lat],
+        [K.mylan, lng],
+      ]),
+    );
     return { lat, lng };
   }
   const mylat = app.store.get(K.mylat);
@@ -147,19 +182,13 @@ function forecastPosition(screen: ChainScreen): { lat: string; lng: string } {
 export function getWether(screen: ChainScreen): Promise<ChainOutcome> {
   const { app } = screen;
   if (!screen.isOpen()) return Promise.resolve('stopped');
-  let position: { lat: string; lng: string };
-  try {
-    position = forecastPosition(screen);
-  } catch (error) {
-    if (error instanceof StoreWriteError) return Promise.resolve('stopped');
-    throw error;
-  }
+  const position = forecastPosition(screen);
   return runStep(screen, {
     request: forecastRequest(position.lat, position.lng),
     progress: PROGRESS.weather,
     handle: storeWhole(app, K.forcast),
     then: () => {
-      stamp(app, K.forcast_update);
+      stamp(screen, K.forcast_update);
       return getArticles(screen);
     },
   });
@@ -173,7 +202,7 @@ export function getArticles(screen: ChainScreen): Promise<ChainOutcome> {
     progress: PROGRESS.articles,
     handle: storeWhole(app, K.article),
     then: () => {
-      stamp(app, K.article_update);
+      stamp(screen, K.article_update);
       return getPlots(screen);
     },
   });
@@ -191,7 +220,7 @@ export function getPlots(screen: ChainScreen): Promise<ChainOutcome> {
       return true;
     },
     then: () => {
-      stamp(app, K.plot_update);
+      stamp(screen, K.plot_update);
       return getArticlealert(screen);
     },
   });
@@ -203,7 +232,7 @@ function seenCount(seenarts: string | undefined): number {
 
 /**
  * The alert list after a reply: a first fetch (or a later one that finds no readable list) takes the reply
- * whole; a later fetch appends what the stored list does not hold yet. The server answers by day, so a
+ * whole, each id once; a later fetch appends what the stored list does not hold yet. The server answers by day, so a
  * same-day resend brings articles the app already has. The count is recomputed whenever the server
  * confirmed a reply, also when every article in it was already held.
  */
@@ -213,17 +242,22 @@ function mergeAlerts(
   laterFetch: boolean,
   seenarts: string | undefined,
 ): { list: unknown[]; count: number } {
-  const known = laterFetch ? parseStored(stored) : undefined;
-  if (!Array.isArray(known)) return { list: [...reply], count: reply.length };
+  const parsed = laterFetch ? parseStored(stored) : undefined;
+  const known = Array.isArray(parsed) ? parsed : [];
   const knownIds = new Set<string>();
   for (const article of known) {
     const articleId = idOf(article);
     if (articleId !== undefined) knownIds.add(articleId);
   }
+  // an id the reply holds twice is one article: it is taken once, or reading it could never bring the count down
   const fresh = reply.filter((article) => {
     const articleId = idOf(article);
-    return articleId === undefined || !knownIds.has(articleId);
+    if (articleId === undefined) return true;
+    if (knownIds.has(articleId)) return false;
+    knownIds.add(articleId);
+    return true;
   });
+  if (!Array.isArray(parsed)) return { list: fresh, count: fresh.length };
   const list = [...known, ...fresh];
   const seen = seenCount(seenarts);
   return { list, count: seen > 0 ? list.length - seen : list.length };
@@ -234,6 +268,49 @@ function idOf(article: unknown): string | undefined {
   if (!isObject(article)) return undefined;
   const articleId = id(article['id']);
   return articleId === undefined ? undefined : String(articleId);
+}
+
+/** How many rounds the alert step may take to free room: each drops a larger share of the read articles. */
+const FREEING_ROUNDS = 4;
+
+/**
+ * Writes the alert list and its count together, or neither. When the browser refuses (the alert list only
+ * grows, so this is how a long-used phone fills up), the oldest articles already read are dropped with
+ * their entries in the seen list, a growing share at each try, before the write is given up. The unseen
+ * count is written as it was computed: only read articles go.
+ */
+function writeAlerts(app: ChainApp, merged: { list: unknown[]; count: number }, seenarts: string | undefined): void {
+  const count = String(merged.count);
+  try {
+    app.store.setAll([
+      [K.alertarticle, compact(merged.list)],
+      [K.alertarticlecount, count],
+    ]);
+    return;
+  } catch (error) {
+    if (!(error instanceof StoreWriteError)) throw error;
+    const entries = seenarts ? seenarts.split(',') : [];
+    const seen = new Set(entries);
+    // the read articles' ids, oldest first
+    const readIds = [...new Set(merged.list.map(idOf).filter((articleId) => articleId !== undefined && seen.has(articleId)))];
+    let refusal: unknown = error;
+    for (let round = 1; round <= FREEING_ROUNDS && readIds.length > 0; round += 1) {
+      const dropped = new Set(readIds.slice(0, Math.ceil((readIds.length * round) / FREEING_ROUNDS)));
+      const isKept = (articleId: string | undefined): boolean => articleId === undefined || !dropped.has(articleId);
+      try {
+        app.store.setAll([
+          [K.alertarticle, compact(merged.list.filter((article) => isKept(idOf(article))))],
+          [K.alertarticlecount, count],
+          [K.seenarts, entries.filter((entry) => isKept(entry)).join(',')],
+        ]);
+        return;
+      } catch (again) {
+        if (!(again instanceof StoreWriteError)) throw again;
+        refusal = again;
+      }
+    }
+    throw refusal;
+  }
 }
 
 /** Step 5: new alert articles, appended to the stored ones, with the unseen count recomputed. */
@@ -248,16 +325,13 @@ export function getArticlealert(screen: ChainScreen): Promise<ChainOutcome> {
       if (reply === null) return true;
       if (!hasFirstElement(reply)) return false;
       if (!isVerified(firstElement(reply))) return true;
-      const merged = mergeAlerts(app.store.get(K.alertarticle), reply, updatedate !== undefined, app.store.get(K.seenarts));
-      // the list and its count are written together, or neither is
-      app.store.setAll([
-        [K.alertarticle, compact(merged.list)],
-        [K.alertarticlecount, String(merged.count)],
-      ]);
+      const seenarts = app.store.get(K.seenarts);
+      const merged = mergeAlerts(app.store.get(K.alertarticle), reply, updatedate !== undefined, seenarts);
+      writeAlerts(app, merged, seenarts);
       return true;
     },
     then: () => {
-      app.store.set(K.alertarticle_update, alertUpdateDate(app.now()));
+      tolerateFullStorage(screen, () => app.store.set(K.alertarticle_update, alertUpdateDate(app.now())));
       return getQueryList(screen);
     },
   });
@@ -271,7 +345,7 @@ export function getQueryList(screen: ChainScreen): Promise<ChainOutcome> {
     progress: PROGRESS.questions,
     handle: storeWhole(app, K.querylist),
     then: () => {
-      stamp(app, K.querylist_update);
+      stamp(screen, K.querylist_update);
       return getsubscriptiocharges(screen);
     },
   });
@@ -284,11 +358,15 @@ export function getsubscriptiocharges(screen: ChainScreen): Promise<ChainOutcome
     request: subscriptionChargesRequest(),
     progress: PROGRESS.charges,
     handle: storeWhole(app, K.charges),
-    then: () => {
-      stamp(app, K.charges_update);
-      if (!screen.isOpen()) return Promise.resolve('stopped');
+    then: async () => {
+      stamp(screen, K.charges_update);
+      if (!screen.isOpen()) return 'stopped';
+      if (refusedWrites.has(screen)) {
+        await app.platform.dialogs.alert(STORAGE_FULL);
+        if (!screen.isOpen()) return 'stopped';
+      }
       app.navigate.openDashboard();
-      return Promise.resolve('dashboard');
+      return 'dashboard';
     },
   });
 }
