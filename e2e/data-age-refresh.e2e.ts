@@ -79,6 +79,30 @@ test('the dashboard opened after a failed sign-in says "ऑफलाइन" firs
   await expectNoSeriousAxeViolations(page);
 });
 
+test('two days on and offline, the line says how old the data are, and each market names the day of its last rates', async ({ page }) => {
+  await signIn(page, FARMER);
+  await cutTheNetwork(page);
+
+  // the phone's clock two days on, the server out of reach
+  await page.clock.setFixedTime(new Date(Date.now() + 2 * 24 * 60 * 60 * 1000));
+  await page.reload();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
+  await expect(page.locator('#data_age')).toHaveText(/^ऑफलाइन · शेवटचे अद्यतन: \d{1,2} \S+ \(2 दिवसांपूर्वी\)$/);
+
+  // today's rates are missing: beside every "₹ 0 - ₹ 0" the day of the market's last ones
+  await page.getByRole('button', { name: 'बाजारभाव' }).click();
+  const lines = page.locator('#data .market-line');
+  await expect(lines.first()).toBeVisible();
+  const count = await lines.count();
+  expect(count).toBeGreaterThan(1);
+  for (let index = 0; index < count; index += 1) {
+    await expect(lines.nth(index).locator('.market-rate')).toHaveText('₹ 0 - ₹ 0');
+    await expect(lines.nth(index).locator('.market-last-day')).toHaveText(/^शेवटचे दर: \d{1,2} \S+$/);
+  }
+  await expectNoSeriousAxeViolations(page);
+});
+
 test('refresh signs in and fetches everything again with its progress texts, and the dashboard shows what is new', async ({
   page,
   request,
