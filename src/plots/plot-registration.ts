@@ -17,6 +17,8 @@ export const DEFAULT_CROP = '1';
 export const DEFAULT_CROP_PICTURE = 'assets/img/pomegranate-icon.png';
 export const CROP_PROMPT = 'पीक निवडा';
 export const DAYS_PROMPT = 'किती दिवासाचे पीक';
+// the list as the dashboard first draws it words its prompt with spaces around it
+const FIRST_DAYS_PROMPT = ' किती दिवासाचे पीक ';
 export const AREA_UNITS = ['गुंठे', 'एकर', 'हेक्टर'] as const;
 export const MAP_ZOOM = 14;
 export const PIN_TOOLTIP = 'Click to change the center of the map';
@@ -299,7 +301,7 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
             </select>
           </div>
           <select id="no_of_days" class="plot-field" aria-label="पिकाचा कालावधी">
-            <option value="1">किती दिवासाचे पीक</option>
+            <option value="1">${FIRST_DAYS_PROMPT}</option>
           </select>
           <div class="plot-location-row">
             <input id="txt-location" class="plot-field" type="text" placeholder="गावाचे नाव प्रविष्ट करा" aria-label="गावाचे नाव" />
