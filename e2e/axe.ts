@@ -11,6 +11,11 @@ export async function expectNoSeriousAxeViolations(page: Page, within?: string):
   const results = await (within ? builder.include(within) : builder).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ rule: violation.id, targets: violation.nodes.map((node) => node.target.join(' ')) }));
+    .map((violation) => ({
+      rule: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+      // what axe measured on the first element, so a failing run says what to change
+      first: violation.nodes[0]?.failureSummary,
+    }));
   expect(serious).toEqual([]);
 }
