@@ -50,7 +50,13 @@ export function questionRow(entry: QueryEntry, rule: RowPictureRule, bases: RowB
   return html`<div class=${isAnswered(entry) ? 'question-row is-answered' : 'question-row'}>
       <button type="button" class="question-open" @click=${() => open(entry.id ?? '')}>
         <span class="question-frame"
-          ><img class="question-picture" src=${rowPicture(entry, rule, bases)} alt="" @error=${fallBackTo(PICTURES.person)}
+          ><img
+            class="question-picture"
+            src=${rowPicture(entry, rule, bases)}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            @error=${fallBackTo(PICTURES.person)}
         /></span>
         <span class="question-text"
           ><b class="question-by">${entry.by ?? ''}</b><span class="question-line">${questionLine(entry)}</span></span
