@@ -104,6 +104,21 @@ describe('asking', () => {
   });
 });
 
+it("keeps the advisor's list ready between changes, and shows every new question and answer at once", async () => {
+  const before = await questions(ADVISOR);
+  expect(await questions(ADVISOR)).toEqual(before);
+  await postForm(server.app, ASK, form({ contact: NEW_FARMER, query: 'गहू कधी पेरावा?' }));
+  await get(
+    server.app,
+    `/application/rest/plot_ask_expert.php?contact=${FARMER}&plotquery=${encodeURIComponent('फुलगळ होते')}&pid=${ids.miraj}&_=1`,
+  );
+  const after = await questions(ADVISOR);
+  expect(after.map((entry) => entry.query).slice(0, 2)).toEqual(['फुलगळ होते', 'गहू कधी पेरावा?']);
+  await postForm(server.app, ASK, form({ contact: ADVISOR, query: 'नोव्हेंबरमध्ये पेरा.', parrent: String(after[1]?.id) }));
+  expect((await questions(ADVISOR))[1]?.solution).toBe('नोव्हेंबरमध्ये पेरा.');
+  expect((await questions(NEW_FARMER))[0]?.solution).toBe('नोव्हेंबरमध्ये पेरा.');
+});
+
 describe('threads', () => {
   it('gives the whole conversation: farmer follow-ups with by, expert messages with attedntedby only', async () => {
     const [root] = await thread(ids.pruning);
@@ -157,7 +172,9 @@ describe('threads', () => {
     await postForm(server.app, ASK, form({ contact: ADVISOR, query: 'आडसाली लागवड जुलै–ऑगस्टमध्ये करा.', parrent: id }));
     await postForm(server.app, ASK, form({ contact: ADVISOR, query: 'बेणे प्रक्रिया विसरू नका.', parrent: id }));
     const root = first(await thread(id));
-    expect(root.solution).toBe('आडसाली लागवड जुलै–ऑगस्टमध्ये करा.');
+    // the answer is in the thread once: as the advisor's message, not again as the root's solution
+    expect(root.solution).toBeNull();
+    expect(JSON.stringify(root).split('आडसाली लागवड जुलै–ऑगस्टमध्ये करा.')).toHaveLength(2);
     expect((root.subquestions as Record<string, unknown>[]).map((message) => [message.by ?? null, message.attedntedby ?? null])).toEqual([
       [NEW_FARMER, null],
       [null, ADVISOR],
@@ -239,6 +256,8 @@ describe('plot registration', () => {
     ['an unknown crop', { fruit: '999' }],
     ['crop 71 without its name', { fruit: '71', fruit_name: '  ' }],
     ['an empty village', { plot_location: ' ' }],
+    ['an over-long village name', { plot_location: 'ग'.repeat(81) }],
+    ['an over-long crop name', { fruit: '71', fruit_name: 'श'.repeat(81) }],
     ['an unreadable centre', { center: '16.851, 74.579' }],
     ['a centre outside the country', { center: '(51.5, -0.12)' }],
   ])('refuses %s and stores nothing', async (_case, change) => {

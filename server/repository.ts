@@ -313,6 +313,10 @@ export class Repository {
     const root = this.question(id);
     if (!root || root.parent_id !== null) return undefined;
     const plot = root.plot_id !== null ? this.plot(root.plot_id) : undefined;
+    const messages = this.replies(root.id);
+    const solution = root.solution !== null && root.solution !== '' ? root.solution : null;
+    // an advisor's first message is also the question's answer; the thread shows it once, as his message
+    const answeredInThread = messages.some((message) => message.from_expert === 1 && message.query === solution);
     return {
       id: wireId(root.id),
       by: root.contact,
@@ -321,8 +325,8 @@ export class Repository {
       query: root.query,
       time: shownTime(new Date(root.created_at)),
       image: root.image,
-      solution: root.solution !== null && root.solution !== '' ? root.solution : null,
-      subquestions: this.replies(root.id).map((message) =>
+      solution: answeredInThread ? null : solution,
+      subquestions: messages.map((message) =>
         message.from_expert === 1
           ? {
               attedntedby: message.contact,
