@@ -14,6 +14,7 @@ import { registerPlotRoutes } from './routes/plots.js';
 import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
+import { LIMITS, MAX_CONNECTIONS, registerLimits, TIME_LIMITS, TOO_MANY, type Limits } from './limits.js';
 import { registerSecurity, type AppHosts } from './security.js';
 import { seedDatabase, seedUploads, UPLOAD_NAME, wipeDatabase } from './seed.js';
 
@@ -35,6 +36,10 @@ export interface ServerOptions {
   /** The app's build settings that name other hosts (map tiles, geocoder, ...), let through by the pages' policy. */
   appHosts?: AppHosts;
   logger?: boolean;
+  /** The request limits per address and number (default LIMITS); false turns them off, for benchmarks. */
+  limits?: Partial<Limits> | false;
+  /** Open connections at most (default MAX_CONNECTIONS). */
+  maxConnections?: number;
 }
 
 function uploadNames(uploadsDir: string): Set<string> {
@@ -67,11 +72,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     bodyLimit: FORM_LIMIT,
     routerOptions: { querystringParser: (text: string) => parseForm(text), ignoreTrailingSlash: false },
+    requestTimeout: TIME_LIMITS.request,
+    connectionTimeout: TIME_LIMITS.idle,
+    http: { headersTimeout: TIME_LIMITS.headers, connectionsCheckingInterval: TIME_LIMITS.checkEvery },
   });
+  app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   app.addHook('onClose', () => {
     db.close();
   });
   const security = await registerSecurity(app, options.appHosts ?? {});
+  const limits = options.limits === false ? undefined : await registerLimits(app, { ...LIMITS, ...options.limits });
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
   // some clients send form fields as plain text or with no type at all; they are read the same way
@@ -110,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       context.uploads.clear();
       for (const name of uploadNames(uploadsDir)) context.uploads.add(name);
       context.caches.clear();
+      limits?.forget();
       return reply.type('application/json; charset=utf-8').send('{"reset":true}');
     });
   }
@@ -121,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
-      .send(status === 413 ? 'विनंती खूप मोठी आहे (413)' : `त्रुटी (${status})`);
+      .send(status === 413 ? 'विनंती खूप मोठी आहे (413)' : status === 429 ? TOO_MANY : `त्रुटी (${status})`);
   });
   return app;
 }

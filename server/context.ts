@@ -18,6 +18,8 @@ export class ReplyCaches {
   readonly alerts = new Map<string, string>();
   readonly forecasts = new Map<string, string>();
   charges: string | undefined;
+  /** Question lists by asker ("" for an advisor's list of all), until the next question or answer. */
+  readonly questionLists = new Map<string, string>();
 
   clear(): void {
     this.market = undefined;
@@ -25,6 +27,7 @@ export class ReplyCaches {
     this.alerts.clear();
     this.forecasts.clear();
     this.charges = undefined;
+    this.questionLists.clear();
   }
 }
 

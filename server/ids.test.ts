@@ -11,7 +11,8 @@ const ADVISOR = '9822000001';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestServer();
+  // a hundred plots from one number in a row is more than the limits let a real farmer send
+  server = await startTestServer({ limits: false });
 });
 afterEach(async () => {
   await server.close();

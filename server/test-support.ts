@@ -30,7 +30,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { testHooks?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(options: { testHooks?: boolean; limits?: false } = {}): Promise<TestServer> {
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-route-'));
   const dataDir = path.join(root, 'data');
   const contentDir = path.join(root, 'content');
@@ -47,7 +47,14 @@ export async function startTestServer(options: { testHooks?: boolean } = {}): Pr
   writeFileSync(path.join(root, 'secret.txt'), 'outside every served folder');
 
   let now = TODAY;
-  const app = await buildServer({ dataDir, contentDir, distDir, now: () => now, testHooks: options.testHooks });
+  const app = await buildServer({
+    dataDir,
+    contentDir,
+    distDir,
+    now: () => now,
+    testHooks: options.testHooks,
+    ...(options.limits === false ? { limits: false as const } : {}),
+  });
   return {
     app,
     dataDir,

@@ -15,6 +15,7 @@ import { PHOTO_WAIT_MS } from './questions.js';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');
 const TILE_COUNT = 4;
+const SEARCH_LIMIT = 100;
 const MAX_ZOOM = 19;
 const TEMPORARY_PREFIX = '.upload-';
 /** Pictures are kept at most this many pixels on their longer side: plenty for an advisor's look at a leaf. */
@@ -151,7 +152,11 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
     return reply.header('cache-control', 'public, max-age=604800').type('font/woff2').send(font);
   });
 
-  app.get('/geocode/search', (request, reply) => sendJson(reply, searchPlaces(new Fields(request.query).text('q') ?? '')));
+  app.get('/geocode/search', (request, reply) => {
+    const query = new Fields(request.query).text('q') ?? '';
+    // no village name is this long; a longer text is someone's load, not a search
+    return sendJson(reply, query.length > SEARCH_LIMIT ? [] : searchPlaces(query));
+  });
 
   const tiles = new Map<number, Buffer>();
   app.get('/tiles/:z/:x/:y', async (request, reply) => {

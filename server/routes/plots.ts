@@ -57,6 +57,8 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     const contact = readContact(fields.text('contact'));
     const user = contact ? repository.user(contact) : undefined;
     if (!user) return refuse(reply, contact ? REFUSALS.unknownUser : REFUSALS.badContact);
+    const tooLong = (name: string): boolean => [...(fields.text(name)?.trim() ?? '')].length > TEXT_LIMIT;
+    if (tooLong('fruit_name') || tooLong('plot_location')) return refuse(reply, `पिकाचे आणि गावाचे नाव ${TEXT_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
     const cropId = readId(fields.text('fruit'));
     const crop = cropId !== undefined ? repository.crop(cropId) : undefined;
     if (!crop) return refuse(reply, 'कृपया यादीतील पीक निवडा.');

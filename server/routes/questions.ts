@@ -91,6 +91,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       if (fromExpert && rootId !== null && query.trim() !== '') repository.answerIfOpen(rootId, query);
       return name;
     });
+    context.caches.questionLists.clear();
     const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
     return sendJson(reply, outcome(true, message, image !== undefined ? { image } : {}));
   });
@@ -112,6 +113,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       image: null,
       now: context.now(),
     });
+    context.caches.questionLists.clear();
     return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
   });
 

@@ -123,7 +123,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const contact = readContact(new Fields(request.body).text('contact'));
     const user = contact ? repository.user(contact) : undefined;
     if (!contact || !user) return sendJson(reply, []);
-    return sendJson(reply, repository.questionList(user.cropadvisor ? undefined : contact));
+    // an advisor's list holds every question of the region: made once per change, not once per request
+    const asker = user.cropadvisor ? undefined : contact;
+    const key = asker ?? '';
+    const text = caches.questionLists.get(key) ?? remember(caches.questionLists, key, JSON.stringify(repository.questionList(asker)));
+    return sendJson(reply, text);
   });
 
   app.post('/application/rest/subscription_charges.php', (_request, reply) => {
