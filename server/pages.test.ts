@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { first, form, get, plotIdOf, postForm, startTestServer, type TestServer } from './test-support.js';
 
@@ -102,11 +104,44 @@ describe('alert editor', () => {
     expect(later).toContainEqual(latest);
   });
 
-  it('refuses an empty title and keeps the typed body', async () => {
-    const refused = await postForm(server.app, editor(ADVISOR), form({ title: ' ', body: 'मजकूर' }));
+  it.each([
+    ['an empty title', ' ', 'मजकूर'],
+    ['an over-long title', 'श'.repeat(151), 'मजकूर'],
+    ['an article over 5000 letters', 'शीर्षक', 'मजकूर '.repeat(1000)],
+  ])('refuses %s, keeps what was typed and publishes nothing', async (_case, title, body) => {
+    const refused = await postForm(server.app, editor(ADVISOR), form({ title, body }));
     expect(refused.status).toBe(400);
-    expect(refused.text).toContain('>मजकूर</textarea>');
+    expect(refused.text).toContain(`${body.trim().slice(0, 40)}`);
     expect(await alerts()).toHaveLength(12);
+  });
+
+  it('sends a phone the newest 30 alerts of the last 60 days, however many the server holds', async () => {
+    const db = new Database(path.join(server.dataDir, 'kalvora.db'));
+    const insert = db.prepare('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let n = 0; n < 1050; n += 1) {
+        const day = new Date(2025, 11, 23 - Math.floor(n / 10));
+        const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+        insert.run(`इशारा ${n}`, `<p>${'पावसाचा अंदाज '.repeat(350)}</p>`, 'डॉ. सुनील जाधव', key, day.toISOString());
+      }
+    })();
+    db.close();
+    const first = await postForm(server.app, '/application/rest/alert_article.php', 'place=1');
+    const list = first.json as { name: string; date: string; varify?: string }[];
+    expect(list).toHaveLength(30);
+    expect(list[0]?.varify).toBe('TRUE');
+    // newest last, as the app appends them; the seed's alerts of today are among the newest
+    expect(list.at(-1)?.date).toBe('23/12/2025');
+    expect(list.map((alert) => alert.name)).toContain('इशारा 0');
+    expect(list.map((alert) => alert.name)).not.toContain('इशारा 40');
+    expect(first.text.length).toBeLessThan(200_000);
+    const stale = await postForm(server.app, '/application/rest/alert_article.php', form({ place: '1', updatedate: '2020/1/1 23:59:59' }));
+    expect(stale.json).toHaveLength(30);
+  });
+
+  it('sends on a first fetch no alert older than 60 days', async () => {
+    server.setNow(new Date(2026, 2, 1, 10, 0));
+    expect((await postForm(server.app, '/application/rest/alert_article.php', 'place=1')).text).toBe('null');
   });
 });
 

@@ -200,10 +200,13 @@ export class Repository {
     });
   }
 
-  alertsBetween(firstDay: string, lastDay: string): AlertRow[] {
-    return this.sql(
-      'SELECT id, title_html, body_html, writtenby, published_on FROM alerts WHERE published_on BETWEEN ? AND ? ORDER BY published_on, id',
-    ).all(firstDay, lastDay) as AlertRow[];
+  /** The newest alerts published between two days (at most `limit`), oldest first. */
+  newestAlerts(firstDay: string, lastDay: string, limit: number): AlertRow[] {
+    const rows = this.sql(
+      `SELECT id, title_html, body_html, writtenby, published_on FROM alerts WHERE published_on BETWEEN ? AND ?
+       ORDER BY published_on DESC, id DESC LIMIT ?`,
+    ).all(firstDay, lastDay, limit) as AlertRow[];
+    return rows.reverse();
   }
 
   addAlert(title: string, body: string, writtenby: string, day: string, now: Date): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { remember, wireId } from '../context.js';
-import { dayFromKey, dayKey, parseUpdateDate, shownDate } from '../dates.js';
+import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../dates.js';
 import { Fields, readContact } from '../forms.js';
 import { readPosition, sevenDayForecast } from '../forecast.js';
 import { marketReply } from '../market.js';
@@ -9,6 +9,9 @@ import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import type { Repository } from '../repository.js';
 
 const NAME_LIMIT = 60;
+/** A reply holds at most this many alerts, and a first fetch none older than ALERT_DAYS days. */
+export const ALERT_COUNT = 30;
+export const ALERT_DAYS = 60;
 
 function requestOrigin(request: FastifyRequest): string {
   // the Host header is the client's word: only a plain host[:port] is echoed back into article addresses
@@ -103,7 +106,10 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const key = `${today}|${since ?? ''}`;
     let text = caches.alerts.get(key);
     if (text === undefined) {
-      const alerts = repository.alertsBetween(since ?? '0000-00-00', today);
+      // a phone stores every alert it is sent: a first fetch brings the recent ones only, and no reply grows
+      // with the years of alerts the server holds
+      const firstDay = since ?? dayKey(addDays(context.now(), -ALERT_DAYS));
+      const alerts = repository.newestAlerts(firstDay, today, ALERT_COUNT);
       const records = alerts.map((alert, index) => {
         const record = {
           id: wireId(alert.id),
