@@ -158,6 +158,15 @@ describe('opening a thread', () => {
     expect(isShown(dash.el('quesclose'))).toBe(true);
   });
 
+  it('a phone whose storage is full still shows the thread, from the reply', async () => {
+    const dash = listWithThread(threadReply);
+    dash.app.storage.refuseKeys.add('questions');
+    tapRow('31प्रश्न:-पानांवर ठिपके');
+    await settle();
+    expect(dash.app.storage.getItem('questions')).toBeNull();
+    expect(document.querySelector('.thread-title')?.textContent).toBe(`${FARMER}(सांगली)`);
+  });
+
   it('the boxes grow with their text once a thread is shown', async () => {
     const dash = listWithThread(threadReply);
     tapRow('31प्रश्न:-पानांवर ठिपके');

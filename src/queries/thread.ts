@@ -6,6 +6,7 @@ import { firstElement, isVerified, parseStored, readQueryThread, type Id, type N
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../requests';
 import { STORAGE_KEYS } from '../store/keys';
+import { StoreWriteError } from '../store/local-store';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion, toggle } from '../ui/regions';
 import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
@@ -133,9 +134,18 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
   await runRequest(app.rest, dash.serverBase, threadRequest(id), {
     onFailure: () => app.platform.dialogs.alert(THREAD_FAILED),
     onReply: (body) => {
-      if (!parseReply(body).ok) return false;
-      app.store.set(STORAGE_KEYS.questions, body);
-      const first = firstElement(parseStored(app.store.get(STORAGE_KEYS.questions)));
+      const reply = parseReply(body);
+      if (!reply.ok) return false;
+      let stored: unknown;
+      try {
+        app.store.set(STORAGE_KEYS.questions, body);
+        stored = parseStored(app.store.get(STORAGE_KEYS.questions));
+      } catch (error) {
+        // a full phone still shows the thread it was sent: from the reply, since the store kept "null"
+        if (!(error instanceof StoreWriteError)) throw error;
+        stored = reply.value;
+      }
+      const first = firstElement(stored);
       if (!first) return false;
       const thread = readQueryThread(first);
       const rootId = thread.id ?? id;
