@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, type ServerContext } from './context.js';
@@ -14,6 +14,7 @@ import { registerPlotRoutes } from './routes/plots.js';
 import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
+import { loggerOptions, logRequests, type LogDestination, type LogLevel } from './logging.js';
 import { LIMITS, MAX_CONNECTIONS, registerLimits, TIME_LIMITS, TOO_MANY, type Limits } from './limits.js';
 import { registerSecurity, type AppHosts } from './security.js';
 import { seedDatabase, seedUploads, UPLOAD_NAME, wipeDatabase } from './seed.js';
@@ -35,7 +36,10 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** The app's build settings that name other hosts (map tiles, geocoder, ...), let through by the pages' policy. */
   appHosts?: AppHosts;
-  logger?: boolean;
+  /** The log's level (default silent: `serve` turns it on, at LOG_LEVEL or info). */
+  logLevel?: LogLevel;
+  /** Where log lines go (default standard output). */
+  logDestination?: LogDestination;
   /** The request limits per address and number (default LIMITS); false turns them off, for benchmarks. */
   limits?: Partial<Limits> | false;
   /** Open connections at most (default MAX_CONNECTIONS). */
@@ -69,7 +73,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const repository = new Repository(db);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logDestination),
+    // one line per request instead of Fastify's two (see logRequests)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_LIMIT,
     routerOptions: { querystringParser: (text: string) => parseForm(text), ignoreTrailingSlash: false },
     requestTimeout: TIME_LIMITS.request,
@@ -77,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: TIME_LIMITS.headers, connectionsCheckingInterval: TIME_LIMITS.checkEvery },
   });
   app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  logRequests(app);
   app.addHook('onClose', () => {
     db.close();
   });
@@ -127,8 +134,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   security.answerWrongMethods();
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('सापडले नाही (404)'));
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error, route: request.routeOptions.url, method: request.method }, 'server error');
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, PROJECT_ROOT } from './app.js';
 import { StartupError } from './db.js';
+import { readLogLevel } from './logging.js';
 import { DEMO_USERS } from './seed.js';
 
 /** One line for a fault the person starting the server can fix (data folder, port); the full error otherwise. */
@@ -29,7 +30,8 @@ export async function serve(): Promise<FastifyInstance> {
     KALVORA_GEOCODER_URL: process.env.KALVORA_GEOCODER_URL,
     KALVORA_MAP_TILES: process.env.KALVORA_MAP_TILES,
   };
-  const app = await buildServer({ dataDir, testHooks, appHosts, ...(distDir ? { distDir } : {}) });
+  const logLevel = readLogLevel(process.env.LOG_LEVEL);
+  const app = await buildServer({ dataDir, testHooks, appHosts, logLevel, ...(distDir ? { distDir } : {}) });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);

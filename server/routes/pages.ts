@@ -159,6 +159,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       for (const change of changes) save.run(change.market, day, change.min, change.max, change.avg, advisor.contact);
     });
     context.caches.market = undefined;
+    request.log.info({ event: 'rates edited', advisor: advisor.contact, markets: changes.length }, 'market rates edited');
     return sendPage(
       reply,
       page(rateEditor, greeting + ratesForm(advisor.contact, marketLines(context), undefined), [
@@ -192,6 +193,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     const now = context.now();
     repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
     context.caches.alerts.clear();
+    request.log.info({ event: 'alert published', advisor: advisor.contact, title }, 'alert published');
     return sendPage(
       reply,
       page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }]),
@@ -232,6 +234,12 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     // only an advisor changes the approval; the owner's save keeps whatever it was
     const approved = advisor ? (wantsApproval ? 1 : 0) : plot.approved;
     repository.updatePlot(plot.id, area, days, approved);
+    // the plot's code names it in the log: its id is what lets anyone read and write about it
+    if (approved !== plot.approved)
+      request.log.info(
+        { event: approved === 1 ? 'plot approved' : 'plot approval withdrawn', advisor: user?.contact, plot: plot.code },
+        approved === 1 ? 'plot approved' : 'plot approval withdrawn',
+      );
     const saved = repository.plot(plot.id) ?? plot;
     return sendPage(
       reply,
