@@ -131,7 +131,13 @@ test('a text question: the server’s message, and the panel closes', async ({ p
   await closeAlert(page, 'please Ask Question');
   await expect(page.locator('#ask_show')).toBeHidden();
   await openAskPanel(page);
-  await page.locator('#txt-ask').fill('हरभऱ्यावर घाटेअळी आली आहे, काय करावे?');
+  // a long question: the box grows past its seven lines and the ask button stays in reach
+  const askBox = page.locator('#txt-ask');
+  const sevenLines = (await askBox.boundingBox())!.height;
+  await askBox.fill(Array.from({ length: 12 }, (_, line) => `ओळ ${line + 1}`).join('\n'));
+  expect((await askBox.boundingBox())!.height).toBeGreaterThan(sevenLines * 1.4);
+  await expect(page.getByRole('button', { name: 'विचारा' })).toBeInViewport();
+  await askBox.fill('हरभऱ्यावर घाटेअळी आली आहे, काय करावे?');
   await page.getByRole('button', { name: 'विचारा' }).click();
   await expect(page.locator('#ask_show')).toBeHidden();
   await closeAlert(page, ASKED);

@@ -70,7 +70,7 @@ function shell(app: App, on: ShellHandlers): unknown {
         ${roleButton('view_answer', 'आपले उत्तर', on.questions.viewAnswer)} ${roleButton('view_query', 'प्रश्न यादी', on.questions.viewQuery)}
         ${roleButton('view_plot_queries', 'plot Questions', on.questions.viewPlotQueries)}
       </div>
-      <textarea id="txt-ask" rows="7" placeholder="आपली शंका लिहा..." aria-label="आपली शंका"></textarea>
+      <textarea id="txt-ask" rows="7" placeholder="आपली शंका लिहा..." aria-label="आपली शंका" @input=${on.questions.typed}></textarea>
       <div id="picture_msg1" class="picture-msg"></div>
       <div class="ask-actions">
         <button type="button" class="icon-button attach-button" aria-label="फोटो जोडा" @click=${on.questions.attach}>

@@ -48,6 +48,15 @@ describe('asking with text', () => {
     expect((dash.el('txt-ask') as HTMLTextAreaElement).value).toBe('डाळिंब & पाने?');
   });
 
+  it('the ask box grows with its text', () => {
+    const dash = openAskPanel();
+    const box = dash.el('txt-ask') as HTMLTextAreaElement;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 260 });
+    box.value = 'एक\nदोन\nतीन\nचार\nपाच\nसहा\nसात\nआठ\nनऊ';
+    box.dispatchEvent(new Event('input'));
+    expect(box.style.height).toBe('260px');
+  });
+
   it('shows nothing for an unreadable reply', async () => {
     const dash = openAskPanel();
     dash.app.server.on(ASK, 'oops <html>');

@@ -4,11 +4,14 @@ import type { DashboardServices } from '../ui/dashboard-services';
 import { view_plot_Query, view_Query } from './advisor-lists';
 import { ask_expert, show_attach, uploadImageofQuestion } from './ask-expert';
 import { questionFollowUps } from './plot-conversation';
+import { fitToText } from './question-screen';
 import './queries.css';
 
 /** What the ask panel's controls run: asking, the attachment choices and the role lists. */
 export interface AskPanelHandlers {
   readonly ask: () => void;
+  /** The ask box grows with its text from the start: once a thread covers the screen it cannot be seen. */
+  readonly typed: (event: Event) => void;
   readonly attach: () => void;
   readonly camera: () => void;
   readonly gallery: () => void;
@@ -21,6 +24,9 @@ export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHan
   const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, 1, null, 0, questionFollowUps(app, dash));
   return {
     ask: () => void ask_expert(app, dash),
+    typed: (event) => {
+      if (event.currentTarget instanceof HTMLTextAreaElement) fitToText(event.currentTarget);
+    },
     attach: () => show_attach(dash),
     camera: photo('camera'),
     gallery: photo('library'),

@@ -36,10 +36,13 @@ export function textBox(dash: DashboardServices, id: DashboardId): HTMLTextAreaE
 export function growWithText(box: HTMLTextAreaElement): void {
   if (box.dataset['grows'] !== undefined) return;
   box.dataset['grows'] = '';
-  box.addEventListener('input', () => {
-    box.style.height = 'auto';
-    box.style.height = `${box.scrollHeight}px`;
-  });
+  box.addEventListener('input', () => fitToText(box));
+}
+
+/** Sets a box's height to what its text needs. */
+export function fitToText(box: HTMLTextAreaElement): void {
+  box.style.height = 'auto';
+  box.style.height = `${box.scrollHeight}px`;
 }
 
 /** The app's own pictures that these screens show. */
