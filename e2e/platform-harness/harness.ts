@@ -12,6 +12,8 @@ const platform = createBrowserPlatform({
   map_tiles: `${origin}/tiles/{z}/{x}/{y}.png`,
   geocoder_url: `${origin}/geocode/search`,
   map_service_key: '',
+  server_base: `${origin}/`,
+  content_base: `${origin}/`,
 });
 
 function box(id: string, height: number): HTMLElement {

@@ -33,7 +33,8 @@ const SAFE_REMAINS = {
   bold: 'सावधान',
   scripts: 0,
   handlers: 0,
-  pictures: ['http://pics.test/rog.jpg'],
+  // a picture from a host other than the app's server is a tracker: it goes, the element stays without it
+  pictures: [null],
   links: [null, 'http://krushi.test/'],
 };
 

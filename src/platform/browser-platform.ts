@@ -12,9 +12,15 @@ import { BrowserPosition } from './position';
 import { BrowserScroller } from './scroller';
 import { BrowserSpeech } from './speech';
 
+/** Where the app's own pictures come from: server fragments may show pictures from these bases only. */
+export interface PictureSources {
+  readonly server_base: string;
+  readonly content_base: string;
+}
+
 /** Every facility as the phone's browser offers it; the map and chart libraries load on first use. */
-export function createBrowserPlatform(sources: MapSources): Platform {
-  const html = createHtmlSanitizer();
+export function createBrowserPlatform(sources: MapSources & PictureSources): Platform {
+  const html = createHtmlSanitizer(window, [sources.server_base, sources.content_base]);
   return {
     dialogs: new BrowserDialogs(undefined, (fragment) => html.sanitize(fragment)),
     position: new BrowserPosition(),
