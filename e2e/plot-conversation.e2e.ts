@@ -43,6 +43,20 @@ test('an approved plot’s conversation: its questions, a text question and a ph
   const box = page.locator('#plotQuestions .chat-box');
   await expect(box).toHaveAttribute('placeholder', 'Type message Here');
   await expect(box).toBeInViewport();
+  // a finger on the send and paperclip controls reaches them, and the crop fan, lifted above the bar, stays tappable
+  const hitAt = async (selector: string): Promise<string | null> => {
+    const target = (await page.locator(selector).first().boundingBox())!;
+    return page.evaluate(
+      ([x, y]) => {
+        const hit = document.elementFromPoint(x!, y!)?.closest('button');
+        return hit?.getAttribute('aria-label') ?? hit?.className ?? null;
+      },
+      [target.x + target.width / 2, target.y + target.height / 2],
+    );
+  };
+  expect(await hitAt('#plotQuestions .chat-send')).toBe('पाठवा');
+  expect(await hitAt('#plotQuestions .chat-clip')).toBe('फोटो जोडा');
+  expect(await hitAt('.crop-tile-base')).toBe(await page.locator('.crop-tile-base').getAttribute('aria-label'));
   await expectNoSeriousAxeViolations(page, '#plotQuestions');
 
   // a text question about the plot
