@@ -79,6 +79,17 @@ class LinkLog {
       .reduce((sum, seen) => sum + seen.responseBytes, 0);
   }
 
+  /** What else crossed the link in a window, one line per download (LINK_DEBUG=1). */
+  describeOthers(from: number, to: number): string {
+    return [...this.requests.values()]
+      .filter((seen) => !isProtocol(seen.url) && seen.finishedAt !== undefined && seen.finishedAt >= from && seen.finishedAt <= to)
+      .map(
+        (seen) =>
+          `  ${seen.at - from} → ${(seen.finishedAt ?? 0) - from} ms  ${(seen.responseBytes / 1024).toFixed(1)} KB  ${new URL(seen.url).pathname}`,
+      )
+      .join('\n');
+  }
+
   /** When the last download of the worker ended, in ms from `since`. */
   workerDoneAfter(since: number): number {
     const ends = [...this.requests.entries()].filter(([key]) => key.startsWith('sw:')).map(([, seen]) => seen.finishedAt ?? since);
@@ -259,6 +270,15 @@ async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
     const signInEnd = Date.now();
     const signInSeen = log.since(signInStart).filter((seen) => seen.at <= signInEnd);
     const signInProtocol = signInSeen.filter((seen) => isProtocol(seen.url));
+    if (process.env.LINK_DEBUG === '1') {
+      console.log(`before the sign-in:\n${log.describeOthers(loadStart, signInStart)}`);
+      console.log(`sign-in window, other downloads:\n${log.describeOthers(signInStart, signInEnd)}`);
+      for (const seen of signInProtocol)
+        console.log(
+          `  ${seen.at - signInStart} → ${(seen.finishedAt ?? 0) - signInStart} ms  ${seen.requestBytes + seen.responseBytes} B  ${new URL(seen.url).pathname}`,
+        );
+      console.log(`  dashboard drawn at ${signInEnd - signInStart} ms (page: ${Math.round(signInMs)} ms)`);
+    }
 
     // the worker's precache done (however long it takes on this link), so the next opening comes from the cache
     await page.evaluate(async () => {
@@ -323,7 +343,7 @@ export default async function linkBench(): Promise<void> {
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: ROOT,
       env: { ...process.env, DIST_DIR: distDir },
       stdio: 'inherit',

@@ -1,6 +1,7 @@
-import { expect, test, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, resetServerBeforeEach } from './dashboard-session';
+import { startOwnServer, type OwnServer } from './own-server';
 
 const LOAD_FAILED = 'डॅशबोर्ड उघडता आला नाही. इंटरनेट जोडणी तपासून पुन्हा प्रयत्न करा.';
 const TRY_AGAIN = 'पुन्हा प्रयत्न करा';
@@ -67,4 +68,58 @@ test('when the dashboard code cannot be fetched, a Marathi message offers to try
   await page.getByRole('button', { name: TRY_AGAIN }).click();
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
   await expect(failure).not.toBeAttached();
+});
+
+test.describe('pictures without a server', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  let server: OwnServer | undefined;
+  test.beforeEach(async () => {
+    server = await startOwnServer();
+  });
+  test.afterEach(async () => {
+    await server?.dispose();
+  });
+
+  /** Whether each picture matched is drawn, and at which natural width (0: a broken image). */
+  const widths = (page: Page, selector: string): Promise<number[]> =>
+    page.locator(selector).evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).naturalWidth));
+
+  test('the offline dashboard shows the pictures of the last visit, and the placeholder for one never seen', async ({ page }) => {
+    const origin = server?.origin ?? '';
+    // a visit with the server, until the service worker controls the page and has kept the forecast's icons
+    await page.goto(origin);
+    await page.locator('#txt-contact').fill(FARMER);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    const icons = page.locator('#dashboard img[src$=".gif"]');
+    await expect(icons.first()).toBeVisible();
+    // the demo forecast's icons are drawn 64 pixels wide
+    await expect.poll(() => widths(page, '#dashboard img[src$=".gif"]')).toEqual(expect.arrayContaining([64]));
+    const iconCount = await icons.count();
+
+    // the server goes away; the app opens again on the stored data
+    await server?.stop();
+    await page.reload();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('failure');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
+
+    // the forecast's icons come from the picture cache
+    await expect(icons).toHaveCount(iconCount);
+    await expect.poll(() => widths(page, '#dashboard img[src$=".gif"]')).toEqual(Array.from({ length: iconCount }, () => 64));
+
+    // the market's crop pictures were never fetched: each shows the app's placeholder (96 pixels), none is broken
+    await page.getByRole('button', { name: 'बाजारभाव' }).click();
+    const cropPictures = page.locator('.market-picture');
+    await expect(cropPictures.first()).toBeVisible();
+    const cropCount = await cropPictures.count();
+    await expect.poll(() => widths(page, '.market-picture')).toEqual(Array.from({ length: cropCount }, () => 96));
+  });
 });

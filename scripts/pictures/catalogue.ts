@@ -17,7 +17,7 @@ import {
   tomato,
   turmeric,
 } from './crops';
-import { advisorIcon, attachIcon, backIcon, cameraIcon, closeIcon, galleryIcon, profileIcon, sendIcon } from './icons';
+import { advisorIcon, attachIcon, backIcon, cameraIcon, closeIcon, galleryIcon, placeholderIcon, profileIcon, sendIcon } from './icons';
 import { flashScreen, mapTile } from './landscape';
 import { crackedFruit, farmerPortrait, spottedLeaf, yellowingField } from './photos';
 import type { Picture, PictureFormat } from './render';
@@ -72,6 +72,7 @@ const UI_ICONS: readonly (readonly [string, () => string])[] = [
   ['pointing-left', backIcon],
   ['advisor', advisorIcon],
   ['profile-pictures', profileIcon],
+  ['picture-placeholder', placeholderIcon],
 ];
 
 const WEATHER: readonly (readonly [string, () => string])[] = [

@@ -103,3 +103,13 @@ export function profileIcon(): string {
     '</g>';
   return svgDocument(96, 96, body, defs);
 }
+
+/** Stands in for a server picture the phone has never seen and cannot fetch: a framed landscape, muted. */
+export function placeholderIcon(): string {
+  const body =
+    `<rect x="6" y="6" width="84" height="84" rx="12" fill="#eef2ea"/>` +
+    `<rect x="18" y="22" width="60" height="52" rx="8" fill="#fff" stroke="${PALETTE.soilLight}" stroke-width="5"/>` +
+    `<path d="M22 70 L38 50 L50 62 L58 54 L74 70 Z" fill="${FILL}" stroke="${PALETTE.greenLight}" stroke-width="4" stroke-linejoin="round"/>` +
+    `<circle cx="60" cy="38" r="6" fill="${PALETTE.sunLight}" opacity="0.8"/>`;
+  return svgDocument(96, 96, body);
+}
