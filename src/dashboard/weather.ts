@@ -63,8 +63,8 @@ export function createWeather(app: App, dash: DashboardServices): WeatherViews {
       const days = storedForecast(app.store, STORAGE_KEYS.forcast);
       dash.replaceData(forecastRow(contentBase, days, loadgrf));
       dash.setTitle(WEATHER_TITLE);
-      // the range is the seven days from the opening date, whatever the list holds
-      dash.setFromTo(`${slashDate(dash.openedAt)} To ${slashDate(addDays(dash.openedAt, 6))}`);
+      // from the day the dashboard opened to six days after today: a dashboard left open overnight moves its end on
+      dash.setFromTo(`${slashDate(dash.openedAt)} To ${slashDate(addDays(app.now(), 6))}`);
       graff();
       loadgrf(0);
     },
