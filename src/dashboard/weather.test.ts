@@ -35,6 +35,13 @@ describe('forecast view', () => {
     expect(dash.texts('forecast-tile')).toHaveLength(5);
   });
 
+  it('ends its range six days after the current date when the forecast is shown again on a later day', () => {
+    const dash = openTestDashboard({ now: new Date(2017, 1, 27, 23, 50), store: { forcast: json(forecastDays(5)) } });
+    Object.assign(dash.app, { now: () => new Date(2017, 1, 28, 0, 10) });
+    dash.tap('हवामान');
+    expect(dash.el('fromto').textContent).toBe('27/2/2017 To 6/3/2017');
+  });
+
   it('shows each tile as the day arrived, text numbers unchanged', () => {
     const day = {
       date: '6-03-2017',
