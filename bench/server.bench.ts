@@ -18,6 +18,7 @@ type Autocannon = (options: {
   headers?: Record<string, string>;
   connections: number;
   duration: number;
+  workers?: number;
 }) => Promise<AutocannonResult>;
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -38,9 +39,73 @@ const REQUESTS: readonly { name: string; method: 'GET' | 'POST'; path: string; b
   { name: 'subscription_charges.php', method: 'POST', path: 'application/rest/subscription_charges.php', body: 'place=1' },
 ];
 
-export default async function benchServer(): Promise<void> {
+const LOADED_QUESTIONS = 200;
+const PULLING_CONNECTIONS = 100;
+const SIGN_IN_TARGET_P99_MS = 250;
+
+/**
+ * A farmer's sign-in while 100 connections pull the advisor's list of every question, after one number asked
+ * 200 questions of the longest length allowed. The load runs in worker threads, so that the server's event loop
+ * serves and does nothing else.
+ */
+async function signInUnderLoad(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
-  const app = await buildServer({ dataDir });
+  // the limits would turn most of this load away; here the server's own work is measured
+  const app = await buildServer({ dataDir, limits: false });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    for (let n = 0; n < LOADED_QUESTIONS; n += 1) {
+      await app.inject({
+        method: 'POST',
+        url: '/application/rest/ask_expert.php',
+        headers: FORM,
+        payload: new URLSearchParams({ contact: '9890000003', query: String(n).padEnd(2000, 'प') }).toString(),
+      });
+    }
+    const list = await app.inject({
+      method: 'POST',
+      url: '/application/rest/loadchatdata.php',
+      headers: FORM,
+      payload: 'contact=9822000001',
+    });
+    const [pulls, signIns] = await Promise.all([
+      autocannon({
+        url: `${address}/application/rest/loadchatdata.php`,
+        method: 'POST',
+        body: 'contact=9822000001',
+        headers: FORM,
+        connections: PULLING_CONNECTIONS,
+        duration: SECONDS * 2,
+        workers: 2,
+      }),
+      autocannon({
+        url: `${address}/application/rest/login.php`,
+        method: 'POST',
+        body: 'contact=9876543210',
+        headers: FORM,
+        connections: 1,
+        duration: SECONDS * 2,
+        workers: 1,
+      }),
+    ]);
+    const verdict = signIns.latency.p99 <= SIGN_IN_TARGET_P99_MS ? 'met' : 'MISSED';
+    console.log(
+      `advisor's list of ${LOADED_QUESTIONS + 7} questions (${Math.round(list.rawPayload.length / 1024)} KB) pulled by ${PULLING_CONNECTIONS} connections: ${Math.round(pulls.requests.average)} req/s, p99 ${pulls.latency.p99} ms, failures ${pulls.non2xx + pulls.errors}`,
+    );
+    console.log(
+      `a farmer's sign-in meanwhile: p50 ${signIns.latency.p50} ms, p99 ${signIns.latency.p99} ms, failures ${signIns.non2xx + signIns.errors}  (target p99 ${SIGN_IN_TARGET_P99_MS} ms: ${verdict})`,
+    );
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function benchServer(): Promise<void> {
+  await signInUnderLoad();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
+  // throughput of the server itself: the limits per address would stop a benchmark from one address at once
+  const app = await buildServer({ dataDir, limits: false });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     console.log(`${SECONDS} s each, ${CONNECTIONS} connections, ${address}`);
