@@ -64,7 +64,10 @@ describe('the endpoint catalogue', () => {
     expect(endpoints.plotUpdatePage(base, 4, 3)).toBe(`${base}${R}add_plot.php?plot=4&crop=3`);
     expect(endpoints.rateEditorPage(base)).toBe(`${base}application/login_edit.php?fillrates=1`);
     expect(endpoints.alertEditorPage(base, '98')).toBe(`${base}application/webcms/alert_article.php?contact=98`);
-    expect(endpoints.uploadedPicture(base, 'a b')).toBe(`${base}${R}uploads/a%20b.jpg`);
+    // names are joined as the server wrote them, an already encoded one included
+    expect(endpoints.uploadedPicture(base, 'q-leaf')).toBe(`${base}${R}uploads/q-leaf.jpg`);
+    expect(endpoints.uploadedPicture(base, 'a%20b')).toBe(`${base}${R}uploads/a%20b.jpg`);
+    expect(endpoints.weatherIcon('http://c.test/', 'cloud/rain')).toBe('http://c.test/assets/img/cloud/rain.gif');
     expect(endpoints.publishedPicture('http://c.test/', 'assets/img/mango.png')).toBe('http://c.test/assets/img/mango.png');
     expect(endpoints.weatherIcon('http://c.test/', 'sun')).toBe('http://c.test/assets/img/sun.gif');
   });

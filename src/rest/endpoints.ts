@@ -132,9 +132,9 @@ export function alertEditorPage(base: string, contact: string): string {
   return `${base}application/webcms/alert_article.php?contact=${encodeURIComponent(contact)}`;
 }
 
-/** Picture addresses. */
+/** Picture addresses: the bases joined with the server's names as it writes them (a name is no form field to encode). */
 export function uploadedPicture(base: string, name: string | number): string {
-  return `${base}${REST}uploads/${encodeURIComponent(String(name))}.jpg`;
+  return `${base}${REST}uploads/${String(name)}.jpg`;
 }
 
 export function publishedPicture(contentBase: string, relativePath: string): string {
@@ -142,5 +142,5 @@ export function publishedPicture(contentBase: string, relativePath: string): str
 }
 
 export function weatherIcon(contentBase: string, icon: string): string {
-  return `${contentBase}assets/img/${encodeURIComponent(icon)}.gif`;
+  return `${contentBase}assets/img/${icon}.gif`;
 }
