@@ -10,6 +10,22 @@ export const ENTER_NUMBER = 'कृपया संपर्क क्रमा�
 export const CONNECTING = 'कनेक्ट करीत आहोत...';
 const NUMBER_LENGTH = 10;
 
+const DEVANAGARI_ZERO = 0x0966;
+
+/**
+ * What the number box keeps of typed or pasted text: its digits, a Marathi keyboard's Devanagari digits
+ * written as the ASCII digits the server knows; letters, blanks and signs are dropped.
+ */
+export function digitsOnly(text: string): string {
+  let digits = '';
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    if (character >= '0' && character <= '9') digits += character;
+    else if (code >= DEVANAGARI_ZERO && code <= DEVANAGARI_ZERO + 9) digits += String(code - DEVANAGARI_ZERO);
+  }
+  return digits;
+}
+
 /** What sign-in needs of the start screen: its number box, its status line and whether a sign-in is under way. */
 export interface SignInScreen extends ChainScreen {
   readonly app: App;

@@ -79,6 +79,24 @@ describe('register', () => {
     expect([stored('profile_photo'), stored('cropadvisor'), stored('answers')]).toEqual(['FALSE', 'FALSE', 'FALSE']);
   });
 
+  it.each([
+    ['letters and signs', '98a76-54+32.10', '9876543210'],
+    ["a Marathi keyboard's digits", '९८७६५४३२१०', '9876543210'],
+    ['a pasted number with its country code', '+91 98765 43210', '919876543210'],
+    ['letters only', 'abc', ''],
+  ])('keeps only the digits of %s in the number box', async (_case, typed, kept) => {
+    const { type } = await openStart();
+    type(typed);
+    expect((document.getElementById('txt-contact') as HTMLInputElement).value).toBe(kept);
+  });
+
+  it('sends the digits of a number typed with a letter among them', async () => {
+    const { type, tapSend, sent } = await openStart();
+    type('987654321x0');
+    await tapSend();
+    expect(sent(PATHS.login)).toEqual({ contact: FARMER });
+  });
+
   it('trims blanks around a ten-digit number and signs in with it on Enter', async () => {
     const { app, type, sent } = await openStart();
     type('  9876543210 ');

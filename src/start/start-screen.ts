@@ -5,7 +5,7 @@ import type { Position } from '../platform/position';
 import { STORAGE_KEYS as K } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import { replaceRegion } from '../ui/regions';
-import { register, type SignInScreen } from './sign-in';
+import { digitsOnly, register, type SignInScreen } from './sign-in';
 import './start.css';
 
 export const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
@@ -72,6 +72,15 @@ export function openStartScreen(app: App): StartScreen {
   };
 
   element.querySelector('.start-send')?.addEventListener('click', () => void register(screen));
+  // the box takes digits only, whatever the keyboard or a paste brings; the caret stays after the same digits
+  contactBox.addEventListener('input', () => {
+    const typed = contactBox.value;
+    const kept = digitsOnly(typed);
+    if (kept === typed) return;
+    const caret = digitsOnly(typed.slice(0, contactBox.selectionStart ?? typed.length)).length;
+    contactBox.value = kept;
+    contactBox.setSelectionRange(caret, caret);
+  });
   contactBox.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
