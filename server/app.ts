@@ -42,6 +42,8 @@ export interface ServerOptions {
   logDestination?: LogDestination;
   /** The request limits per address and number (default LIMITS); false turns them off, for benchmarks. */
   limits?: Partial<Limits> | false;
+  /** Proxies whose X-Forwarded-For is believed (Fastify's trustProxy); the limits per address need the client's. */
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Open connections at most (default MAX_CONNECTIONS). */
   maxConnections?: number;
 }
@@ -78,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_LIMIT,
     routerOptions: { querystringParser: (text: string) => parseForm(text), ignoreTrailingSlash: false },
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: TIME_LIMITS.request,
     connectionTimeout: TIME_LIMITS.idle,
     http: { headersTimeout: TIME_LIMITS.headers, connectionsCheckingInterval: TIME_LIMITS.checkEvery },

@@ -2,6 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { LIMITS, TIME_LIMITS } from './limits.js';
+import { readTrustProxy } from './serve.js';
 import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const FARMER = '9876543210';
@@ -54,6 +55,29 @@ describe('request limits', () => {
     expect(refused.body).toMatch(/[\u0900-\u097F]/);
     expect((await fromAddress('10.1.1.1', '/')).statusCode).toBe(200);
     expect((await fromAddress('10.1.1.2', '/application/rest/call.php')).statusCode).toBe(200);
+  });
+
+  it("count each client's address behind a proxy the deployer trusts", async () => {
+    const proxied = await buildServer({
+      dataDir: server.dataDir,
+      contentDir: server.contentDir,
+      distDir: server.distDir,
+      trustProxy: readTrustProxy('1'),
+    });
+    try {
+      const via = (client: string) =>
+        proxied.inject({
+          method: 'GET',
+          url: '/application/rest/call.php',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      for (let n = 0; n < LIMITS.perAddress; n += 1) await via('203.0.113.7');
+      expect((await via('203.0.113.7')).statusCode).toBe(429);
+      expect((await via('203.0.113.8')).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('start afresh after the test reset', async () => {

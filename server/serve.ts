@@ -14,7 +14,19 @@ export function startFailure(error: unknown): unknown {
   return error;
 }
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, KALVORA_TEST_HOOKS) and stops it on a signal. */
+/** TRUST_PROXY: unset for none, "true" for any, a number of hops, or a list of proxy addresses and ranges. */
+export function readTrustProxy(text: string | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '' || trimmed === 'false') return false;
+  if (trimmed === 'true') return true;
+  if (/^[0-9]+$/.test(trimmed)) {
+    const hops = Number(trimmed);
+    return (_address, hop) => hop < hops;
+  }
+  return trimmed;
+}
+
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, LOG_LEVEL, TRUST_PROXY, KALVORA_*) and stops it on a signal. */
 export async function serve(): Promise<FastifyInstance> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -31,7 +43,8 @@ export async function serve(): Promise<FastifyInstance> {
     KALVORA_MAP_TILES: process.env.KALVORA_MAP_TILES,
   };
   const logLevel = readLogLevel(process.env.LOG_LEVEL);
-  const app = await buildServer({ dataDir, testHooks, appHosts, logLevel, ...(distDir ? { distDir } : {}) });
+  const trustProxy = readTrustProxy(process.env.TRUST_PROXY);
+  const app = await buildServer({ dataDir, testHooks, appHosts, logLevel, trustProxy, ...(distDir ? { distDir } : {}) });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);
