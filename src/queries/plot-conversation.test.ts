@@ -86,6 +86,18 @@ describe('a plot conversation', () => {
     expect((dash.el('txt-plotchat12') as HTMLInputElement).value).toBe('');
   });
 
+  it('the keyboard’s send key sends too', async () => {
+    const dash = questionDashboard();
+    dash.app.server.on(LIST, reply(questionList())).on(PLOT_ASK, [{ varify: 'TRUE' }]);
+    plot_chat(dash.app, 12);
+    await settle();
+    const box = dash.el('txt-plotchat12') as HTMLInputElement;
+    box.value = 'पाणी';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(dash.app.server.paths()).toEqual([LIST, PLOT_ASK, LIST]);
+  });
+
   it('a refused text question says "Query Not Submitted" and keeps the box', async () => {
     const dash = questionDashboard();
     dash.app.server.on(LIST, reply(questionList())).on(PLOT_ASK, [{ varify: 'FALSE' }]);

@@ -64,6 +64,11 @@ function conversationView(app: App, dash: DashboardServices, plot: Id): unknown 
         placeholder="Type message Here"
         aria-label="प्लॉटविषयी प्रश्न"
         autocomplete="off"
+        enterkeyhint="send"
+        @keydown=${(event: KeyboardEvent) => {
+          // a one-line box: the keyboard's send key sends, as the send icon does
+          if (event.key === 'Enter' && !event.isComposing) void plot_Question_on_Answer(app, dash, plot);
+        }}
       />
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void plot_Question_on_Answer(app, dash, plot)}>
         <img src=${PICTURES.send} alt="" />
