@@ -338,7 +338,7 @@ export interface ThreadMessage {
 
 export interface QueryThread {
   readonly id?: Id;
-  /** Kept as it came: a JSON number never equals the stored contact text. */
+  /** Kept as it came (text or number); ids compare as text, so a number with the user's digits is the user's own. */
   readonly by?: unknown;
   readonly plotlocation?: string;
   readonly plotimage?: string | null;
