@@ -97,7 +97,8 @@ class LinkLog {
   }
 }
 
-const isProtocol = (url: string): boolean => new URL(url).pathname.startsWith('/application/');
+// the sign-in and the chain's steps; pictures from the upload folder are no protocol requests
+const isProtocol = (url: string): boolean => /^\/application\/rest\/[^/]+\.php$/.test(new URL(url).pathname);
 
 function floorMs(requests: readonly Seen[]): number {
   const bytes = requests.reduce((sum, seen) => sum + seen.requestBytes + seen.responseBytes, 0);
@@ -307,6 +308,13 @@ async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
     const dailyEnd = Date.now();
     const dailySeen = log.since(dailyStart).filter((seen) => seen.at <= dailyEnd);
     const dailyProtocol = dailySeen.filter((seen) => isProtocol(seen.url));
+    if (process.env.LINK_DEBUG === '1') {
+      console.log(`daily start: from the cache at ${Math.round(cachedLoadMs)} ms, drawn at ${Math.round(dailyMs)} ms`);
+      for (const seen of dailySeen)
+        console.log(
+          `  ${seen.at - dailyStart} → ${(seen.finishedAt ?? 0) - dailyStart} ms  ${seen.requestBytes + seen.responseBytes} B  ${new URL(seen.url).pathname}`,
+        );
+    }
     return {
       firstLoadMs,
       firstLoadBytes,

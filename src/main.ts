@@ -21,11 +21,8 @@ if (root) {
   // benchmark builds only (KALVORA_BENCH=1): the bench opens screens itself; other builds drop this line
   if (import.meta.env.KALVORA_BENCH === '1') Object.assign(window, { __kalvoraBench: app });
   app.navigate.openStart();
-  // once the start screen's own files are in, the link is idle while the user types
-  whenLoaded(() => prefetchDashboard(app));
-}
-
-function whenLoaded(then: () => void): void {
-  if (document.readyState === 'complete') then();
-  else window.addEventListener('load', then, { once: true });
+  // as soon as the start screen is up: its fonts and pictures only change its look, and the link the user
+  // leaves idle while typing is best used to its end before "Send"
+  const idle = window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 0));
+  idle(() => prefetchDashboard(app), { timeout: 500 });
 }

@@ -87,7 +87,8 @@ const WEATHER: readonly (readonly [string, () => string])[] = [
 
 export const PICTURES: readonly Picture[] = [
   picture(`${APP}/flash_screen.png`, [720, 1480], 'png', flashScreen),
-  picture(`${APP}/logo.png`, 256, 'png', logo),
+  // twice the 96 CSS pixels the start screen shows it at
+  picture(`${APP}/logo.png`, 192, 'png', logo),
   picture(`${APP}/icon-192.png`, 192, 'png', appIcon),
   picture(`${APP}/icon-512.png`, 512, 'png', appIcon),
   ...APP_CROPS.map(([name, draw]) => picture(`${APP}/${name}.png`, 160, 'png', draw)),
