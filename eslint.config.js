@@ -5,8 +5,8 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // Each layer of the app names what it may import; anything else of ours is refused. platform/ and ui/
 // import nothing of ours; config/, store/ and rest/ only platform/ and ui/; the screens everything below
 // them, and each other only through the modules that hold their named operations. The server and the app
-// share no code: the protocol is their contract (the contract test in contract/ is the one place that
-// holds both, to check that contract).
+// share no code: the protocol is their contract. contract/ is the one place that imports both, to check
+// that contract: it lies outside every layer's zone, and nothing imports it.
 const SCREENS = ['start', 'dashboard', 'plots', 'queries'];
 
 /** The modules of a screen that another screen may import: the named operations it offers. */
@@ -46,6 +46,7 @@ function zones(tests) {
     ...screens,
     { target: './src', from: './server', message: 'the app never imports the server' },
     { target: './server', from: './src', message: 'the server never imports the app' },
+    { target: ['./src', './server'], from: './contract', message: 'the contract test checks the app and the server; neither uses it' },
     ...(tests ? [] : [{ target: './src', from: './src/testing', message: 'only tests use the test fakes' }]),
   ];
 }

@@ -109,6 +109,15 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      {
+        // the app's request builders and record readers against the reference server, in-process
+        test: {
+          name: 'contract',
+          include: ['contract/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
     ],
   },
 });
