@@ -106,7 +106,11 @@ test("every control on the start screen and the farmer's dashboard, views and pa
   await reopen(page);
   await page.getByRole('button', { name: 'प्लॉट नोंदणी' }).click();
   await page.getByRole('button', { name: 'पीक निवडा' }).click();
-  await scan('plot form');
+  await scan('crop chooser');
+  await page.locator('#plot_fruit').getByRole('button', { name: 'हळद' }).click();
+  await expect(page.locator('#map')).toBeVisible();
+  await expect(page.locator('#setCenterUI')).toBeVisible();
+  await scan('plot form and map');
 
   // a modal alert: the refresh without a network ends in "failure"
   await page.route('**/application/**', (route) => route.abort('internetdisconnected'));
