@@ -241,7 +241,7 @@ describe('alert articles', () => {
     return json as Record<string, unknown>[] | null;
   };
 
-  it('gives every alert to date on a first fetch, oldest first, the first carrying varify', async () => {
+  it('gives the recent alerts on a first fetch, oldest first, the first carrying varify', async () => {
     const alerts = await fetchAlerts();
     expect(alerts).toHaveLength(12);
     expect(alerts?.[0]).toEqual({
