@@ -1,20 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
-const FARMER = '9876543210';
-const ADVISOR = '9822000001';
-
-test.beforeEach(async ({ request }) => {
-  const reset = await request.post('/__test/reset');
-  expect(reset.ok()).toBe(true);
-});
-
-/** Signs in with a number and waits for the dashboard the synchronisation opens. */
-async function signIn(page: Page, number: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#txt-contact').fill(number);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.locator('#arttitle')).toBeAttached({ timeout: 30_000 });
-}
+resetServerBeforeEach();
 
 /** A restart: the stored number signs in by itself and the chain opens the dashboard again. */
 async function restart(page: Page): Promise<void> {
@@ -34,9 +21,10 @@ test('reading two alerts lowers the badge by two, and it stays lowered after a r
   // sign in as a farmer
   await signIn(page, FARMER);
   const items = page.locator('#arttitle .alert-item');
-  expect(await items.count()).toBeGreaterThanOrEqual(2);
+  // the server's twelve demo alerts, none read yet
+  await expect(items).toHaveCount(12);
   const unseen = await badgeCount(page);
-  expect(unseen).toBe(await items.count());
+  expect(unseen).toBe(12);
 
   // read the first alert
   await openAlertPanel(page);

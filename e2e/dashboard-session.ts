@@ -14,10 +14,16 @@ export function resetServerBeforeEach(): void {
   });
 }
 
-/** Signs in with a number and waits until the dashboard has run its whole opening. */
-export async function signIn(page: Page, number: string): Promise<void> {
+export const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
+
+/**
+ * Opens the start screen, waits for its welcome line, types a number and presses "Send"; then waits until
+ * the dashboard has run its whole opening, unless `until` is 'sent' (a test that follows the start screen).
+ */
+export async function signIn(page: Page, number: string, { until = 'dashboard' }: { until?: 'dashboard' | 'sent' } = {}): Promise<void> {
   await page.goto('/');
+  await expect(page.locator('#message')).toHaveText(WELCOME);
   await page.locator('#txt-contact').fill(number);
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+  if (until === 'dashboard') await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
 }

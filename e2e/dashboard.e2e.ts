@@ -1,9 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
 resetServerBeforeEach();
 
-const stored = (page: Page, key: string): Promise<string | null> => page.evaluate((name) => window.localStorage.getItem(name), key);
+// the server's demo data: the farmer's name, and the twelve alerts published in the last twenty days, none read yet
+const FARMER_NAME = 'रमेश पाटील';
+const DEMO_ALERTS = 12;
 
 function dateLine(date: Date): string {
   return `${date.getDate()} - ${date.getMonth() + 1} - ${date.getFullYear()}`;
@@ -17,7 +19,7 @@ test('a farmer lands on the dashboard with the weather, the badge, the profile a
   await expect(page.locator('#date')).toHaveText(dateLine(new Date(today)));
   await expect(page.locator('#current .current-temp')).not.toBeEmpty();
   await expect(page.locator('#title')).toHaveText('७ दिवसाचा अंदाज');
-  await expect(page.locator('#alertcount')).toHaveText((await stored(page, 'alertarticlecount')) ?? '');
+  await expect(page.locator('#alertcount')).toHaveText(String(DEMO_ALERTS));
 
   // the experts' numbers in Devanagari digits, dialled with +91
   const calls = page.locator('a.call-button');
@@ -29,7 +31,7 @@ test('a farmer lands on the dashboard with the weather, the badge, the profile a
   await page.getByRole('button', { name: 'प्रोफाइल' }).click();
   await expect(page.locator('#steel_bg_right')).toBeVisible();
   await expect(page.locator('#contact')).toHaveText(FARMER);
-  await expect(page.locator('#name')).toHaveValue((await stored(page, 'name')) ?? '');
+  await expect(page.locator('#name')).toHaveValue(FARMER_NAME);
 
   // a farmer never gets the advisors' buttons
   await page.locator('#ask').click();
@@ -37,8 +39,8 @@ test('a farmer lands on the dashboard with the weather, the badge, the profile a
   await expect(page.locator('#steel_bg_right')).toBeHidden();
   await expect(page.locator('#view_query')).toBeHidden();
   await expect(page.locator('#view_plot_queries')).toBeHidden();
-  const hasAnswers = (await stored(page, 'answers')) === 'TRUE';
-  await expect(page.locator('#view_answer')).toBeVisible({ visible: hasAnswers });
+  // the demo farmer's questions have answers
+  await expect(page.locator('#view_answer')).toBeVisible();
 });
 
 test('an advisor gets the question lists and the add-alert button, and no own answers', async ({ page }) => {

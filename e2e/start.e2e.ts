@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ADVISOR, FARMER, signIn, WELCOME } from './dashboard-session';
 import { startOwnServer, type OwnServer } from './own-server';
 
-const FARMER = '9876543210';
-const ADVISOR = '9822000001';
-const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
 const CONNECTING = 'कनेक्ट करीत आहोत...';
 const PROGRESS = [
   'बाजार डेटा अद्यावत करत आहोत...',
@@ -46,16 +44,9 @@ const alertDate = (page: Page): Promise<string> =>
     return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()} 23:59:59`;
   });
 
-async function signIn(page: Page, number: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#message')).toHaveText(WELCOME);
-  await page.locator('#txt-contact').fill(number);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
-
 test('a fresh app signs in with a typed number, shows every step and stores every key in its exact form', async ({ page, baseURL }) => {
   // sign in
-  await signIn(page, FARMER);
+  await signIn(page, FARMER, { until: 'sent' });
   await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
 
   // the status line went through the sign-in and each step in order
@@ -98,29 +89,35 @@ test('a fresh app signs in with a typed number, shows every step and stores ever
 });
 
 test('a ten-digit number the server does not know signs in as a new user', async ({ page }) => {
-  await signIn(page, '9123456789');
+  await signIn(page, '9123456789', { until: 'sent' });
   await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
   const store = await stored(page);
   expect(store).toMatchObject({ contact: '9123456789', cropadvisor: 'FALSE', plot: 'null' });
   expect(await statusTexts(page)).toContain(PROGRESS[6]);
 });
 
-test('a wrong length is refused on the phone, and a number the server refuses keeps the screen', async ({ page }) => {
-  await signIn(page, '98765');
+test('a wrong length is refused on the phone, and letters never reach the number box', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('login.php')) sent.push(request.url());
+  });
+  await signIn(page, '98765', { until: 'sent' });
   await expect(page.locator('#message')).toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
-  // letters pass the length test but not the server
-  await page.locator('#txt-contact').fill('98765abcde');
+  // typed letters are dropped, so ten characters with letters among them are five digits, and too short
+  await page.locator('#txt-contact').fill('');
+  await page.locator('#txt-contact').pressSequentially('98765abcde');
+  await expect(page.locator('#txt-contact')).toHaveValue('98765');
   await page.locator('#txt-contact').press('Enter');
-  await expect(page.locator('#message')).not.toHaveText(CONNECTING);
-  await expect(page.locator('#message')).not.toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
+  await expect(page.locator('#message')).toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
   await expect(page.locator('#dashboard')).not.toBeAttached();
+  expect(sent).toEqual([]);
   const store = await stored(page);
   expect(store['contact']).toBeUndefined();
   expect(store['cropadvisor']).toBe('FALSE');
 });
 
 test('the crop advisor signs in with the advisor flag set', async ({ page }) => {
-  await signIn(page, ADVISOR);
+  await signIn(page, ADVISOR, { until: 'sent' });
   await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
   expect((await stored(page))['cropadvisor']).toBe('TRUE');
 });

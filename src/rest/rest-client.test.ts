@@ -37,6 +37,20 @@ describe('form encoding', () => {
 });
 
 describe('RestClient', () => {
+  it('asks for a fresh reply and sends no cookies, by GET and by POST', async () => {
+    const inits: RequestInit[] = [];
+    const recording: FetchLike = (_input, init) => {
+      inits.push(init);
+      return Promise.resolve(new Response('[]'));
+    };
+    await client(recording).send(TEST_BASE, plotsRequest('98'));
+    await client(recording).send(TEST_BASE, askExpertRequest('98', 'q'));
+    expect(inits.map(({ method, cache, credentials }) => ({ method, cache, credentials }))).toEqual([
+      { method: 'GET', cache: 'no-store', credentials: 'omit' },
+      { method: 'POST', cache: 'no-store', credentials: 'omit' },
+    ]);
+  });
+
   it('posts the encoded fields with the form content type and no cache breaker', async () => {
     const server = new FakeServer().on('application/rest/ask_expert.php', []);
     await client(server.fetch).send(TEST_BASE, askExpertRequest('98', 'a & b'));
