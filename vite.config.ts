@@ -84,6 +84,8 @@ export default defineConfig({
             },
           },
         ],
+        // the protocol's requests bypass the worker (static routes, where the browser has them)
+        importScripts: ['sw-routes.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
