@@ -94,6 +94,24 @@ describe('the chart facility', () => {
     await charts.columnChart(area, rain);
     expect(log).toEqual(['draw chart1']);
   });
+
+  it('fetches the library once ahead of the first chart, and again at the first chart when that early fetch failed', async () => {
+    const { log, drawer } = recordingDrawer();
+    let attempts = 0;
+    const loads = [Promise.reject(new Error('offline')), Promise.resolve(drawer)];
+    const charts = new LazyCharts(
+      () => loads[attempts++] ?? Promise.resolve(drawer),
+      () => Promise.resolve(),
+    );
+    charts.preload();
+    await Promise.resolve();
+    expect(attempts).toBe(1);
+    const area = document.createElement('div');
+    await charts.columnChart(area, rain);
+    charts.preload();
+    await charts.columnChart(area, rain);
+    expect({ attempts, log }).toEqual({ attempts: 2, log: ['draw chart1', 'destroy chart1', 'draw chart2'] });
+  });
 });
 
 describe('the column chart', () => {
