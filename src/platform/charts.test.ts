@@ -106,11 +106,12 @@ describe('the chart facility', () => {
     charts.preload();
     await Promise.resolve();
     expect(attempts).toBe(1);
-    const area = document.createElement('div');
+    const area = document.body.appendChild(document.createElement('div'));
     await charts.columnChart(area, rain);
     charts.preload();
     await charts.columnChart(area, rain);
     expect({ attempts, log }).toEqual({ attempts: 2, log: ['draw chart1', 'destroy chart1', 'draw chart2'] });
+    area.remove();
   });
 });
 
