@@ -34,7 +34,8 @@ export function staticCacheControl(filePath: string, distDir: string): string {
  * and still see a new version at its next opening.
  */
 export async function registerDelivery(app: FastifyInstance, roots: readonly string[], distDir: string): Promise<void> {
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  // below half a kilobyte the encoding's own headers eat most of what it saves (the build's copies start there too)
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
   if (roots.length === 0) return;
   await app.register(fastifyStatic, {
     root: [...roots],
