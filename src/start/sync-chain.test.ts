@@ -193,6 +193,29 @@ describe('the forecast position', () => {
   });
 });
 
+describe('a reply too large for the storage', () => {
+  it('keeps the old value, goes on to the dashboard and says the storage is full', async () => {
+    const huge = [{ varify: 'TRUE', name: 'डाळिंब', rate: [{ name: 'सांगली', note: 'क'.repeat(20_000) }] }];
+    let storage: MemoryStorage | undefined;
+    const { app, stored } = await openStart({
+      now: NINTH_OF_MARCH,
+      before: (app) => (storage = app.storage),
+      store: { contact: FARMER, market: '[{"name":"जुना दर"}]' },
+      replies: {
+        market: () => {
+          // room for the rest of the chain, not for this reply
+          if (storage)
+            storage.quotaBytes = Object.entries(storage.snapshot()).reduce((sum, [k, v]) => sum + k.length + v.length, 0) + 5_000;
+          return { body: JSON.stringify(huge) };
+        },
+      },
+    });
+    expect(stored('market')).toBe('[{"name":"जुना दर"}]');
+    expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
+    expect(app.navigations).toEqual(['dashboard']);
+  });
+});
+
 describe('the alert step', () => {
   const article = (id: number | string, first = false) => ({ ...(first ? { varify: 'TRUE' } : {}), id, name: `लेख ${id}` });
   const stored2 = JSON.stringify([article(1, true), article(2)]);
