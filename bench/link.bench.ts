@@ -72,11 +72,19 @@ class LinkLog {
     return [...this.requests.values()].filter((seen) => seen.at >= since && seen.done && seen.responseBytes > 0);
   }
 
-  /** Bytes of the other downloads that ended inside a window: on one real link they would have shared it. */
+  /**
+   * Bytes of the other downloads that crossed the link inside a window (a download that overlaps it counts with
+   * the share of its time that falls inside): on one real link they would have slowed the window's requests.
+   */
   otherBytes(from: number, to: number): number {
-    return [...this.requests.values()]
-      .filter((seen) => !isProtocol(seen.url) && seen.finishedAt !== undefined && seen.finishedAt >= from && seen.finishedAt <= to)
-      .reduce((sum, seen) => sum + seen.responseBytes, 0);
+    let bytes = 0;
+    for (const seen of this.requests.values()) {
+      if (isProtocol(seen.url) || seen.finishedAt === undefined) continue;
+      const overlap = Math.min(seen.finishedAt, to) - Math.max(seen.at, from);
+      if (overlap <= 0) continue;
+      bytes += seen.responseBytes * Math.min(1, overlap / Math.max(1, seen.finishedAt - seen.at));
+    }
+    return bytes;
   }
 
   /** What else crossed the link in a window, one line per download (LINK_DEBUG=1). */
