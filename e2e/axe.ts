@@ -7,6 +7,17 @@ import { expect, type Page } from '@playwright/test';
  * their elements when a serious fault is found.
  */
 export async function expectNoSeriousAxeViolations(page: Page, within?: string): Promise<void> {
+  // colours are judged as the user sees them once the screen is still, not halfway through a fade-in: the
+  // app's reduced-motion rules stop its fades, and whatever still runs is let finish
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   const results = await (within ? builder.include(within) : builder).analyze();
   const serious = results.violations
