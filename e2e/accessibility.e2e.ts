@@ -30,6 +30,13 @@ for (const [who, number] of [
     await expect(page.locator('#steel_bg_right')).toBeVisible();
     await expectNoSeriousAxeViolations(page);
 
+    // the plot registration form with its map, and the crop choices
+    await page.getByRole('button', { name: 'प्लॉट नोंदणी' }).click();
+    await expect(page.locator('#map')).toBeVisible();
+    await page.getByRole('button', { name: 'पीक निवडा' }).click();
+    await expect(page.locator('#plot_fruit')).toBeVisible();
+    await expectNoSeriousAxeViolations(page);
+
     // the market view in place of the forecast
     await page.getByRole('button', { name: 'बाजारभाव' }).click();
     await expect(page.locator('#title')).not.toHaveText('७ दिवसाचा अंदाज');
