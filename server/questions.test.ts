@@ -62,11 +62,13 @@ describe('asking', () => {
   });
 
   it('takes a photo question with the bare image marker and names a fresh upload the thread then shows', async () => {
-    const { json } = await postForm(server.app, ASK, `contact=${FARMER}&query=%E0%A4%AA%E0%A4%BE%E0%A4%A8&image&parrent=0&plot=0`);
+    const { json } = await postForm(server.app, ASK, form({ contact: FARMER, query: 'पान', image: null, parrent: '0', plot: '0' }));
     const image = first(json).image as string;
     expect(first(json).varify).toBe('TRUE');
     expect(image).toMatch(/^[A-Za-z0-9_-]+$/);
-    const again = first((await postForm(server.app, ASK, `contact=${FARMER}&query=+&image&parrent=0&plot=0`)).json).image;
+    const again = first(
+      (await postForm(server.app, ASK, form({ contact: FARMER, query: ' ', image: null, parrent: '0', plot: '0' }))).json,
+    ).image;
     expect(again).not.toBe(image);
     const entry = (await questions(FARMER)).find((question) => question.ledger_code === image);
     expect(entry?.query).toBe('पान');
@@ -75,7 +77,11 @@ describe('asking', () => {
   });
 
   it('files a photo question from a plot conversation under that plot', async () => {
-    const { json } = await postForm(server.app, ASK, `contact=${FARMER}&query=+&image&parrent=0&plot=${ids.miraj}`);
+    const { json } = await postForm(
+      server.app,
+      ASK,
+      form({ contact: FARMER, query: ' ', image: null, parrent: '0', plot: String(ids.miraj) }),
+    );
     const entry = (await questions(FARMER)).find((question) => question.ledger_code === first(json).image);
     expect(entry).toMatchObject({ plot: expect.anything(), query: ' ', plotimage: 'assets/img/pomegranate-icon.png' });
     expect(String(entry?.plot)).toBe(ids.miraj);
@@ -185,7 +191,7 @@ describe('threads', () => {
   });
 
   it("does not make an advisor's photo follow-up (a single blank) the answer", async () => {
-    await postForm(server.app, ASK, `contact=${ADVISOR}&query=+&image&parrent=${ids.leaf}&plot=0`);
+    await postForm(server.app, ASK, form({ contact: ADVISOR, query: ' ', image: null, parrent: String(ids.leaf), plot: '0' }));
     expect(first(await thread(ids.leaf)).solution).toBeNull();
   });
 });
