@@ -13,29 +13,36 @@ async function reopen(page: Page): Promise<void> {
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
 }
 
-/** Every shown control of the page smaller than 48 × 48 px: what it is, and where and how big it was found. */
-async function smallTargets(page: Page, screen: string): Promise<Array<[string, string]>> {
-  return page.evaluate(
-    ({ min, screen }) => {
-      const controls = document.querySelectorAll<HTMLElement>(
-        'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [tabindex]:not([tabindex="-1"])',
-      );
-      const small: Array<[string, string]> = [];
-      for (const control of controls) {
-        if (!control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-        const box = control.getBoundingClientRect();
-        // a control drawn as a dot of a pixel or less is one no finger can see (a screen reader's alone)
-        if (box.width <= 1 || box.height <= 1) continue;
-        if (control instanceof HTMLAnchorElement && getComputedStyle(control).display === 'inline') continue;
-        if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
-        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
-        const what = `${control.tagName.toLowerCase()}${control.classList[0] ? `.${control.classList[0]}` : ''} "${name}"`;
-        small.push([what, `${screen}: ${what}: ${Math.round(box.width)} × ${Math.round(box.height)}`]);
-      }
-      return small;
-    },
-    { min: MIN_PX, screen },
+/** Every shown control of one document smaller than 48 × 48 px: what it is, and how big it was found. */
+function smallControls(min: number): Array<[string, string]> {
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [tabindex]:not([tabindex="-1"])',
   );
+  const small: Array<[string, string]> = [];
+  for (const control of controls) {
+    if (!control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    // a box inside its label is tapped through the whole label
+    const target = (control instanceof HTMLInputElement && control.closest('label')) || control;
+    const box = target.getBoundingClientRect();
+    // a control drawn as a dot of a pixel or less is one no finger can see (a screen reader's alone)
+    if (box.width <= 1 || box.height <= 1) continue;
+    if (control instanceof HTMLAnchorElement && getComputedStyle(control).display === 'inline') continue;
+    if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+    const name = (control.getAttribute('aria-label') ?? target.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+    const what = `${control.tagName.toLowerCase()}${control.classList[0] ? `.${control.classList[0]}` : ''} "${name}"`;
+    small.push([what, `${what}: ${Math.round(box.width)} × ${Math.round(box.height)}`]);
+  }
+  return small;
+}
+
+/** The small controls of the page and of the server pages it shows in frames, each with the screen it was found on. */
+async function smallTargets(page: Page, screen: string): Promise<Array<[string, string]>> {
+  const found: Array<[string, string]> = [];
+  for (const frame of page.frames()) {
+    const inFrame = frame === page.mainFrame() ? '' : ' (server page)';
+    for (const [what, size] of await frame.evaluate(smallControls, MIN_PX)) found.push([what + inFrame, `${screen}${inFrame}: ${size}`]);
+  }
+  return found;
 }
 
 test("every control on the start screen and the farmer's dashboard, views and panels is at least 48 × 48 px", async ({ page }) => {
@@ -88,6 +95,9 @@ test("every control on the start screen and the farmer's dashboard, views and pa
   await approved.getByRole('button', { name: 'View Status' }).click();
   await page.locator('.plot-card', { hasText: 'तासगाव' }).getByRole('button', { name: 'View Status' }).click();
   await scan('plot status');
+  await page.locator('.plot-card', { hasText: 'तासगाव' }).getByRole('button', { name: 'Update' }).click();
+  await expect(page.frameLocator('#display_plots iframe').locator('button').first()).toBeVisible();
+  await scan('plot update form');
   await approved.getByRole('button', { name: 'chat box' }).click();
   await expect(page.locator('#plotQuestions')).toBeVisible();
   await scan('plot conversation');
@@ -100,6 +110,8 @@ test("every control on the start screen and the farmer's dashboard, views and pa
   await scan('own answers');
   await page.locator('#include1 .question-row').first().click();
   await expect(page.locator('.thread')).toBeVisible();
+  await page.locator('.thread').getByRole('button', { name: 'फोटो जोडा' }).click();
+  await expect(page.locator('#showattachchat')).toBeVisible();
   await scan('thread');
 
   // the plot form with its crop chooser and map
@@ -136,6 +148,13 @@ test('every control an advisor gets is at least 48 × 48 px', async ({ page }) =
   await page.getByRole('button', { name: 'बाजारभाव' }).click();
   await expect(page.locator('#view_query1')).toBeVisible();
   await scan('advisor market');
+  await page.locator('#view_query1').click();
+  await expect(page.frameLocator('#data iframe').locator('button').first()).toBeVisible();
+  await scan('rate editor');
+  await page.locator('.left-tab').click();
+  await page.locator('#add_alerts').click();
+  await expect(page.frameLocator('#data iframe').locator('button').first()).toBeVisible();
+  await scan('alert editor');
 
   await page.locator('#ask').click();
   await page.locator('#view_query').click();

@@ -10,7 +10,7 @@ main{max-width:360px;margin:0 auto}
 h1{font-size:1.2rem;margin:0 0 12px;color:#2e7d32}
 h2{font-size:1rem;margin:16px 0 6px}
 label{display:block;margin:10px 0 4px;font-weight:600}
-input,select,textarea{width:100%;min-height:44px;padding:8px 10px;font:inherit;border:1px solid #b9b39f;border-radius:8px;background:#fff}
+input,select,textarea{width:100%;min-height:48px;padding:8px 10px;font:inherit;border:1px solid #b9b39f;border-radius:8px;background:#fff}
 textarea{min-height:140px;resize:vertical}
 button{width:100%;min-height:48px;margin-top:14px;font:inherit;font-weight:700;color:#fff;background:#2e7d32;border:0;border-radius:8px}
 .note{padding:10px 12px;border-radius:8px;margin:0 0 12px}
@@ -22,7 +22,7 @@ button{width:100%;min-height:48px;margin-top:14px;font:inherit;font-weight:700;c
 .row{display:flex;gap:6px}
 .row>*{flex:1;min-width:0}
 .muted{color:#5f665f;font-size:.9rem}
-.check{display:flex;align-items:center;gap:10px;min-height:44px;margin-top:10px;font-weight:600}
+.check{display:flex;align-items:center;gap:10px;min-height:48px;margin-top:10px;font-weight:600}
 .check input{width:24px;min-height:24px}
 table{width:100%;border-collapse:collapse}
 td{padding:4px 0;vertical-align:top}
