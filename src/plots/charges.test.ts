@@ -28,7 +28,7 @@ describe('the charges text', () => {
     const region = renderCharges(
       JSON.stringify([{ data: '<b>वार्षिक शुल्क</b> ५५०/- रु.<img src="x" onerror="alert(1)"><script>alert(2)</script>' }, { data: 'second' }]),
     );
-    expect(region.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('<p class="charges-text"><b>वार्षिक शुल्क</b> ५५०/- रु.<img src="x"></p>');
+    expect(region.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('<div class="charges-text"><b>वार्षिक शुल्क</b> ५५०/- रु.<img src="x"></div>');
   });
 
   it.each([

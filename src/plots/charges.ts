@@ -12,5 +12,5 @@ export function getsubscriptiocharges(app: App, dash: DashboardServices): void {
   const data = readCharges(parseStored(app.store.get(STORAGE_KEYS.charges)))?.data;
   const region = dash.region('charges');
   if (data === undefined || !region) return;
-  replaceRegion(region, html`<p class="charges-text">${serverHtml(app.platform.html, data)}</p>`);
+  replaceRegion(region, html`<div class="charges-text">${serverHtml(app.platform.html, data)}</div>`);
 }
