@@ -2,7 +2,7 @@
 // the DevTools protocol on the page and on its service worker, against the reference server serving a
 // production build, with the demo farmer. Each run is a fresh browser profile (no cache, no worker):
 //   first load      address typed → the start screen can take a number (script run, welcome line shown)
-//   first sign-in   "Send" pressed after the user has typed → the dashboard open with its forecast drawn
+//   first sign-in   "Send" pressed after the user has typed the number → the dashboard open with its forecast drawn
 //   daily start     the app opened again (number stored, app from the cache) → the same point
 //   later load      that same opening → the start screen can take a number
 // The sign-in and the daily start are also given as a ratio to their floor: the protocol requests seen in
@@ -22,8 +22,10 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LATENCY_MS = 400;
 const BYTES_PER_SECOND = 50_000;
 const RUNS = Math.max(3, Number(process.env.LINK_RUNS ?? 3));
-// a farmer typing ten digits on a phone; the link is idle meanwhile unless the app uses it
-const TYPING_MS = 5_000;
+// a farmer reads the screen, taps the number box and types ten digits: 5 s in all, the link idle meanwhile
+// unless the app uses it
+const READING_MS = 1_000;
+const DIGIT_MS = 400;
 const FARMER = '9876543210';
 const GOALS = { firstLoadMs: 2_000, cachedLoadMs: 500, ratio: 1.1 };
 
@@ -244,7 +246,13 @@ const startReady = (): number | false => {
 async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
   const reset = await fetch(`${origin}__test/reset`, { method: 'POST' });
   if (!reset.ok) throw new Error('the server did not reset');
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'allow', locale: 'mr-IN' });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'allow',
+    locale: 'mr-IN',
+    hasTouch: true,
+    isMobile: true,
+  });
   try {
     const page = await context.newPage();
     const log = new LinkLog();
@@ -259,8 +267,9 @@ async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
     const firstLoadBytes = log.since(loadStart).reduce((sum, seen) => sum + seen.responseBytes, 0);
 
     // first sign-in, after the user has typed the number
-    await page.waitForTimeout(TYPING_MS);
-    await page.locator('#txt-contact').fill(FARMER);
+    await page.waitForTimeout(READING_MS);
+    await page.locator('#txt-contact').tap();
+    await page.locator('#txt-contact').pressSequentially(FARMER, { delay: DIGIT_MS });
     const signInStart = Date.now();
     await page.evaluate(() => {
       Object.assign(window, { __pressedAt: performance.now() });
