@@ -70,7 +70,7 @@ test('when the dashboard code cannot be fetched, a Marathi message offers to try
   await expect(failure).not.toBeAttached();
 });
 
-test.describe('pictures without a server', () => {
+test.describe('without a server', () => {
   test.use({ serviceWorkers: 'allow' });
 
   let server: OwnServer | undefined;
@@ -84,6 +84,25 @@ test.describe('pictures without a server', () => {
   /** Whether each picture matched is drawn, and at which natural width (0: a broken image). */
   const widths = (page: Page, selector: string): Promise<number[]> =>
     page.locator(selector).evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).naturalWidth));
+
+  test('a first visit that loses the server after the number box was touched still opens the dashboard after "failure"', async ({
+    page,
+  }) => {
+    // the first visit: no worker controls the page yet; touching the number box fetches the dashboard's code
+    await page.goto(server?.origin ?? '');
+    const dashboardCode = page.waitForResponse((response) => /\/assets\/dashboard-[\w-]{8}\.js$/.test(response.url()));
+    await page.locator('#txt-contact').tap();
+    expect((await dashboardCode).ok()).toBe(true);
+
+    // the link goes; the sign-in fails
+    await server?.stop();
+    await page.locator('#txt-contact').fill(FARMER);
+    await page.getByRole('button', { name: 'Send' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('failure');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
+  });
 
   test('the offline dashboard shows the pictures of the last visit, and the placeholder for one never seen', async ({ page }) => {
     const origin = server?.origin ?? '';
