@@ -7,8 +7,12 @@ resetServerBeforeEach();
 async function roomAboveFan(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const frame = (): Promise<unknown> => new Promise((resolve) => requestAnimationFrame(resolve));
-    // a slow scroll the app started (reading an alert scrolls to it) is let finish first
-    for (let last = -1; last !== window.scrollY; await frame()) last = window.scrollY;
+    // a slow scroll the app started (reading an alert scrolls to it) is let finish first: it may not have
+    // moved the page yet, so the page must keep still for a while, not for one frame
+    for (let still = 0, last = window.scrollY; still < 20; await frame()) {
+      still = window.scrollY === last ? still + 1 : 0;
+      last = window.scrollY;
+    }
     window.scrollTo(0, document.documentElement.scrollHeight);
     await frame();
     const fan = document.querySelector('.crop-tile-base')?.getBoundingClientRect();
@@ -33,6 +37,7 @@ test("the page ends with room for the crop fan's button, so the last of every vi
   await page.locator('button:not(#add_alerts)', { hasText: 'सतर्क' }).first().click();
   await page.locator('#N0').click();
   await expect(page.locator('#msg')).not.toBeEmpty();
+  await expect(page.locator('#msg')).toBeInViewport();
   expect(await roomAboveFan(page)).toBeGreaterThanOrEqual(0);
 
   // the market view with its legend
