@@ -3,15 +3,12 @@
 // The app is built with KALVORA_BENCH=1 into a scratch folder and served by a tiny static server; the
 // timing runs inside the page, around App.navigate.openDashboard() up to the shell's data-ready mark.
 import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildForBench, serveBuild } from './bench-build';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_MS = 50;
 
 interface Size {
@@ -41,41 +38,6 @@ const SIZES: readonly Size[] = [
   { label: 'half the large alerts (1 000 alerts, 8 crops x 2 x 30 days)', alerts: 1000, crops: 8, days: 30, openings: 30 },
   { label: 'large (2 000 alerts, 40 crops x 2 x 60 days)', alerts: 2000, crops: 40, days: 60, openings: 30 },
 ];
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function build(outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, KALVORA_BENCH: '1' },
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the benchmark build failed');
-}
-
-/** Serves the built app; server requests get 404, so nothing but the store feeds the dashboard. */
-function serve(folder: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const address = new URL(request.url ?? '/', 'http://bench').pathname;
-    const file = path.join(folder, path.normalize(address === '/' ? '/index.html' : address));
-    if (!file.startsWith(folder) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 function isoDay(base: Date, offset: number): string {
   const day = new Date(base.getTime());
@@ -219,8 +181,8 @@ function median(values: readonly number[]): number {
 
 export default async function dashboardBench(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-dist-'));
-  build(outDir);
-  const server = await serve(outDir);
+  buildForBench(outDir);
+  const server = await serveBuild(outDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({

@@ -4,51 +4,17 @@
 // The app is built with KALVORA_BENCH=1 and served by a tiny static server; the page's fetch answers the
 // thread request itself, so no network time is counted.
 import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildForBench, serveBuild } from './bench-build';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_MS = 50;
 const RUNS = 40;
 const WARM_UP = 4;
 const ADVISOR = '9822000001';
 const FARMER = '9876543210';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-function build(outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, KALVORA_BENCH: '1' },
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the benchmark build failed');
-}
-
-function serve(folder: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const address = new URL(request.url ?? '/', 'http://bench').pathname;
-    const file = path.join(folder, path.normalize(address === '/' ? '/index.html' : address));
-    if (!file.startsWith(folder) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /** 500 questions as the server lists them: half general, half about plots, every third answered. */
 function questionList(): unknown[] {
@@ -166,8 +132,8 @@ const verdict = (value: number): string => (value < TARGET_MS ? `under the ${TAR
 
 export default async function queriesBench(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-queries-'));
-  build(outDir);
-  const server = await serve(outDir);
+  buildForBench(outDir);
+  const server = await serveBuild(outDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
