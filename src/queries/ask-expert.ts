@@ -3,7 +3,7 @@ import type { PictureSource } from '../platform/picture-picker';
 import { askExpertRequest, photoQuestionFields, photoQuestionRequest } from '../rest/endpoints';
 import type { Field } from '../rest/form-encoding';
 import { firstElement, isVerified, numberOrText, text, type Id } from '../rest/records';
-import { parseReply } from '../rest/rest-client';
+import { parseReply, type RestRequest } from '../rest/rest-client';
 import { runRequest } from '../requests';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { hide, toggle } from '../ui/regions';
@@ -56,6 +56,36 @@ export async function ask_expert(app: App, dash: DashboardServices): Promise<voi
 }
 
 /** Flips the ask panel's attachment choices. */
+/**
+ * Sends a conversation box's text as one question request (`requestFor` builds it from the text). On the
+ * server's yes the box is set to a single space and `reopen` shows the conversation again; on its no the user
+ * is told "Query Not Submitted". An empty box sends nothing; a failed request or unreadable reply ends quietly.
+ */
+export async function sendBoxText(
+  app: App,
+  dash: DashboardServices,
+  box: HTMLTextAreaElement | HTMLInputElement | null,
+  requestFor: (text: string) => RestRequest,
+  reopen: () => unknown,
+): Promise<void> {
+  const query = box?.value ?? '';
+  if (query === '') return;
+  await runRequest(app.rest, dash.serverBase, requestFor(query), {
+    onReply: async (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      if (!first) return false;
+      if (isVerified(first)) {
+        if (box) box.value = ' ';
+        await reopen();
+      } else {
+        await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
+      }
+      return true;
+    },
+  });
+}
+
 export function show_attach(dash: DashboardServices): void {
   toggle(dash.region('showattach'));
 }

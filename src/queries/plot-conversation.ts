@@ -2,14 +2,14 @@ import { html } from 'lit-html';
 import type { App } from '../app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { plotQuestionRequest, questionListRequest } from '../rest/endpoints';
-import { firstElement, isVerified, sameId, type Id } from '../rest/records';
+import { sameId, type Id } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../requests';
 import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { updateStamp } from '../ui/dates';
 import { replaceRegion } from '../ui/regions';
-import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
+import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
 import { PICTURES, questionScreen, storedContact, textBox } from './question-screen';
@@ -100,20 +100,11 @@ export async function loadall_plotquestions(app: App, dash: DashboardServices, p
 /** Sends the plot box's text as a question about the plot, then reopens the conversation. */
 export async function plot_Question_on_Answer(app: App, dash: DashboardServices, plot: Id): Promise<void> {
   const box = textBox(dash, `txt-plotchat${String(plot)}`);
-  const plotquery = box?.value ?? '';
-  if (plotquery === '') return;
-  await runRequest(app.rest, dash.serverBase, plotQuestionRequest(storedContact(app), plotquery, plot), {
-    onReply: async (body) => {
-      const reply = parseReply(body);
-      const first = reply.ok ? firstElement(reply.value) : undefined;
-      if (!first) return false;
-      if (isVerified(first)) {
-        if (box) box.value = ' ';
-        plot_chat(app, plot);
-      } else {
-        await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
-      }
-      return true;
-    },
-  });
+  await sendBoxText(
+    app,
+    dash,
+    box,
+    (plotquery) => plotQuestionRequest(storedContact(app), plotquery, plot),
+    () => plot_chat(app, plot),
+  );
 }

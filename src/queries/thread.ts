@@ -2,14 +2,14 @@ import { html, type TemplateResult } from 'lit-html';
 import type { App } from '../app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { followUpRequest, publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
-import { firstElement, isVerified, parseStored, readQueryThread, type Id, type NumberOrText, type QueryThread } from '../rest/records';
+import { firstElement, parseStored, readQueryThread, type Id, type NumberOrText, type QueryThread } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../requests';
 import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion, toggle } from '../ui/regions';
-import { QUERY_NOT_SUBMITTED, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
+import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { panelRegion, questionback } from './question-panel';
 import { fallBackTo, growWithText, PICTURES, storedContact, textBox } from './question-screen';
 
@@ -165,22 +165,13 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
 /** Sends the thread box's text as a follow-up, then reloads the thread. */
 export async function Question_on_Answer(app: App, dash: DashboardServices, qid: Id, followUps: PhotoFollowUps): Promise<void> {
   const box = textBox(dash, `txt-chat${String(qid)}`);
-  const query = box?.value ?? '';
-  if (query === '') return;
-  await runRequest(app.rest, dash.serverBase, followUpRequest(storedContact(app), query, qid), {
-    onReply: async (body) => {
-      const reply = parseReply(body);
-      const first = reply.ok ? firstElement(reply.value) : undefined;
-      if (!first) return false;
-      if (isVerified(first)) {
-        if (box) box.value = ' ';
-        await view_chat(app, dash, qid, followUps);
-      } else {
-        await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
-      }
-      return true;
-    },
-  });
+  await sendBoxText(
+    app,
+    dash,
+    box,
+    (query) => followUpRequest(storedContact(app), query, qid),
+    () => view_chat(app, dash, qid, followUps),
+  );
 }
 
 /** Flips the composer's attachment choices. */
