@@ -34,15 +34,9 @@ function loadDashboard(): Promise<DashboardCode> {
 /**
  * Fetches the dashboard's code, styles and chart library while the start screen waits, so that the end of
  * the synchronisation opens the dashboard at once and a link lost meanwhile cannot leave an empty screen.
- * With `pictures` (the user is still typing, the link is idle) the opening's own pictures come along too.
  */
-export function prefetchDashboard(app: App, options: { readonly pictures: boolean } = { pictures: false }): void {
-  loadDashboard().then(
-    ({ warmOpeningPictures }) => {
-      if (options.pictures) warmOpeningPictures();
-    },
-    () => undefined,
-  );
+export function prefetchDashboard(app: App): void {
+  loadDashboard().catch(() => undefined);
   app.platform.charts.preload?.();
 }
 

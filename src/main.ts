@@ -31,9 +31,7 @@ if (root) {
       import('./ui/fonts').catch(() => undefined);
     }, 0);
   });
-  const signsInAtOnce = app.store.get(STORAGE_KEYS.contact) !== undefined;
-  // a sign-in that starts at once needs the link for its chain (the pictures then come from the worker's cache)
-  whenDashboardIsNear(root, signsInAtOnce, () => prefetchDashboard(app, { pictures: !signsInAtOnce }));
+  whenDashboardIsNear(root, app.store.get(STORAGE_KEYS.contact) !== undefined, () => prefetchDashboard(app));
 }
 
 /**

@@ -37,9 +37,6 @@ const OPENING_TILES: readonly TilePlace[] = [
   { tile: 'f9', bottom: 47, right: 192, crop: crop(8, 'jawar', 'ज्वारी') },
 ];
 
-/** The fan's pictures, all drawn at the dashboard's opening. */
-export const FAN_PICTURES: readonly string[] = OPENING_TILES.map((place) => place.crop.picture);
-
 export function isFanTile(tileId: string): tileId is FanTileId {
   return (FAN_TILE_IDS as readonly string[]).includes(tileId);
 }

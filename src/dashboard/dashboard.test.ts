@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isShown } from '../ui/regions';
 import { forecastDays, json, marketCrops, openTestDashboard } from './dashboard-fixture';
-import { OPENING_PICTURES, PINNED_CLASS } from './dashboard';
+import { PINNED_CLASS } from './dashboard';
 
 const ROLE_BUTTONS = ['view_answer', 'view_query', 'view_plot_queries', 'add_alerts'] as const;
 const PANELS = ['ask_show', 'steel_bg_left', 'steel_bg_right'] as const;
@@ -190,17 +190,5 @@ describe("experts' line", () => {
       ['९८०००००००४', 'tel:+919800000004'],
     ]);
     expect(dash.app.root.textContent).toContain('Kalvora तज्ञांशी संपर्क साधा');
-  });
-});
-
-describe('the pictures fetched while the start screen waits', () => {
-  it('are the app pictures the opening draws', async () => {
-    openTestDashboard({ store: { contact: '9876543210' } });
-    // the crop fan arrives after the rest of the opening
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const drawn = new Set([...document.querySelectorAll('img')].map((picture) => picture.getAttribute('src')));
-    const ownDrawn = [...drawn].filter((address) => address?.startsWith('assets/img/'));
-    expect(OPENING_PICTURES.filter((address) => !drawn.has(address))).toEqual([]);
-    expect(ownDrawn.filter((address) => address !== null && !OPENING_PICTURES.includes(address))).toEqual([]);
   });
 });

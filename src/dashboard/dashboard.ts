@@ -10,7 +10,6 @@ import { devanagariDigits } from '../ui/digits';
 import { hide, replaceRegion, show, toggle } from '../ui/regions';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
-import { FAN_PICTURES } from './crop-selector';
 import { createMarket } from './market';
 import { createProfile, OWN_PROFILE_PICTURE, profilePanel, type Profile } from './profile';
 import { createSyncStatus, syncStatusRow } from './sync-status';
@@ -27,28 +26,6 @@ export const ATTACH_ICON = 'assets/img/attach.png';
 export const CAMERA_ICON = 'assets/img/camera.png';
 export const GALLERY_ICON = 'assets/img/gallery.png';
 /** The scroll offset from which the category bar stays pinned to the top of the screen. */
-/** The app's own pictures that every opening draws (the crop fan, the panels' icons). */
-export const OPENING_PICTURES: readonly string[] = [
-  ...FAN_PICTURES,
-  OWN_PROFILE_PICTURE,
-  CLOSE_ICON,
-  ATTACH_ICON,
-  CAMERA_ICON,
-  GALLERY_ICON,
-];
-
-/**
- * Fetches the opening's pictures into the browser's cache while the start screen waits for a number, so
- * that a first sign-in does not fetch them after the synchronisation has ended.
- */
-export function warmOpeningPictures(): void {
-  for (const address of OPENING_PICTURES) {
-    const picture = new Image();
-    picture.decoding = 'async';
-    picture.src = address;
-  }
-}
-
 export const PIN_OFFSET_PX = 210;
 /** The category bar's height, given to `data` as a top margin while the bar is out of the flow. */
 export const PINNED_MARGIN = '56px';
