@@ -13,7 +13,7 @@ import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-e
 import { panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
 import { PICTURES, questionScreen, storedContact, textBox } from './question-screen';
-import { show_attachchating, view_chat } from './thread';
+import { attachChoices, show_attachchating, view_chat } from './thread';
 
 /** How far from the top the screen glides when a plot conversation opens. */
 export const PLOT_CHAT_SCROLL_PX = 40;
@@ -49,14 +49,7 @@ function conversationView(app: App, dash: DashboardServices, plot: Id): unknown 
   const rows = entries.filter((entry) => sameId(entry.plot, plot)).map((entry) => questionRow(entry, 'conversation', bases, open));
   return html`<div class="question-list plot-conversation">${rows}</div>
     <div class="chat-composer">
-      <div id="showattachchat" class="chat-attach" hidden>
-        <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
-          <img src=${PICTURES.camera} alt="" />
-        </button>
-        <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
-          <img src=${PICTURES.gallery} alt="" />
-        </button>
-      </div>
+      ${attachChoices(photo)}
       <input
         id=${`txt-plotchat${String(plot)}`}
         class="chat-box"

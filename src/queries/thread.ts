@@ -105,14 +105,7 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
       ${bubbles.map((bubble) => bubbleView(bubble, dash.serverBase))}
     </div>
     <div class="chat-composer">
-      <div id="showattachchat" class="chat-attach" hidden>
-        <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
-          <img src=${PICTURES.camera} alt="" />
-        </button>
-        <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
-          <img src=${PICTURES.gallery} alt="" />
-        </button>
-      </div>
+      ${attachChoices(photo)}
       <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void Question_on_Answer(app, dash, id, followUps)}>
         <img src=${PICTURES.send} alt="" />
@@ -172,6 +165,18 @@ export async function Question_on_Answer(app: App, dash: DashboardServices, qid:
     (query) => followUpRequest(storedContact(app), query, qid),
     () => view_chat(app, dash, qid, followUps),
   );
+}
+
+/** A conversation's attachment choices (`showattachchat`, hidden until the paperclip flips it): camera and gallery. */
+export function attachChoices(photo: (source: PictureSource) => () => void): TemplateResult {
+  return html`<div id="showattachchat" class="chat-attach" hidden>
+    <button type="button" class="icon-button chat-attach-choice" aria-label="कॅमेरा" @click=${photo('camera')}>
+      <img src=${PICTURES.camera} alt="" />
+    </button>
+    <button type="button" class="icon-button chat-attach-choice" aria-label="गॅलरी" @click=${photo('library')}>
+      <img src=${PICTURES.gallery} alt="" />
+    </button>
+  </div>`;
 }
 
 /** Flips the composer's attachment choices. */
