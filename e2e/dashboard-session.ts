@@ -15,6 +15,17 @@ export function resetServerBeforeEach(): void {
 }
 
 export const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
+export const CONNECTING = 'कनेक्ट करीत आहोत...';
+/** The synchronisation's progress texts, one per step, in the order of the steps. */
+export const PROGRESS: readonly string[] = [
+  'बाजार डेटा अद्यावत करत आहोत...',
+  'हवामान डेटा अद्यावत करत आहोत...',
+  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
+  'प्लॉट डेटा अद्यावत करत आहोत...',
+  'बातम्या अद्यावत करत आहोत...',
+  'list अद्यावत करत आहोत...',
+  'loading charges',
+];
 
 /**
  * Opens the start screen, waits for its welcome line, types a number and presses "Send"; then waits until

@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { ADVISOR, CONNECTING, FARMER, PROGRESS, resetServerBeforeEach, signIn } from './dashboard-session';
 
-const CONNECTING = 'कनेक्ट करीत आहोत...';
-const PROGRESS = [
-  'बाजार डेटा अद्यावत करत आहोत...',
-  'हवामान डेटा अद्यावत करत आहोत...',
-  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-  'प्लॉट डेटा अद्यावत करत आहोत...',
-  'बातम्या अद्यावत करत आहोत...',
-  'list अद्यावत करत आहोत...',
-  'loading charges',
-];
 const SYNC_REQUESTS = [
   'login.php',
   'all_crops.php',

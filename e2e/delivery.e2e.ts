@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, resetServerBeforeEach } from './dashboard-session';
-import { startOwnServer, type OwnServer } from './own-server';
+import { startOwnServer, visitUntilTheWorkerControls, type OwnServer } from './own-server';
 
 const LOAD_FAILED = 'डॅशबोर्ड उघडता आला नाही. इंटरनेट जोडणी तपासून पुन्हा प्रयत्न करा.';
 const TRY_AGAIN = 'पुन्हा प्रयत्न करा';
@@ -107,15 +107,7 @@ test.describe('without a server', () => {
   test('the offline dashboard shows the pictures of the last visit, and the placeholder for one never seen', async ({ page }) => {
     const origin = server?.origin ?? '';
     // a visit with the server, until the service worker controls the page and has kept the forecast's icons
-    await page.goto(origin);
-    await page.locator('#txt-contact').fill(FARMER);
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    await visitUntilTheWorkerControls(page, origin, FARMER);
     const icons = page.locator('#dashboard img[src$=".gif"]');
     await expect(icons.first()).toBeVisible();
     // the demo forecast's icons are drawn 64 pixels wide

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** A port that nothing listens on right now. */
 export function freePort(): Promise<number> {
@@ -60,4 +60,20 @@ export async function startOwnServer(extraEnv: Record<string, string> = {}): Pro
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A visit with the server: signs in with `number` at `origin`, waits for the service worker, and opens the
+ * app again, so that the page is then controlled by the worker and its caches hold what the dashboard used.
+ */
+export async function visitUntilTheWorkerControls(page: Page, origin: string, number: string): Promise<void> {
+  await page.goto(origin);
+  await page.locator('#txt-contact').fill(number);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
 }

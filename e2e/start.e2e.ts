@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADVISOR, FARMER, signIn, WELCOME } from './dashboard-session';
-import { startOwnServer, type OwnServer } from './own-server';
+import { ADVISOR, CONNECTING, FARMER, PROGRESS, signIn, WELCOME } from './dashboard-session';
+import { startOwnServer, visitUntilTheWorkerControls, type OwnServer } from './own-server';
 
-const CONNECTING = 'कनेक्ट करीत आहोत...';
-const PROGRESS = [
-  'बाजार डेटा अद्यावत करत आहोत...',
-  'हवामान डेटा अद्यावत करत आहोत...',
-  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-  'प्लॉट डेटा अद्यावत करत आहोत...',
-  'बातम्या अद्यावत करत आहोत...',
-  'list अद्यावत करत आहोत...',
-  'loading charges',
-];
 const JSON_KEYS = ['market', 'forcast', 'article', 'plot', 'alertarticle', 'querylist', 'charges'];
 const STAMP_KEYS = ['market_update', 'forcast_update', 'article_update', 'plot_update', 'querylist_update', 'charges_update'];
 // "Thu Mar 09 2017 10:15:00 GMT+0530 (India Standard Time)"
@@ -138,15 +128,7 @@ test.describe('without a server', () => {
   test('the app opens, the sign-in fails with "failure" and the dashboard opens on the stored data', async ({ page }) => {
     const origin = server?.origin ?? '';
     // one visit with a server, until the service worker controls the page
-    await page.goto(origin);
-    await page.locator('#txt-contact').fill(FARMER);
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
+    await visitUntilTheWorkerControls(page, origin, FARMER);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const before = await stored(page);
 
