@@ -1,53 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTING } from '../start/sign-in';
-import {
-  ALERTS,
-  ARTICLES,
-  CHAIN_PATHS,
-  CHARGES,
-  FARMER,
-  FORECAST,
-  LOGIN_OK,
-  MARKET,
-  PATHS,
-  PLOTS,
-  QUESTIONS,
-} from '../start/start-fixture';
-import { settle, type TestApp } from '../testing/fakes';
+import { answerSignIn, CHAIN_PATHS, FARMER, PATHS, PROGRESS } from '../start/start-fixture';
+import { settle } from '../testing/fakes';
 import { updateStamp } from '../ui/dates';
 import { openDashboardScreen } from './dashboard';
 import { openTestDashboard } from './dashboard-fixture';
 
 // the test clock reads 5 March 2017, 10:15
 const YESTERDAY_NIGHT = updateStamp(new Date(2017, 2, 4, 21, 5));
-const PROGRESS = [
-  'बाजार डेटा अद्यावत करत आहोत...',
-  'हवामान डेटा अद्यावत करत आहोत...',
-  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-  'प्लॉट डेटा अद्यावत करत आहोत...',
-  'बातम्या अद्यावत करत आहोत...',
-  'list अद्यावत करत आहोत...',
-  'loading charges',
-];
-
-function answerEverything(app: TestApp, overrides: Partial<Record<keyof typeof PATHS, unknown>> = {}): void {
-  const replies = {
-    login: LOGIN_OK,
-    market: MARKET,
-    forecast: FORECAST,
-    articles: ARTICLES,
-    plots: PLOTS,
-    alerts: ALERTS,
-    questions: QUESTIONS,
-    charges: CHARGES,
-    ...overrides,
-  };
-  for (const [name, reply] of Object.entries(replies) as Array<[keyof typeof PATHS, unknown]>) {
-    if (reply === 'network-down') app.server.fail(PATHS[name]);
-    else app.server.on(PATHS[name], reply);
-  }
-}
-
 /** The dashboard of a signed-in farmer whose last synchronisation ended yesterday night. */
 function opened(store: Record<string, string> = {}) {
   const dash = openTestDashboard({ store: { contact: FARMER, charges_update: YESTERDAY_NIGHT, ...store } });
@@ -92,7 +52,7 @@ describe('the data-age line', () => {
 describe('the refresh button', () => {
   it('signs in with the stored number and runs the whole chain, its progress texts on the line; a second tap does nothing', async () => {
     const { app, refresh, shown } = opened();
-    answerEverything(app);
+    answerSignIn(app);
     refresh().click();
     expect(refresh().getAttribute('aria-disabled')).toBe('true');
     refresh().click();
@@ -107,7 +67,7 @@ describe('the refresh button', () => {
 
   it('ends as a failed sign-in does without a network: "failure", then the dashboard, offline', async () => {
     const { app, refresh } = opened();
-    answerEverything(app, { login: 'network-down' });
+    answerSignIn(app, { login: 'network-down' });
     refresh().click();
     await settle();
     expect(app.platform.dialogs.shown).toEqual(['failure']);
@@ -119,7 +79,7 @@ describe('the refresh button', () => {
 
   it('gives the line back to the age of the data when the chain stops at a step, and can be tapped again', async () => {
     const { app, refresh, line } = opened();
-    answerEverything(app, { forecast: 'network-down' });
+    answerSignIn(app, { forecast: 'network-down' });
     refresh().click();
     await settle();
     expect(app.server.paths()).toEqual([PATHS.login, PATHS.market, PATHS.forecast]);
@@ -132,7 +92,7 @@ describe('the refresh button', () => {
 
   it("keeps the server's words when it refuses the number", async () => {
     const { app, refresh, line } = opened();
-    answerEverything(app, { login: [{ varify: 'FALSE', message: 'क्रमांक नोंदलेला नाही' }] });
+    answerSignIn(app, { login: [{ varify: 'FALSE', message: 'क्रमांक नोंदलेला नाही' }] });
     refresh().click();
     await settle();
     expect(line()).toBe('क्रमांक नोंदलेला नाही');

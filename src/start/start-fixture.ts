@@ -56,12 +56,20 @@ export interface StartFixture {
   stored(key: StoreKey): string | undefined;
 }
 
-/** Opens the start screen against a server that answers everything well, unless `replies` says otherwise. */
-export async function openStart(
-  options: TestAppOptions & { replies?: Replies; before?: (app: TestApp) => void } = {},
-): Promise<StartFixture> {
-  const app = testApp(options);
-  const replies: Record<keyof typeof PATHS, unknown> = {
+/** The synchronisation's progress texts, one per step, in the order of the steps. */
+export const PROGRESS = [
+  'बाजार डेटा अद्यावत करत आहोत...',
+  'हवामान डेटा अद्यावत करत आहोत...',
+  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
+  'प्लॉट डेटा अद्यावत करत आहोत...',
+  'बातम्या अद्यावत करत आहोत...',
+  'list अद्यावत करत आहोत...',
+  'loading charges',
+];
+
+/** Lets the fake server answer the sign-in and every step of the chain: the fixtures' replies, or `replies`' ones. */
+export function answerSignIn(app: TestApp, replies: Replies = {}): void {
+  const all: Record<keyof typeof PATHS, unknown> = {
     login: LOGIN_OK,
     market: MARKET,
     forecast: FORECAST,
@@ -70,12 +78,20 @@ export async function openStart(
     alerts: ALERTS,
     questions: QUESTIONS,
     charges: CHARGES,
-    ...options.replies,
+    ...replies,
   };
-  for (const [name, reply] of Object.entries(replies) as Array<[keyof typeof PATHS, unknown]>) {
+  for (const [name, reply] of Object.entries(all) as Array<[keyof typeof PATHS, unknown]>) {
     if (reply === 'network-down') app.server.fail(PATHS[name]);
     else app.server.on(PATHS[name], reply);
   }
+}
+
+/** Opens the start screen against a server that answers everything well, unless `replies` says otherwise. */
+export async function openStart(
+  options: TestAppOptions & { replies?: Replies; before?: (app: TestApp) => void } = {},
+): Promise<StartFixture> {
+  const app = testApp(options);
+  answerSignIn(app, options.replies);
   options.before?.(app);
   const screen = openStartScreen(app);
   await settle();
