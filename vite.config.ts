@@ -94,6 +94,8 @@ export default defineConfig({
     precompress(),
   ],
   test: {
+    // with KALVORA_TEST_ENGINES=1: PostgreSQL, Redis and the S3 stand-in for the server's tests
+    globalSetup: ['server/engines.setup.ts'],
     projects: [
       {
         extends: true,

@@ -1,0 +1,91 @@
+import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startPostgres, startRedis, startS3 } from './engines.js';
+
+/** Sends one line to a TCP server and resolves with its first reply. */
+function ask(url: string, line: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(`${line}\r\n`));
+    socket.once('data', (reply) => {
+      socket.end();
+      resolve(reply.toString());
+    });
+    socket.once('error', reject);
+  });
+}
+
+function reachable(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const folders = (): string[] =>
+  spawnSync('sh', ['-c', 'ls -d /tmp/kalvora-pg-* /tmp/kalvora-redis-* /tmp/kalvora-s3-* 2>/dev/null'], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean);
+
+// the engines come from Debian's packages, which the plain test run does not require
+describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('the test engines', () => {
+  const before = folders();
+  afterAll(() => {
+    // every engine's folder is gone once it stopped
+    expect(folders().filter((folder) => !before.includes(folder) && existsSync(folder))).toEqual([]);
+  });
+
+  it('PostgreSQL answers queries, and stopping it frees its port', async () => {
+    const postgres = await startPostgres();
+    try {
+      const query = spawnSync('psql', [postgres.url, '-tAc', 'select 6 * 7'], { encoding: 'utf8' });
+      expect(query.stdout.trim()).toBe('42');
+    } finally {
+      await postgres.stop();
+    }
+    expect(await reachable(postgres.url)).toBe(false);
+  });
+
+  it('Redis answers, and stopping it frees its port', async () => {
+    const redis = await startRedis();
+    try {
+      expect(await ask(redis.url, 'PING')).toBe('+PONG\r\n');
+    } finally {
+      await redis.stop();
+    }
+    expect(await reachable(redis.url)).toBe(false);
+  });
+
+  it('the S3 stand-in keeps an object in the bucket it made', async () => {
+    const s3 = await startS3('smoke');
+    const client = new S3Client({
+      endpoint: s3.endpoint,
+      region: s3.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+    });
+    try {
+      await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key: 'a.jpg', Body: 'picture' }));
+      const object = await client.send(new GetObjectCommand({ Bucket: s3.bucket, Key: 'a.jpg' }));
+      expect(await object.Body?.transformToString()).toBe('picture');
+      await expect(client.send(new GetObjectCommand({ Bucket: 'elsewhere', Key: 'a.jpg' }))).rejects.toThrow(/bucket/i);
+    } finally {
+      await s3.stop();
+    }
+    expect(await reachable(s3.endpoint)).toBe(false);
+  });
+
+  it('hands the server its settings when the run starts the engines', () => {
+    expect(process.env.DATABASE_URL).toMatch(/^postgres:\/\/postgres@127\.0\.0\.1:\d+\/postgres$/);
+    expect(process.env.REDIS_URL).toMatch(/^redis:\/\/127\.0\.0\.1:\d+$/);
+    expect(process.env.S3_ENDPOINT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(process.env.S3_BUCKET).toBe('kalvora-uploads');
+  });
+});

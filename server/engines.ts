@@ -1,0 +1,244 @@
+// The engines a server runs on past one machine, started on this machine for the tests, the benchmarks and
+// deploy/run-local: PostgreSQL, Redis and an S3-compatible stand-in, each in its own temporary folder on a free
+// port, each removed again by stop(). They come from Debian's packages (PostgreSQL 15, redis-server) and npm
+// (s3rver).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+
+export interface RunningEngine {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export interface RunningS3 {
+  readonly endpoint: string;
+  readonly bucket: string;
+  readonly region: string;
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  stop(): Promise<void>;
+}
+
+/** A port nobody listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+// A child left running would hold its port and folder after the run: whatever still runs when this process
+// ends, however it ends short of SIGKILL, is ended with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/** Starts a child and resolves once its output shows `ready`; rejects with its output when it ends first. */
+function startChild(command: string, args: string[], ready: RegExp, name: string): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`${name} did not start within 30 s:\n${output}`)), 30_000);
+    const watch = (chunk: Buffer): void => {
+      // what the engine says past its start is not the run's business; keep only the start's lines
+      if (output.length < 20_000) output += chunk.toString();
+      if (ready.test(output)) {
+        clearTimeout(timer);
+        child.stdout?.removeListener('data', watch);
+        child.stderr?.removeListener('data', watch);
+        child.stdout?.resume();
+        child.stderr?.resume();
+        resolve(child);
+      }
+    };
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(error);
+    };
+    child.stdout?.on('data', watch);
+    child.stderr?.on('data', watch);
+    child.once('error', (error) => fail(new Error(`${name} could not be started: ${error.message}`)));
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      fail(new Error(`${name} ended at its start (${signal ?? code}):\n${output}`));
+    });
+  });
+}
+
+/** Ends a child with `signal` and waits for it, killing it outright when it lingers. */
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      running.delete(child);
+      resolve();
+    });
+    child.kill(signal);
+  });
+}
+
+function postgresBinaries(): string {
+  for (const folder of [process.env.PG_BIN, '/usr/lib/postgresql/15/bin']) {
+    if (folder && existsSync(path.join(folder, 'postgres'))) return folder;
+  }
+  const configured = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const folder = configured.status === 0 ? configured.stdout.trim() : '';
+  if (folder && existsSync(path.join(folder, 'postgres'))) return folder;
+  throw new Error('PostgreSQL not found: install Debian\'s "postgresql" or set PG_BIN to the folder of its programs');
+}
+
+/** The user PostgreSQL runs as: itself refuses root, so root hands it to the system's `postgres` user. */
+function postgresUser(): { uid: number; gid: number; name: string } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
+  const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim());
+  if (!uid) throw new Error('running as root, but there is no "postgres" user to run PostgreSQL as');
+  return { uid, gid, name: 'postgres' };
+}
+
+function asUser(user: { name: string } | undefined, command: string, args: string[]): [string, string[]] {
+  return user ? ['runuser', ['-u', user.name, '--', command, ...args]] : [command, args];
+}
+
+/**
+ * A fresh PostgreSQL server: its own cluster in a temporary folder, on a free loopback port, trusting loopback
+ * connections. Durability is off (fsync, synchronous commit): it is for tests and benchmarks, and dies with them.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<RunningEngine> {
+  const bin = postgresBinaries();
+  const user = postgresUser();
+  const root = mkdtempSync(path.join(tmpdir(), 'kalvora-pg-'));
+  const data = path.join(root, 'data');
+  if (user) chownSync(root, user.uid, user.gid);
+  chmodSync(root, 0o700);
+  try {
+    const [initCommand, initArgs] = asUser(user, path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    const init = spawnSync(initCommand, initArgs, { encoding: 'utf8' });
+    if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
+    const port = await freePort();
+    const settings = [
+      `port=${port}`,
+      'listen_addresses=127.0.0.1',
+      `unix_socket_directories=${root}`,
+      'max_connections=300',
+      ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+    ].flatMap((setting) => ['-c', setting]);
+    const [command, args] = asUser(user, path.join(bin, 'postgres'), ['-D', data, ...settings]);
+    const server = await startChild(command, args, /ready to accept connections/, 'PostgreSQL');
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      async stop() {
+        // a fast shutdown ends open sessions and stops; asked of the server itself, not of runuser in between
+        const [stopCommand, stopArgs] = asUser(user, path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w']);
+        spawnSync(stopCommand, stopArgs, { stdio: 'ignore' });
+        await stopChild(server, 'SIGINT');
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** A fresh Redis server on a free loopback port that keeps nothing on disk. */
+export async function startRedis(): Promise<RunningEngine> {
+  const root = mkdtempSync(path.join(tmpdir(), 'kalvora-redis-'));
+  try {
+    const port = await freePort();
+    const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', root, '--save', '', '--appendonly', 'no'];
+    const server = await startChild('redis-server', args, /Ready to accept connections/, 'Redis');
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      async stop() {
+        await stopChild(server, 'SIGTERM');
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The part of s3rver (which ships no types) that is used here. */
+interface S3rverServer {
+  run(): Promise<unknown>;
+  close(): Promise<void>;
+}
+type S3rverOptions = {
+  address: string;
+  port: number;
+  directory: string;
+  silent: boolean;
+  configureBuckets: { name: string; configs: string[] }[];
+};
+
+/** The stand-in's fixed credentials: it checks signatures against them, as S3 would against a real key. */
+const S3_STAND_IN_KEY = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+
+/** An S3-compatible server (s3rver) on a free loopback port, keeping its objects in a temporary folder. */
+export async function startS3(bucket = 'kalvora-uploads'): Promise<RunningS3> {
+  const root = mkdtempSync(path.join(tmpdir(), 'kalvora-s3-'));
+  try {
+    const port = await freePort();
+    // loaded only here: the tests and benchmarks that need no S3 do not load it
+    const S3rver = createRequire(import.meta.url)('s3rver') as new (options: S3rverOptions) => S3rverServer;
+    const server = new S3rver({
+      address: '127.0.0.1',
+      port,
+      directory: root,
+      silent: true,
+      configureBuckets: [{ name: bucket, configs: [] }],
+    });
+    await server.run();
+    return {
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket,
+      region: 'us-east-1',
+      ...S3_STAND_IN_KEY,
+      async stop() {
+        await server.close();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The server's settings that point it at the running S3 stand-in. */
+export function s3Settings(s3: RunningS3): Record<string, string> {
+  return {
+    S3_BUCKET: s3.bucket,
+    S3_ENDPOINT: s3.endpoint,
+    S3_REGION: s3.region,
+    AWS_ACCESS_KEY_ID: s3.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: s3.secretAccessKey,
+  };
+}
