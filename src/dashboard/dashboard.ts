@@ -94,13 +94,6 @@ function shell(app: App, on: ShellHandlers): unknown {
       ${syncStatusRow(on.refresh)}
     </header>
     <div id="art_start"></div>
-    <section id="steel_bg_left" class="side-panel alert-panel" hidden aria-label="सतर्क">
-      <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeAlerts}><img src=${CLOSE_ICON} alt="" /></button>
-      <button type="button" id="add_alerts" class="add-alert" aria-label="सतर्क जोडा" hidden @click=${on.addAlert}>
-        ${icon(TriangleAlert, 18)}<span>सतर्क</span>
-      </button>
-      <div id="arttitle" class="alert-list"></div>
-    </section>
     <div class="edge-tabs">
       <div class="bell-tab">
         <button type="button" class="edge-tab left-tab" @click=${on.bell}>${icon(Bell, 18)}<span>सतर्क </span></button>
@@ -108,10 +101,19 @@ function shell(app: App, on: ShellHandlers): unknown {
       </div>
       <button type="button" class="edge-tab right-tab" @click=${on.profile}>${icon(User, 18)}<span>प्रोफाइल </span></button>
     </div>
-    <section id="steel_bg_right" class="side-panel profile-panel" hidden aria-label="प्रोफाइल">
-      <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeProfile}><img src=${CLOSE_ICON} alt="" /></button>
-      ${profilePanel(on.profilePanel, on.photoFailed)}
-    </section>
+    <div class="side-panels">
+      <section id="steel_bg_left" class="side-panel alert-panel" hidden aria-label="सतर्क">
+        <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeAlerts}><img src=${CLOSE_ICON} alt="" /></button>
+        <button type="button" id="add_alerts" class="add-alert" aria-label="सतर्क जोडा" hidden @click=${on.addAlert}>
+          ${icon(TriangleAlert, 18)}<span>सतर्क</span>
+        </button>
+        <div id="arttitle" class="alert-list"></div>
+      </section>
+      <section id="steel_bg_right" class="side-panel profile-panel" hidden aria-label="प्रोफाइल">
+        <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeProfile}><img src=${CLOSE_ICON} alt="" /></button>
+        ${profilePanel(on.profilePanel, on.photoFailed)}
+      </section>
+    </div>
     <section id="current" class="current-weather" aria-label="आजचे हवामान"></section>
     <nav id="froots" class="category-bar">
       <button type="button" class="category-button" @click=${on.market}>${icon(IndianRupee)}<span>बाजारभाव </span></button>
