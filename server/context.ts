@@ -20,6 +20,8 @@ export class ReplyCaches {
   charges: string | undefined;
   /** Question lists by asker ("" for an advisor's list of all), until the next question or answer. */
   readonly questionLists = new Map<string, string>();
+  /** Plot lists with their forecasts by owner, for the hour they were made in and until his plots change. */
+  readonly plotLists = new Map<string, { hour: string; text: string }>();
 
   clear(): void {
     this.market = undefined;
@@ -28,14 +30,17 @@ export class ReplyCaches {
     this.forecasts.clear();
     this.charges = undefined;
     this.questionLists.clear();
+    this.plotLists.clear();
   }
 }
 
 /** Keeps a cache bounded: positions and origins come from requests, so their number must not grow without end. */
-export function remember(cache: Map<string, string>, key: string, text: string, limit = 512): string {
-  if (cache.size >= limit) cache.clear();
-  cache.set(key, text);
-  return text;
+export function remember<T>(cache: Map<string, T>, key: string, value: T, limit = 512): T {
+  // the oldest entry goes: a map keeps the order in which its keys were set
+  cache.delete(key);
+  if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+  cache.set(key, value);
+  return value;
 }
 
 /** The wire's ids come as JSON numbers and as digit strings; the reference server sends both on purpose. */

@@ -139,6 +139,17 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
     `);
     rekeyToRandomIds(db);
   },
+  // the question lists read their newest rows from an index instead of sorting every question; a new plot's
+  // code comes from the highest code's index entry instead of a scan of every code
+  `
+  ALTER TABLE plots ADD COLUMN code_number INTEGER
+    GENERATED ALWAYS AS (CASE WHEN code GLOB 'SNG-[0-9]*' THEN CAST(substr(code, 5) AS INTEGER) END) VIRTUAL;
+  CREATE INDEX plots_by_code_number ON plots(code_number);
+  CREATE INDEX questions_open_roots ON questions(created_at, serial)
+    WHERE parent_id IS NULL AND (solution IS NULL OR solution = '');
+  CREATE INDEX questions_answered_roots ON questions(created_at, serial) WHERE parent_id IS NULL AND solution <> '';
+  CREATE INDEX questions_roots_by_asker ON questions(contact, created_at, serial) WHERE parent_id IS NULL;
+  `,
 ];
 
 /** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
@@ -161,7 +172,8 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
     db = new Database(file);
     const opened = db;
     opened.pragma('journal_mode = WAL');
-    opened.pragma('synchronous = NORMAL');
+    // a write is acknowledged only once it is on the disk: a power cut must not take back a question or a plot
+    opened.pragma('synchronous = FULL');
     opened.pragma('foreign_keys = ON');
     opened.pragma('busy_timeout = 5000');
     // a damaged file can open and still fail later, under a farmer's request: look at it once now

@@ -74,3 +74,22 @@ export function readId(text: string | undefined): number | undefined {
   if (trimmed === undefined || !/^[0-9]{1,15}$/.test(trimmed)) return undefined;
   return Number(trimmed);
 }
+
+// C0 and C1 controls (a question keeps its line breaks and tabs), and the marks, embeddings, overrides and isolates
+// that turn the direction of the text around them: a name that shows as another, or a question that hides its
+// end, is no text a farmer types. The joiners Devanagari needs (U+200C, U+200D) stay.
+// eslint-disable-next-line no-control-regex -- finding the controls is the point
+const STRAY_CHARACTERS = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A question or follow-up as it is stored: line breaks as "\n", without control and direction characters. */
+export function typedText(text: string | undefined): string | undefined {
+  return text?.replace(/\r\n?/g, '\n').replace(STRAY_CHARACTERS, '');
+}
+
+/** A name (of a person, a village, a crop) as it is stored: on one line, trimmed, without control and direction characters. */
+export function typedName(text: string | undefined): string | undefined {
+  return text
+    ?.replace(/[\t\n\r]+/g, ' ')
+    .replace(STRAY_CHARACTERS, '')
+    .trim();
+}

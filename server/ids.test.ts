@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, openDatabase } from './db.js';
+import { nextPlotCode } from './ids.js';
+import { MOST_PLOTS } from './routes/plots.js';
 import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const NEW_FARMER = '9765000002';
@@ -11,7 +13,7 @@ const ADVISOR = '9822000001';
 
 let server: TestServer;
 beforeEach(async () => {
-  // a hundred plots from one number in a row is more than the limits let a real farmer send
+  // fifty plots from one number in a row is more than the limits let a real farmer send
   server = await startTestServer({ limits: false });
 });
 afterEach(async () => {
@@ -30,19 +32,21 @@ const plotFields = (location: string) =>
   });
 
 describe('plot codes', () => {
-  it('registers 100 new plots in a row, each with its own code above every code of the demo data', async () => {
-    for (let n = 0; n < 100; n += 1) {
+  it("registers a farmer's plots up to the most allowed, each with its own code above every code of the demo data", async () => {
+    for (let n = 0; n < MOST_PLOTS; n += 1) {
       expect(first((await postForm(server.app, '/application/rest/newplot.php', plotFields(`गाव ${n}`))).json).varify).toBe('TRUE');
     }
+    const refusal = first((await postForm(server.app, '/application/rest/newplot.php', plotFields('एक जास्त'))).json);
+    expect(refusal).toEqual({ varify: 'FALSE', message: `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.` });
     const plots = (await get(server.app, `/application/rest/plots1.php?contact=${NEW_FARMER}&_=1`)).json as {
       code: string;
       location: string;
     }[];
-    expect(plots.map((plot) => plot.location)).toEqual(Array.from({ length: 100 }, (_, n) => `गाव ${n}`));
+    expect(plots.map((plot) => plot.location)).toEqual(Array.from({ length: MOST_PLOTS }, (_, n) => `गाव ${n}`));
     const codes = plots.map((plot) => plot.code);
-    expect(new Set(codes).size).toBe(100);
+    expect(new Set(codes).size).toBe(MOST_PLOTS);
     expect(codes[0]).toBe('SNG-1062');
-    expect(codes.at(-1)).toBe('SNG-1161');
+    expect(codes.at(-1)).toBe(`SNG-${1061 + MOST_PLOTS}`);
   });
 
   it('goes on above a high code that the data already holds', async () => {
@@ -100,7 +104,12 @@ describe('ids', () => {
         serial: number;
       }[];
       const plot = db.prepare('SELECT id FROM plots').get() as { id: number };
+      const code = nextPlotCode(db);
+      // FULL: a write is on the disk before the server acknowledges it, even across a power cut
+      const synchronous = db.pragma('synchronous', { simple: true });
       db.close();
+      expect(code).toBe('SNG-1002');
+      expect(synchronous).toBe(2);
       expect(rows.map((row) => [row.query, row.serial])).toEqual([
         ['पहिला', 1],
         ['दुसरा', 2],

@@ -28,8 +28,6 @@ export function nextSerial(db: Db, table: 'plots' | 'questions'): number {
 
 /** The next free plot code "SNG-<number>": one above the highest code given so far, never below SNG-1001. */
 export function nextPlotCode(db: Db): string {
-  const row = db.prepare(`SELECT MAX(CAST(substr(code, 5) AS INTEGER)) AS top FROM plots WHERE code GLOB 'SNG-[0-9]*'`).get() as {
-    top: number | null;
-  };
+  const row = db.prepare('SELECT MAX(code_number) AS top FROM plots').get() as { top: number | null };
   return `SNG-${Math.max(row.top ?? 0, 1000) + 1}`;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { StartupError } from './db.js';
-import { first, startTestServer, type TestServer } from './test-support.js';
+import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -34,6 +34,46 @@ const PAGES = [
   '/application/rest/add_plot.php?plot=1&crop=1',
 ];
 const FIELDS = ['contact', 'query', 'name', 'update', 'place', 'lat', 'lng', 'updatedate', 'fruit', 'fruit_name', 'plot_area', 'f_days'];
+
+describe('text a person types', () => {
+  const OVERRIDES = '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069\u200e\u200f\u061c';
+  const CONTROLS = '\u0000\u0007\u001b\u007f\u0085\u009b';
+  // the joiners shape Devanagari conjuncts: "क्‍ष" keeps its zero-width joiner
+  const MARATHI = 'क्\u200dष पाटील';
+
+  it.each([
+    ['a profile name', `${OVERRIDES}${MARATHI}${CONTROLS}\n\tजी`, `${MARATHI} जी`],
+    ['a name that is all controls', `\u202e${CONTROLS}`, undefined],
+  ])('stores %s without control and direction characters', async (_case, name, stored) => {
+    const contact = '9765000002';
+    const reply = first((await postForm(server.app, '/application/rest/login.php', form({ contact, update: '1', name }))).json);
+    expect(reply.varify).toBe(stored === undefined ? 'FALSE' : 'TRUE');
+    if (stored !== undefined) {
+      expect(reply.name).toBe(stored);
+      expect(first((await postForm(server.app, '/application/rest/login.php', form({ contact }))).json).name).toBe(stored);
+    }
+  });
+
+  it('stores a question and a village without them, the question keeping its lines', async () => {
+    const contact = '9890000003';
+    const query = `पाने\u202e पिवळी${CONTROLS}\r\nका पडतात?\t${OVERRIDES}`;
+    expect(first((await postForm(server.app, '/application/rest/ask_expert.php', form({ contact, query }))).json).varify).toBe('TRUE');
+    const plot = form({
+      fruit_name: '',
+      plot_area: '2एकर',
+      f_days: '90',
+      plot_location: `\u202eपलूस${CONTROLS}`,
+      contact,
+      center: '(16.85, 74.57)',
+      fruit: '3',
+    });
+    expect(first((await postForm(server.app, '/application/rest/newplot.php', plot)).json).varify).toBe('TRUE');
+    const list = (await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact }))).json as { query: string }[];
+    expect(list[0]?.query).toBe('पाने पिवळी\nका पडतात?\t');
+    const plots = (await get(server.app, `/application/rest/plots1.php?contact=${contact}&_=1`)).json as { location: string }[];
+    expect(plots.map((entry) => entry.location)).toContain('पलूस');
+  });
+});
 
 describe('ill-typed JSON bodies', () => {
   it.each([

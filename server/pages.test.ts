@@ -181,6 +181,25 @@ describe('plot update form', () => {
     expect(await plot()).toMatchObject({ no_of_days: 180, approved: 0 });
   });
 
+  it.each([
+    ['the owner changes the area', { contact: FARMER, area: '999', unit: 'हेक्टर', days: '240', approve: '1' }, 0, true],
+    ['the owner changes the unit alone', { contact: FARMER, area: '2', unit: 'हेक्टर', days: '240' }, 0, true],
+    ['the owner changes the days alone', { contact: FARMER, area: '2', unit: 'एकर', days: '200', approve: '1' }, 1, false],
+    [
+      'an advisor changes the area and keeps the approval',
+      { contact: ADVISOR, area: '3', unit: 'एकर', days: '240', approve: '1' },
+      1,
+      false,
+    ],
+  ])('an approved plot when %s', async (_case, fields, approved, told) => {
+    const miraj = `/application/rest/add_plot.php?plot=${await plotIdOf(server.app, FARMER, 'मिरज')}&crop=1`;
+    const saved = await postForm(server.app, miraj, form(fields));
+    expect(saved.status).toBe(200);
+    expect(saved.text.includes('पुन्हा कृषी सल्लागाराच्या मंजुरीच्या प्रतीक्षेत')).toBe(told);
+    const plots = (await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).json as Record<string, unknown>[];
+    expect(Number(plots.find((entry) => entry.location === 'मिरज')?.approved)).toBe(approved);
+  });
+
   it('escapes what it shows back', async () => {
     const refused = await postForm(server.app, page, form({ contact: FARMER, area: '"><script>x</script>', unit: 'एकर', days: '150' }));
     expect(refused.text).not.toContain('<script>x');

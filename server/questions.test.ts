@@ -121,7 +121,7 @@ it("keeps the advisor's list ready between changes, and shows every new question
   const after = await questions(ADVISOR);
   expect(after.map((entry) => entry.query).slice(0, 2)).toEqual(['फुलगळ होते', 'गहू कधी पेरावा?']);
   await postForm(server.app, ASK, form({ contact: ADVISOR, query: 'नोव्हेंबरमध्ये पेरा.', parrent: String(after[1]?.id) }));
-  expect((await questions(ADVISOR))[1]?.solution).toBe('नोव्हेंबरमध्ये पेरा.');
+  expect((await questions(ADVISOR)).find((entry) => entry.id === after[1]?.id)?.solution).toBe('नोव्हेंबरमध्ये पेरा.');
   expect((await questions(NEW_FARMER))[0]?.solution).toBe('नोव्हेंबरमध्ये पेरा.');
 });
 

@@ -56,6 +56,11 @@ export interface CropRow {
   seq: number;
 }
 
+/** A question list holds at most this many entries... */
+export const QUESTION_LIST_MOST = 1000;
+/** ...and at most this many characters of JSON: a fifth of what a phone stores, with room for long questions. */
+export const QUESTION_LIST_CHARACTERS = 1_000_000;
+
 const PLOT_COLUMNS = `p.id, p.contact, p.location, p.lat, p.lng, p.area, p.days, p.fruit, p.fruit_name, p.approved, p.code,
   c.seq, CASE WHEN p.fruit_name <> '' THEN p.fruit_name ELSE c.name END AS crop_name`;
 
@@ -147,6 +152,10 @@ export class Repository {
     return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.serial`).all(
       contact,
     ) as PlotRow[];
+  }
+
+  plotCount(contact: string): number {
+    return (this.sql('SELECT COUNT(*) AS n FROM plots WHERE contact = ?').get(contact) as { n: number }).n;
   }
 
   plot(id: number): PlotRow | undefined {
@@ -280,15 +289,35 @@ export class Repository {
     this.sql("UPDATE questions SET solution = ? WHERE id = ? AND (solution IS NULL OR solution = '')").run(solution, rootId);
   }
 
-  /** Root questions, newest first: all of them for an advisor (`asker` undefined), else the asker's own. */
+  /**
+   * Root questions as the phones store them, bounded: a phone keeps all its replies in about 5 MB, and the region's
+   * questions grow without end. An advisor gets the open questions first, then the answered ones, each newest
+   * first; an asker his own, newest first. Both stop at QUESTION_LIST_MOST entries or QUESTION_LIST_CHARACTERS
+   * characters of JSON, whichever comes first.
+   */
   questionList(asker: string | undefined): unknown[] {
-    const rows = (
-      asker === undefined
-        ? this.sql('SELECT * FROM questions WHERE parent_id IS NULL ORDER BY created_at DESC, serial DESC').all()
-        : this.sql('SELECT * FROM questions WHERE parent_id IS NULL AND contact = ? ORDER BY created_at DESC, serial DESC').all(asker)
-    ) as QuestionRow[];
+    const newest = 'ORDER BY created_at DESC, serial DESC LIMIT ?';
+    let rows: QuestionRow[];
+    if (asker === undefined) {
+      rows = this.sql(`SELECT * FROM questions WHERE parent_id IS NULL AND (solution IS NULL OR solution = '') ${newest}`).all(
+        QUESTION_LIST_MOST,
+      ) as QuestionRow[];
+      if (rows.length < QUESTION_LIST_MOST)
+        rows = rows.concat(
+          this.sql(`SELECT * FROM questions WHERE parent_id IS NULL AND solution <> '' ${newest}`).all(
+            QUESTION_LIST_MOST - rows.length,
+          ) as QuestionRow[],
+        );
+    } else {
+      rows = this.sql(`SELECT * FROM questions WHERE parent_id IS NULL AND contact = ? ${newest}`).all(
+        asker,
+        QUESTION_LIST_MOST,
+      ) as QuestionRow[];
+    }
     const plots = new Map<number, PlotRow | undefined>();
-    return rows.map((row) => {
+    const entries: unknown[] = [];
+    let characters = 2;
+    for (const row of rows) {
       const entry: Record<string, unknown> = { id: wireId(row.id) };
       if (row.plot_id !== null) {
         entry.plot = wireId(row.plot_id);
@@ -307,8 +336,11 @@ export class Repository {
         const plot = plots.get(row.plot_id);
         entry.plotimage = plot ? plotPicture(plot.seq) : PLOT_PICTURES[10];
       }
-      return entry;
-    });
+      characters += JSON.stringify(entry).length + 1;
+      if (characters > QUESTION_LIST_CHARACTERS) break;
+      entries.push(entry);
+    }
+    return entries;
   }
 
   /** The conversation of a root question; undefined when the id names no root question. */

@@ -231,19 +231,25 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       errors.push({ kind: 'error', text: 'प्लॉट फक्त कृषी सल्लागार मंजूर करू शकतात.' });
     if (errors.length > 0 || !area || days === undefined)
       return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, fields), errors), 400);
-    // only an advisor changes the approval; the owner's save keeps whatever it was
-    const approved = advisor ? (wantsApproval ? 1 : 0) : plot.approved;
+    // only an advisor gives or withdraws the approval; it was given for the area he saw, so an owner who
+    // changes the area sends the plot back to wait for a fresh one
+    const reopened = !advisor && plot.approved === 1 && area !== plot.area;
+    const approved = advisor ? (wantsApproval ? 1 : 0) : reopened ? 0 : plot.approved;
     repository.updatePlot(plot.id, area, days, approved);
+    context.caches.plotLists.delete(plot.contact);
     // the plot's code names it in the log: its id is what lets anyone read and write about it
     if (approved !== plot.approved)
       request.log.info(
-        { event: approved === 1 ? 'plot approved' : 'plot approval withdrawn', advisor: user?.contact, plot: plot.code },
+        {
+          event: approved === 1 ? 'plot approved' : 'plot approval withdrawn',
+          [advisor ? 'advisor' : 'owner']: user?.contact,
+          plot: plot.code,
+        },
         approved === 1 ? 'plot approved' : 'plot approval withdrawn',
       );
     const saved = repository.plot(plot.id) ?? plot;
-    return sendPage(
-      reply,
-      page(plotEditor, plotCard(saved) + plotForm(saved, undefined), [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }]),
-    );
+    const notices: Notice[] = [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }];
+    if (reopened) notices.push({ kind: 'ok', text: 'क्षेत्र बदलल्यामुळे प्लॉट पुन्हा कृषी सल्लागाराच्या मंजुरीच्या प्रतीक्षेत आहे.' });
+    return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), notices));
   });
 }

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { OTHER_CROP_ID } from '../catalogue.js';
 import type { ServerContext } from '../context.js';
-import { Fields, readContact, readId } from '../forms.js';
+import { Fields, readContact, readId, typedName } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import type { Repository } from '../repository.js';
 
 export const AREA_UNITS = ['गुंठे', 'एकर', 'हेक्टर'] as const;
 const TEXT_LIMIT = 80;
 const MAX_DAYS = 1000;
+/**
+ * Plots one farmer may register: more than any family farms, and the plot list, each plot with its week of
+ * forecast, stays near 140 KB on the phone.
+ */
+export const MOST_PLOTS = 50;
 
 /** "5एकर" → the plot's area as stored; undefined unless a positive number is followed directly by a known unit. */
 export function readArea(text: string | undefined): string | undefined {
@@ -35,8 +40,8 @@ export function readCentre(text: string | undefined): { lat: number; lng: number
 }
 
 function plainText(text: string | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed && [...trimmed].length <= TEXT_LIMIT ? trimmed : undefined;
+  const name = typedName(text);
+  return name && [...name].length <= TEXT_LIMIT ? name : undefined;
 }
 
 /** The crop choices of the plot form and the registration of a new plot. */
@@ -55,9 +60,9 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
   app.post('/application/rest/newplot.php', (request, reply) => {
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
-    const user = contact ? repository.user(contact) : undefined;
-    if (!user) return refuse(reply, contact ? REFUSALS.unknownUser : REFUSALS.badContact);
-    const tooLong = (name: string): boolean => [...(fields.text(name)?.trim() ?? '')].length > TEXT_LIMIT;
+    if (!contact) return refuse(reply, REFUSALS.badContact);
+    // the form is judged before the number, so that its refusals tell nobody whether the number is a user's
+    const tooLong = (name: string): boolean => [...(typedName(fields.text(name)) ?? '')].length > TEXT_LIMIT;
     if (tooLong('fruit_name') || tooLong('plot_location')) return refuse(reply, `पिकाचे आणि गावाचे नाव ${TEXT_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
     const cropId = readId(fields.text('fruit'));
     const crop = cropId !== undefined ? repository.crop(cropId) : undefined;
@@ -72,7 +77,11 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     if (!location) return refuse(reply, 'कृपया गावाचे नाव लिहा.');
     const centre = readCentre(fields.text('center'));
     if (!centre) return refuse(reply, 'कृपया नकाशावर प्लॉटचे ठिकाण निवडा.');
+    const user = repository.user(contact);
+    if (!user) return refuse(reply, REFUSALS.unknownUser);
+    if (repository.plotCount(user.contact) >= MOST_PLOTS) return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
     repository.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
+    context.caches.plotLists.delete(user.contact);
     return sendJson(reply, outcome(true, 'आपल्या प्लॉटची नोंदणी झाली आहे. शुल्क भरल्यानंतर प्लॉट मंजूर केला जाईल.'));
   });
 }

@@ -1,30 +1,36 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
-import { Fields, readContact, readId } from '../forms.js';
+import { Fields, readContact, readId, typedText } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import type { Repository, UserRow } from '../repository.js';
 
 const QUERY_LIMIT = 2000;
 
 interface Asking {
-  user: UserRow;
+  contact: string;
+  /** Undefined for a number no one signed in with: refused, but only once the rest of the request is judged. */
+  user: UserRow | undefined;
   query: string;
 }
 
-/** The asker and the text of a question; a reply has already been sent when this gives undefined. */
+/**
+ * The asker and the text of a question; a reply has already been sent when this gives undefined. The text is
+ * judged before the number, and a number no one uses passes as a user without questions or plots, so that no
+ * refusal tells an outsider whether a number belongs to a user.
+ */
 function readAsking(
   reply: FastifyReply,
   repository: Repository,
   contactText: string | undefined,
-  query: string | undefined,
+  typed: string | undefined,
 ): Asking | undefined {
   const contact = readContact(contactText);
-  const user = contact ? repository.user(contact) : undefined;
-  if (!user) {
-    refuse(reply, contact ? REFUSALS.unknownUser : REFUSALS.badContact);
+  if (!contact) {
+    refuse(reply, REFUSALS.badContact);
     return undefined;
   }
+  const query = typedText(typed);
   // a single blank is a real question: a photo is sent with one
   if (query === undefined || query === '') {
     refuse(reply, query === undefined ? REFUSALS.missingFields : REFUSALS.emptyQuery);
@@ -34,7 +40,7 @@ function readAsking(
     refuse(reply, REFUSALS.longQuery);
     return undefined;
   }
-  return { user, query };
+  return { contact, user: repository.user(contact), query };
 }
 
 /** How long a photo name waits for its picture: a full-quality photo over a village link can take a while. */
@@ -45,13 +51,21 @@ function photoName(): string {
   return `p${randomBytes(12).toString('hex')}`;
 }
 
+/** A question touches the advisors' list and its asker's own; a message in a thread, the thread's asker's too. */
+function forgetLists(context: ServerContext, writer: string, asker: string | undefined): void {
+  const lists = context.caches.questionLists;
+  lists.delete('');
+  lists.delete(writer);
+  if (asker !== undefined) lists.delete(asker);
+}
+
 /** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
 export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
   app.post('/application/rest/ask_expert.php', (request, reply) => {
     const fields = new Fields(request.body);
     const asking = readAsking(reply, repository, fields.text('contact'), fields.text('query'));
     if (!asking) return reply;
-    const { user, query } = asking;
+    const { contact, user, query } = asking;
     const withPhoto = fields.has('image');
     // a photo question always names its thread and plot, 0 meaning none; a text question may leave them out
     const parentText = fields.text('parrent') ?? (withPhoto || fields.has('parrent') ? undefined : '0');
@@ -60,21 +74,22 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     const plotId = readId(plotText);
     if (parentId === undefined || plotId === undefined) return refuse(reply, REFUSALS.missingFields);
 
-    const advisor = user.cropadvisor === 1;
+    const advisor = user?.cropadvisor === 1;
     let rootId: number | null = null;
     let questionPlot: number | null = null;
     if (parentId !== 0) {
       const root = repository.question(parentId);
       if (!root || root.parent_id !== null) return refuse(reply, REFUSALS.unknownQuestion);
       // a thread is the asker's and the advisors': nobody else writes in it
-      if (!advisor && root.contact !== user.contact) return refuse(reply, REFUSALS.notYours);
+      if (!advisor && root.contact !== contact) return refuse(reply, REFUSALS.notYours);
       rootId = root.id;
     } else if (plotId !== 0) {
       const plot = repository.plot(plotId);
       if (!plot) return refuse(reply, REFUSALS.unknownPlot);
-      if (!advisor && plot.contact !== user.contact) return refuse(reply, REFUSALS.notYours);
+      if (!advisor && plot.contact !== contact) return refuse(reply, REFUSALS.notYours);
       questionPlot = plot.id;
     }
+    if (!user) return refuse(reply, REFUSALS.unknownUser);
 
     const fromExpert = advisor && rootId !== null;
     const now = context.now();
@@ -91,7 +106,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       if (fromExpert && rootId !== null && query.trim() !== '') repository.answerIfOpen(rootId, query);
       return name;
     });
-    context.caches.questionLists.clear();
+    forgetLists(context, user.contact, rootId === null ? undefined : repository.question(rootId)?.contact);
     const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
     return sendJson(reply, outcome(true, message, image !== undefined ? { image } : {}));
   });
@@ -103,17 +118,18 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     const plotId = readId(fields.text('pid'));
     const plot = plotId !== undefined ? repository.plot(plotId) : undefined;
     if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
-    if (asking.user.cropadvisor !== 1 && plot.contact !== asking.user.contact) return refuse(reply, REFUSALS.notYours);
+    if (asking.user?.cropadvisor !== 1 && plot.contact !== asking.contact) return refuse(reply, REFUSALS.notYours);
+    if (!asking.user) return refuse(reply, REFUSALS.unknownUser);
     repository.addQuestion({
       parent: null,
       plot: plot.id,
-      contact: asking.user.contact,
+      contact: asking.contact,
       fromExpert: false,
       query: asking.query,
       image: null,
       now: context.now(),
     });
-    context.caches.questionLists.clear();
+    forgetLists(context, asking.contact, undefined);
     return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
   });
 

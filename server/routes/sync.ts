@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { remember, wireId } from '../context.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../dates.js';
-import { Fields, readContact } from '../forms.js';
+import { Fields, readContact, typedName } from '../forms.js';
 import { readPosition, sevenDayForecast } from '../forecast.js';
 import { marketReply } from '../market.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { Repository } from '../repository.js';
+import type { PlotRow, Repository } from '../repository.js';
 
 const NAME_LIMIT = 60;
 /** A reply holds at most this many alerts, and a first fetch none older than ALERT_DAYS days. */
@@ -28,11 +28,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const contact = readContact(fields.text('contact'));
     if (fields.text('update') === '1') {
       if (!contact) return refuse(reply, REFUSALS.badContact);
-      const user = repository.user(contact);
-      if (!user) return refuse(reply, REFUSALS.unknownUser);
-      const name = fields.text('name')?.trim() ?? '';
+      // the name is judged first: a refusal of it must not tell whether the number is a user's
+      const name = typedName(fields.text('name')) ?? '';
       if (name === '') return refuse(reply, 'कृपया आपले नाव लिहा.');
       if ([...name].length > NAME_LIMIT) return refuse(reply, `नाव ${NAME_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
+      if (!repository.user(contact)) return refuse(reply, REFUSALS.unknownUser);
       repository.rename(contact, name);
       return sendJson(reply, outcome(true, 'आपले नाव जतन केले आहे.', { name, id: contact }));
     }
@@ -77,26 +77,15 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
   });
 
   app.get('/application/rest/plots1.php', (request, reply) => {
-    const contact = readContact(new Fields(request.query).text('contact'));
-    const plots = contact ? repository.plotsOf(contact) : [];
-    if (plots.length === 0) return sendJson(reply, outcome(false, 'अद्याप कोणताही प्लॉट नोंदवलेला नाही.'));
-    const today = context.now();
-    const records = plots.map((plot, index) => {
-      const record = {
-        id: wireId(plot.id),
-        location: plot.location,
-        lat: index % 2 === 0 ? plot.lat : String(plot.lat),
-        lan: index % 2 === 0 ? String(plot.lng) : plot.lng,
-        approved: plot.approved === 1 && plot.id % 2 === 1 ? '1' : plot.approved,
-        fruit: wireId(plot.fruit),
-        no_of_days: plot.days,
-        seq: plot.seq,
-        code: plot.code,
-        plotwether: sevenDayForecast(plot.lat, plot.lng, today),
-      };
-      return index === 0 ? { varify: 'TRUE', ...record } : record;
-    });
-    return sendJson(reply, records);
+    const contact = readContact(new Fields(request.query).text('contact')) ?? '';
+    // each plot carries its week of forecast: made once per hour and per change of the farmer's plots
+    const now = context.now();
+    const hour = `${dayKey(now)}|${now.getHours()}`;
+    const cached = caches.plotLists.get(contact);
+    if (cached?.hour === hour) return sendJson(reply, cached.text);
+    const text = plotListText(contact === '' ? [] : repository.plotsOf(contact), now);
+    if (contact !== '') remember(caches.plotLists, contact, { hour, text });
+    return sendJson(reply, text);
   });
 
   app.post('/application/rest/alert_article.php', (request, reply) => {
@@ -140,6 +129,26 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     caches.charges ??= JSON.stringify([{ varify: 'TRUE', data: repository.text('charges') ?? '' }]);
     return sendJson(reply, caches.charges);
   });
+}
+
+function plotListText(plots: readonly PlotRow[], today: Date): string {
+  if (plots.length === 0) return JSON.stringify(outcome(false, 'अद्याप कोणताही प्लॉट नोंदवलेला नाही.'));
+  const records = plots.map((plot, index) => {
+    const record = {
+      id: wireId(plot.id),
+      location: plot.location,
+      lat: index % 2 === 0 ? plot.lat : String(plot.lat),
+      lan: index % 2 === 0 ? String(plot.lng) : plot.lng,
+      approved: plot.approved === 1 && plot.id % 2 === 1 ? '1' : plot.approved,
+      fruit: wireId(plot.fruit),
+      no_of_days: plot.days,
+      seq: plot.seq,
+      code: plot.code,
+      plotwether: sevenDayForecast(plot.lat, plot.lng, today),
+    };
+    return index === 0 ? { varify: 'TRUE', ...record } : record;
+  });
+  return JSON.stringify(records);
 }
 
 /** The forecast reply for a position, made once per position and hour. */

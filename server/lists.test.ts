@@ -1,0 +1,123 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QUESTION_LIST_CHARACTERS, QUESTION_LIST_MOST } from './repository.js';
+import { form, get, postForm, startTestServer, TODAY, type TestServer } from './test-support.js';
+
+const FARMER = '9876543210';
+const ADVISOR = '9822000001';
+const NEIGHBOUR = '9890000003';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ limits: false });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+interface Entry {
+  id: unknown;
+  query: string;
+  by: string;
+  solution: string | null;
+}
+
+const list = async (contact: string) =>
+  (await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact }))).json as Entry[];
+
+/** Writes questions straight into the database: `count` roots from `asker`, numbered, the newest last. */
+function addQuestions(asker: string, count: number, options: { answered?: boolean; length?: number; hoursAgo?: number } = {}): void {
+  const db = new Database(path.join(server.dataDir, 'kalvora.db'));
+  const insert = db.prepare(
+    `INSERT INTO questions (id, serial, contact, query, solution, created_at)
+     VALUES (?, (SELECT COALESCE(MAX(serial), 0) + 1 FROM questions), ?, ?, ?, ?)`,
+  );
+  const start = TODAY.getTime() - (options.hoursAgo ?? 1) * 3_600_000;
+  db.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      const query = `${options.answered ? 'उत्तर दिलेला' : 'खुला'} ${asker} ${n}`.padEnd(options.length ?? 0, 'प');
+      insert.run(
+        2e14 + Math.floor(Math.random() * 1e14),
+        asker,
+        query,
+        options.answered ? 'फवारणी करा' : null,
+        new Date(start + n * 1000).toISOString(),
+      );
+    }
+  })();
+  db.close();
+}
+
+describe("the advisor's list", () => {
+  it('keeps the newest open questions first and leaves the answered out once the open ones fill it', async () => {
+    addQuestions(NEIGHBOUR, 20, { answered: true });
+    addQuestions(NEIGHBOUR, QUESTION_LIST_MOST + 5, { hoursAgo: 2 });
+    const entries = await list(ADVISOR);
+    expect(entries).toHaveLength(QUESTION_LIST_MOST);
+    expect(entries.every((entry) => entry.solution === null)).toBe(true);
+    expect(entries[0]?.query).toBe(`खुला ${NEIGHBOUR} ${QUESTION_LIST_MOST + 4}`);
+    expect(entries.at(-1)?.query).toBe(`खुला ${NEIGHBOUR} 5`);
+  });
+
+  it('fills up with the newest answered questions after every open one', async () => {
+    addQuestions(NEIGHBOUR, 3, { hoursAgo: 30 });
+    addQuestions(NEIGHBOUR, QUESTION_LIST_MOST + 10, { answered: true });
+    const entries = await list(ADVISOR);
+    expect(entries).toHaveLength(QUESTION_LIST_MOST);
+    const open = entries.filter((entry) => entry.solution === null);
+    // the demo's open questions and the three old ones all come before any answered one
+    expect(entries.slice(0, open.length)).toEqual(open);
+    expect(open.map((entry) => entry.query)).toEqual(expect.arrayContaining([0, 1, 2].map((n) => `खुला ${NEIGHBOUR} ${n}`)));
+    expect(entries[open.length]?.query).toBe(`उत्तर दिलेला ${NEIGHBOUR} ${QUESTION_LIST_MOST + 9}`);
+  });
+
+  it('stops before its text outgrows what a phone may keep of it', async () => {
+    addQuestions(NEIGHBOUR, 600, { length: 2000 });
+    const reply = await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: ADVISOR }));
+    expect(reply.text.length).toBeLessThanOrEqual(QUESTION_LIST_CHARACTERS);
+    expect(reply.text.length).toBeGreaterThan(QUESTION_LIST_CHARACTERS * 0.95);
+    expect((reply.json as Entry[])[0]?.query).toMatch(new RegExp(`^खुला ${NEIGHBOUR} 599`));
+  });
+
+  it("gives a farmer his own newest questions, however many he asked, and nobody else's", async () => {
+    addQuestions(FARMER, QUESTION_LIST_MOST + 1, { answered: true });
+    addQuestions(NEIGHBOUR, 3);
+    const entries = await list(FARMER);
+    expect(entries).toHaveLength(QUESTION_LIST_MOST);
+    expect(entries.every((entry) => entry.by === FARMER)).toBe(true);
+    expect(entries[0]?.query).toBe(`उत्तर दिलेला ${FARMER} ${QUESTION_LIST_MOST}`);
+  });
+});
+
+describe("a farmer's plot list", () => {
+  const plots = async () => (await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).text;
+
+  it('is made once an hour, and at once again when one of his plots changes through the server', async () => {
+    const first = await plots();
+    // a change behind the server's back shows only once the hour turns: the list was not made again
+    const db = new Database(path.join(server.dataDir, 'kalvora.db'));
+    db.prepare("UPDATE plots SET location = 'मिरज बुद्रुक' WHERE location = 'मिरज'").run();
+    db.close();
+    expect(await plots()).toBe(first);
+    server.setNow(new Date(TODAY.getTime() + 3_600_000));
+    const nextHour = await plots();
+    expect(nextHour).toContain('मिरज बुद्रुक');
+
+    const saved = await postForm(
+      server.app,
+      '/application/rest/newplot.php',
+      form({
+        fruit_name: '',
+        plot_area: '2एकर',
+        f_days: '120',
+        plot_location: 'पलूस',
+        contact: FARMER,
+        center: '(16.85, 74.57)',
+        fruit: '3',
+      }),
+    );
+    expect(saved.text).toContain('TRUE');
+    expect(await plots()).toContain('पलूस');
+  });
+});
