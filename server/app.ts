@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, type ServerContext } from './context.js';
 import { openDatabase } from './db.js';
@@ -17,7 +17,8 @@ import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
 import { loggerOptions, logRequests, type LogDestination, type LogLevel } from './logging.js';
 import { LIMITS, MAX_CONNECTIONS, registerLimits, TIME_LIMITS, TOO_MANY, type Limits } from './limits.js';
 import { registerSecurity, type AppHosts } from './security.js';
-import { seedDatabase, seedUploads, UPLOAD_NAME, wipeDatabase } from './seed.js';
+import { seedDatabase, seedUploads, wipeDatabase } from './seed.js';
+import { BucketUploadStore, FolderUploadStore, KnownUploads, type BucketSettings } from './upload-store.js';
 
 export { PROJECT_ROOT };
 
@@ -27,6 +28,8 @@ export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export interface ServerOptions {
   /** Holds kalvora.db and uploads/; created and seeded when empty. */
   dataDir: string;
+  /** The bucket that holds the uploaded pictures instead of the data folder's uploads/. */
+  bucket?: BucketSettings;
   /** The built app served at `/` (default: the project's dist/). */
   distDir?: string;
   /** The published pictures (default: server/content/). */
@@ -48,30 +51,24 @@ export interface ServerOptions {
   maxConnections?: number;
 }
 
-function uploadNames(uploadsDir: string): Set<string> {
-  return new Set(
-    readdirSync(uploadsDir)
-      .filter((name) => name.endsWith('.jpg') && UPLOAD_NAME.test(name.slice(0, -4)))
-      .map((name) => name.slice(0, -4)),
-  );
-}
-
 /** Builds the advisory server: opens (and on first use seeds) the database and registers every route. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const distDir = path.resolve(options.distDir ?? path.join(PROJECT_ROOT, 'dist'));
   const contentDir = path.resolve(options.contentDir ?? path.join(SERVER_ROOT, 'content'));
   const dataDir = path.resolve(options.dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
   const seedUploadsDir = path.join(contentDir, 'seed-uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
+  const uploads = new KnownUploads(
+    options.bucket ? new BucketUploadStore(options.bucket) : new FolderUploadStore(path.join(dataDir, 'uploads')),
+  );
 
   const { db, fresh } = openDatabase(path.join(dataDir, 'kalvora.db'));
   if (fresh) {
     seedDatabase(db, now());
-    seedUploads(uploadsDir, seedUploadsDir, false);
+    await seedUploads(uploads, seedUploadsDir, false);
   }
-  const context: ServerContext = { db, now, uploadsDir, contentDir, uploads: uploadNames(uploadsDir), caches: new ReplyCaches() };
+  const context: ServerContext = { db, now, contentDir, uploads, caches: new ReplyCaches() };
   const repository = new Repository(db);
 
   const app = Fastify({
@@ -89,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   logRequests(app);
   app.addHook('onClose', () => {
     db.close();
+    uploads.close();
   });
   const security = await registerSecurity(app, options.appHosts ?? {});
   const limits = options.limits === false ? undefined : await registerLimits(app, { ...LIMITS, ...options.limits });
@@ -123,12 +121,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPageRoutes(app, context, repository);
 
   if (options.testHooks === true) {
-    app.post('/__test/reset', (_request, reply) => {
+    app.post('/__test/reset', async (_request, reply) => {
       wipeDatabase(db);
       seedDatabase(db, now());
-      seedUploads(uploadsDir, seedUploadsDir, true);
-      context.uploads.clear();
-      for (const name of uploadNames(uploadsDir)) context.uploads.add(name);
+      await seedUploads(uploads, seedUploadsDir, true);
       context.caches.clear();
       limits?.forget();
       return reply.type('application/json; charset=utf-8').send('{"reset":true}');

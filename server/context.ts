@@ -1,13 +1,13 @@
 import type { Db } from './db.js';
+import type { UploadStore } from './upload-store.js';
 
-/** What every route needs: the database, the server's clock, its folders and the reply caches. */
+/** What every route needs: the database, the server's clock, its folders, the uploads and the reply caches. */
 export interface ServerContext {
   readonly db: Db;
   readonly now: () => Date;
-  readonly uploadsDir: string;
   readonly contentDir: string;
-  /** Names (without ".jpg") of the pictures in the upload folder, kept in memory so sign-in never touches the disk. */
-  readonly uploads: Set<string>;
+  /** The uploaded pictures, by their names without ".jpg". */
+  readonly uploads: UploadStore;
   readonly caches: ReplyCaches;
 }
 

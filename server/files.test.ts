@@ -1,8 +1,7 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, UPLOAD_LIMIT } from './app.js';
+import { UPLOAD_LIMIT } from './app.js';
 import { cameraPhoto, first, form, get, JPEG, multipartBody, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const UPLOAD = '/application/rest/call.php';
@@ -17,7 +16,12 @@ afterAll(async () => {
 
 const upload = (fieldName: string, fileName: string, content: Buffer) =>
   server.app.inject({ method: 'POST', url: UPLOAD, ...multipartBody(fieldName, fileName, content) });
-const uploadFolder = () => readdirSync(path.join(server.dataDir, 'uploads')).sort();
+const storedNames = async (): Promise<string[]> => (await server.uploads.names()).sort();
+/** The stored picture's bytes, or undefined when there is none. */
+async function stored(on: TestServer, name: string): Promise<Buffer | undefined> {
+  const picture = await on.uploads.get(name);
+  return picture && buffer(picture.body);
+}
 
 describe('uploads', () => {
   const askWithPhoto = async (): Promise<string> =>
@@ -55,11 +59,11 @@ describe('uploads', () => {
     ['the name of a demo photo', 'q-leaf.jpg'],
     ['a number nobody signed in with', '9111111111.jpg'],
   ])('refuses a picture under %s with 403 and writes nothing', async (_case, fileName) => {
-    const before = uploadFolder();
-    const leafBefore = readFileSync(path.join(server.dataDir, 'uploads', 'q-leaf.jpg'));
+    const before = await storedNames();
+    const leafBefore = await stored(server, 'q-leaf');
     expect((await upload('file', fileName, await cameraPhoto())).statusCode).toBe(403);
-    expect(uploadFolder()).toEqual(before);
-    expect(readFileSync(path.join(server.dataDir, 'uploads', 'q-leaf.jpg')).equals(leafBefore)).toBe(true);
+    expect(await storedNames()).toEqual(before);
+    expect(await stored(server, 'q-leaf')).toEqual(leafBefore);
   });
 
   it('drops what a polyglot carries behind its picture', async () => {
@@ -89,9 +93,9 @@ describe('uploads', () => {
       empty: Buffer.alloc(0),
       huge: Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)]),
     };
-    const before = uploadFolder();
+    const before = await storedNames();
     expect((await upload(fieldName, fileName, contents[content])).statusCode).toBe(status);
-    expect(uploadFolder()).toEqual(before);
+    expect(await storedNames()).toEqual(before);
   });
 
   it('keeps an issued name after a refused picture, so the real photo can follow', async () => {
@@ -103,9 +107,9 @@ describe('uploads', () => {
   it('answers 400 to a multipart body cut off before its closing boundary', async () => {
     const { payload, headers } = multipartBody('file', '9765000002.jpg', await cameraPhoto());
     const cut = payload.subarray(0, payload.length - 40);
-    const before = uploadFolder();
+    const before = await storedNames();
     expect((await server.app.inject({ method: 'POST', url: UPLOAD, payload: cut, headers })).statusCode).toBe(400);
-    expect(uploadFolder()).toEqual(before);
+    expect(await storedNames()).toEqual(before);
   });
 
   it('refuses a form body over 64 KB with 413 and stores nothing', async () => {
@@ -122,17 +126,21 @@ describe('uploads', () => {
     expect((await postForm(server.app, UPLOAD, 'file=x')).status).toBe(415);
   });
 
-  it('seeds the demo pictures into the upload folder', () => {
-    expect(uploadFolder()).toEqual(expect.arrayContaining(['9876543210.jpg', 'q-fruit.jpg', 'q-leaf.jpg', 'q-field.jpg']));
+  it('shows a photo uploaded through one instance on every other', async () => {
+    const other = await server.startSibling();
+    // seen missing first, so that nothing but the store can tell the other instance of the upload
+    const signIn = async () => first((await postForm(other, '/application/rest/login.php', form({ contact: '9123456780' }))).json);
+    expect((await other.inject({ method: 'GET', url: '/application/rest/uploads/9123456780.jpg' })).statusCode).toBe(404);
+    expect((await signIn()).profile_photo).toBe('FALSE');
+    expect((await upload('file', '9123456780.jpg', await cameraPhoto())).statusCode).toBe(200);
+    expect((await signIn()).profile_photo).toBe('TRUE');
+    const served = await other.inject({ method: 'GET', url: '/application/rest/uploads/9123456780.jpg' });
+    expect([served.statusCode, served.headers['content-length']]).toEqual([200, String(served.rawPayload.length)]);
+    expect(served.rawPayload).toEqual(await stored(server, '9123456780'));
   });
 
-  it('removes the temporary files of uploads cut short, at start', async () => {
-    const leftover = path.join(server.dataDir, 'uploads', '.upload-0123456789abcdef');
-    writeFileSync(leftover, 'half a photo');
-    const reopened = await buildServer({ dataDir: server.dataDir, contentDir: server.contentDir, distDir: server.distDir });
-    await reopened.close();
-    expect(existsSync(leftover)).toBe(false);
-    expect(uploadFolder()).toContain('q-leaf.jpg');
+  it('seeds the demo pictures among the uploads', async () => {
+    expect(await storedNames()).toEqual(expect.arrayContaining(['9876543210', 'q-fruit', 'q-leaf', 'q-field']));
   });
 });
 
@@ -238,8 +246,8 @@ describe('test reset hook', () => {
       expect(first((await postForm(hooked.app, '/application/rest/login.php', form({ contact: '9765000002' }))).json).name).toBe(
         'सविता शिंदे',
       );
-      expect(existsSync(path.join(hooked.dataDir, 'uploads', '9765000002.jpg'))).toBe(false);
-      expect(readFileSync(path.join(hooked.dataDir, 'uploads', 'q-leaf.jpg')).equals(JPEG)).toBe(true);
+      expect(await stored(hooked, '9765000002')).toBeUndefined();
+      expect(await stored(hooked, 'q-leaf')).toEqual(JPEG);
       expect((await hooked.app.inject({ method: 'GET', url: '/application/rest/uploads/9765000002.jpg' })).statusCode).toBe(404);
     } finally {
       await hooked.close();

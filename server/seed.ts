@@ -1,6 +1,8 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from './db.js';
+import type { UploadStore } from './upload-store.js';
 import { TABLES_CHILD_FIRST } from './db.js';
 import { addDays, dayKey } from './dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from './catalogue.js';
@@ -217,14 +219,12 @@ export function wipeDatabase(db: Db): void {
   })();
 }
 
-/** Replaces the upload folder's pictures with the demo ones, when the pictures folder has them. */
-export function seedUploads(uploadsDir: string, seedDir: string | undefined, wipe: boolean): void {
-  mkdirSync(uploadsDir, { recursive: true });
-  if (wipe) {
-    for (const name of readdirSync(uploadsDir)) rmSync(path.join(uploadsDir, name), { force: true, recursive: true });
-  }
+/** Replaces the uploaded pictures with the demo ones, when the pictures folder has them. */
+export async function seedUploads(uploads: UploadStore, seedDir: string | undefined, wipe: boolean): Promise<void> {
+  if (wipe) await uploads.removeAll();
   if (!seedDir || !existsSync(seedDir)) return;
   for (const name of readdirSync(seedDir)) {
-    if (name.endsWith('.jpg') && UPLOAD_NAME.test(name.slice(0, -4))) copyFileSync(path.join(seedDir, name), path.join(uploadsDir, name));
+    if (name.endsWith('.jpg') && UPLOAD_NAME.test(name.slice(0, -4)))
+      await uploads.put(name.slice(0, -4), await readFile(path.join(seedDir, name)));
   }
 }

@@ -5,6 +5,7 @@ import { buildServer, PROJECT_ROOT } from './app.js';
 import { StartupError } from './db.js';
 import { readLogLevel } from './logging.js';
 import { DEMO_USERS } from './seed.js';
+import { bucketPlace, readBucketSettings } from './upload-store.js';
 
 /** One line for a fault the person starting the server can fix (data folder, port); the full error otherwise. */
 export function startFailure(error: unknown): unknown {
@@ -26,7 +27,7 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, LOG_LEVEL, TRUST_PROXY, KALVORA_*) and stops it on a signal. */
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, LOG_LEVEL, TRUST_PROXY, S3_*, KALVORA_*) and stops it on a signal. */
 export async function serve(): Promise<FastifyInstance> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -44,11 +45,21 @@ export async function serve(): Promise<FastifyInstance> {
   };
   const logLevel = readLogLevel(process.env.LOG_LEVEL);
   const trustProxy = readTrustProxy(process.env.TRUST_PROXY);
-  const app = await buildServer({ dataDir, testHooks, appHosts, logLevel, trustProxy, ...(distDir ? { distDir } : {}) });
+  const bucket = readBucketSettings(process.env);
+  const app = await buildServer({
+    dataDir,
+    testHooks,
+    appHosts,
+    logLevel,
+    trustProxy,
+    ...(distDir ? { distDir } : {}),
+    ...(bucket ? { bucket } : {}),
+  });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);
   console.log(`data folder: ${dataDir}${testHooks ? '  (test hooks ON: POST /__test/reset wipes it)' : ''}`);
+  if (bucket) console.log(`uploads: ${bucketPlace(bucket)}`);
   console.log('demo numbers:');
   for (const user of DEMO_USERS) console.log(`  ${user.contact}  ${user.name}  (${user.role})`);
 

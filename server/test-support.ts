@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { buildServer } from './app.js';
+import { BucketUploadStore, FolderUploadStore, readBucketSettings, type BucketSettings, type UploadStore } from './upload-store.js';
 
 /** Tuesday 23 December 2025, 10:30 local time. */
 export const TODAY = new Date(2025, 11, 23, 10, 30);
@@ -25,8 +26,14 @@ export interface TestServer {
   readonly dataDir: string;
   readonly contentDir: string;
   readonly distDir: string;
+  /** The bucket the server keeps its pictures in, when the test engines run; else they are in the data folder. */
+  readonly bucket: BucketSettings | undefined;
+  /** The server's pictures, looked at from outside it. */
+  readonly uploads: UploadStore;
   /** Moves the server's clock. */
   setNow(moment: Date): void;
+  /** Another instance on the same data and pictures, as behind a balancer; closed with this one. */
+  startSibling(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -46,25 +53,43 @@ export async function startTestServer(options: { testHooks?: boolean; limits?: f
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kalvora</title>');
   writeFileSync(path.join(root, 'secret.txt'), 'outside every served folder');
 
+  // with the test engines running, every server keeps its pictures under a prefix of its own in the one bucket
+  const shared = readBucketSettings(process.env);
+  const bucket = shared ? { ...shared, prefix: `${path.basename(root)}/` } : undefined;
+  const uploads = bucket ? new BucketUploadStore(bucket) : new FolderUploadStore(path.join(dataDir, 'uploads'));
   let now = TODAY;
-  const app = await buildServer({
-    dataDir,
-    contentDir,
-    distDir,
-    now: () => now,
-    testHooks: options.testHooks,
-    ...(options.limits === false ? { limits: false as const } : {}),
-  });
+  const build = (): Promise<FastifyInstance> =>
+    buildServer({
+      dataDir,
+      contentDir,
+      distDir,
+      ...(bucket ? { bucket } : {}),
+      now: () => now,
+      testHooks: options.testHooks,
+      ...(options.limits === false ? { limits: false as const } : {}),
+    });
+  const app = await build();
+  const siblings: FastifyInstance[] = [];
   return {
     app,
     dataDir,
+    bucket,
+    uploads,
     contentDir,
     distDir,
     setNow(moment) {
       now = moment;
     },
+    async startSibling() {
+      const sibling = await build();
+      siblings.push(sibling);
+      return sibling;
+    },
     async close() {
+      for (const sibling of siblings) await sibling.close();
       await app.close();
+      if (bucket) await uploads.removeAll();
+      uploads.close();
       rmSync(root, { recursive: true, force: true });
     },
   };

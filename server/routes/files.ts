@@ -1,8 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { createReadStream, readdirSync, rmSync } from 'node:fs';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PROJECT_ROOT } from '../paths.js';
@@ -17,7 +15,6 @@ const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sa
 const TILE_COUNT = 4;
 const SEARCH_LIMIT = 100;
 const MAX_ZOOM = 19;
-const TEMPORARY_PREFIX = '.upload-';
 /** Pictures are kept at most this many pixels on their longer side: plenty for an advisor's look at a leaf. */
 const LONGEST_SIDE = 2560;
 /** A picture claiming more pixels than this is refused before it is decoded (a small file can claim billions). */
@@ -56,17 +53,9 @@ async function cleanPicture(sent: Buffer): Promise<Buffer> {
   }
 }
 
-/** Temporary files of uploads cut short by a crash; nothing else in the folder starts with their prefix. */
-function removeLeftovers(uploadsDir: string): void {
-  for (const name of readdirSync(uploadsDir)) {
-    if (name.startsWith(TEMPORARY_PREFIX)) rmSync(path.join(uploadsDir, name), { force: true });
-  }
-}
-
 /** The upload address, the upload folder, the geocoder and the map tiles. */
 export function registerFileRoutes(app: FastifyInstance, context: ServerContext): void {
   const repository = new Repository(context.db);
-  removeLeftovers(context.uploadsDir);
   const text = (reply: FastifyReply, status: number, message: string): FastifyReply =>
     reply.code(status).type('text/plain; charset=utf-8').send(message);
 
@@ -94,14 +83,10 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
       file.file.resume();
       return text(reply, 403, 'या नावाने चित्र स्वीकारता येत नाही');
     }
-    // written beside the target and renamed at the end, so a refused upload never leaves a picture behind
-    const temporary = path.join(context.uploadsDir, `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}`);
+    // stored whole or not at all, so a refused upload never leaves a picture behind
     try {
-      const picture = await cleanPicture(await file.toBuffer());
-      await writeFile(temporary, picture, { flag: 'wx' });
-      await rename(temporary, path.join(context.uploadsDir, `${name}.jpg`));
+      await context.uploads.put(name, await cleanPicture(await file.toBuffer()));
     } catch (error) {
-      await rm(temporary, { force: true });
       if (!profile) repository.returnPhotoName(name, context.now());
       if (error instanceof UploadRefused) return text(reply, error.status, error.message);
       const code = (error as { code?: string }).code;
@@ -112,26 +97,20 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
         return text(reply, 400, 'चित्र पूर्ण मिळाले नाही');
       throw error;
     }
-    context.uploads.add(name);
     return reply.type('text/plain; charset=utf-8').send('OK');
   });
 
   app.get('/application/rest/uploads/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^([A-Za-z0-9_-]+)\.jpg$/.exec(file);
-    if (!match || !context.uploads.has(match[1] as string)) return reply.callNotFound();
-    const target = path.join(context.uploadsDir, file);
-    try {
-      const info = await stat(target);
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('content-length', info.size)
-        .header('x-content-type-options', 'nosniff')
-        .type('image/jpeg')
-        .send(createReadStream(target));
-    } catch {
-      return reply.callNotFound();
-    }
+    const picture = match ? await context.uploads.get(match[1] as string) : undefined;
+    if (!picture) return reply.callNotFound();
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-length', picture.length)
+      .header('x-content-type-options', 'nosniff')
+      .type('image/jpeg')
+      .send(picture.body);
   });
 
   // the server pages carry the app's own Devanagari font, so a phone without one still shows Marathi

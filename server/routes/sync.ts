@@ -23,7 +23,7 @@ function requestOrigin(request: FastifyRequest): string {
 export function registerSyncRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
   const { caches } = context;
 
-  app.post('/application/rest/login.php', (request, reply) => {
+  app.post('/application/rest/login.php', async (request, reply) => {
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
     if (fields.text('update') === '1') {
@@ -52,7 +52,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
         id: contact,
         cropadvisor: user.cropadvisor ? 'TRUE' : 'FALSE',
         answers: repository.hasAnswers(contact) ? 'TRUE' : 'FALSE',
-        profile_photo: context.uploads.has(contact) ? 'TRUE' : 'FALSE',
+        profile_photo: (await context.uploads.has(contact)) ? 'TRUE' : 'FALSE',
       }),
     );
   });

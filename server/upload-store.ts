@@ -1,0 +1,245 @@
+// Where the uploaded pictures live: a local folder (the embedded default) or an S3-compatible bucket that
+// several server instances share. Pictures are named as the protocol names them (`<name>.jpg`) in both.
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** A picture on its way out: its bytes as a stream, and how many there are. */
+export interface StoredPicture {
+  readonly body: Readable;
+  readonly length: number;
+}
+
+export interface UploadStore {
+  /** Stores a picture under its name whole, or not at all; a picture of that name is replaced. */
+  put(name: string, picture: Buffer): Promise<void>;
+  has(name: string): Promise<boolean>;
+  /** The picture of that name, or undefined when there is none. */
+  get(name: string): Promise<StoredPicture | undefined>;
+  /** The names of every stored picture. */
+  names(): Promise<string[]>;
+  /** Removes every picture: the demo's reset. */
+  removeAll(): Promise<void>;
+  close(): void;
+}
+
+/** The bucket's settings; the credentials come from the standard AWS variables or profile, never from here. */
+export interface BucketSettings {
+  readonly bucket: string;
+  /** An S3-compatible service's address; absent for Amazon S3 itself. */
+  readonly endpoint?: string;
+  readonly region: string;
+  /** Put before every key, so that one bucket can hold several servers' pictures. */
+  readonly prefix: string;
+}
+
+const TEMPORARY_PREFIX = '.upload-';
+const FILE_NAME = /^([A-Za-z0-9_-]+)\.jpg$/;
+
+/** The pictures in one folder of this machine, each written to a temporary file and renamed when whole. */
+export class FolderUploadStore implements UploadStore {
+  constructor(readonly folder: string) {
+    mkdirSync(folder, { recursive: true });
+    // temporary files of uploads cut short by a crash; nothing else in the folder starts with their prefix
+    for (const name of readdirSync(folder)) {
+      if (name.startsWith(TEMPORARY_PREFIX)) rmSync(path.join(folder, name), { force: true });
+    }
+  }
+
+  async put(name: string, picture: Buffer): Promise<void> {
+    const temporary = path.join(this.folder, `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}`);
+    try {
+      await writeFile(temporary, picture, { flag: 'wx' });
+      await rename(temporary, path.join(this.folder, `${name}.jpg`));
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async has(name: string): Promise<boolean> {
+    try {
+      return (await stat(path.join(this.folder, `${name}.jpg`))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async get(name: string): Promise<StoredPicture | undefined> {
+    // the length is read from the file that was opened: a picture replaced meanwhile is sent whole, old or new
+    const file = await open(path.join(this.folder, `${name}.jpg`)).catch(() => undefined);
+    if (!file) return undefined;
+    const info = await file.stat();
+    if (!info.isFile()) {
+      await file.close();
+      return undefined;
+    }
+    return { body: file.createReadStream(), length: info.size };
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.folder)).flatMap((file) => FILE_NAME.exec(file)?.slice(1, 2) ?? []);
+  }
+
+  async removeAll(): Promise<void> {
+    for (const name of await readdir(this.folder)) await rm(path.join(this.folder, name), { force: true, recursive: true });
+  }
+
+  close(): void {}
+}
+
+const notFound = (error: unknown): boolean => {
+  const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return failure.name === 'NoSuchKey' || failure.name === 'NotFound' || failure.$metadata?.httpStatusCode === 404;
+};
+
+/** The pictures in an S3-compatible bucket, shared by every server instance that names it. */
+export class BucketUploadStore implements UploadStore {
+  private readonly client: S3Client;
+
+  constructor(private readonly settings: BucketSettings) {
+    this.client = new S3Client({
+      region: settings.region,
+      ...(settings.endpoint
+        ? {
+            endpoint: settings.endpoint,
+            // services other than Amazon's seldom have a host name per bucket
+            forcePathStyle: true,
+            // nor do all of them know the newer checksums; the transport's own checks remain
+            requestChecksumCalculation: 'WHEN_REQUIRED' as const,
+            responseChecksumValidation: 'WHEN_REQUIRED' as const,
+          }
+        : {}),
+    });
+  }
+
+  private key(name: string): string {
+    return `${this.settings.prefix}${name}.jpg`;
+  }
+
+  async put(name: string, picture: Buffer): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: picture, ContentType: 'image/jpeg' }),
+    );
+  }
+
+  async has(name: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      return true;
+    } catch (error) {
+      if (notFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async get(name: string): Promise<StoredPicture | undefined> {
+    try {
+      const object = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      if (object.ContentLength === undefined) throw new Error(`the bucket sent ${this.key(name)} without its length`);
+      return { body: object.Body as Readable, length: object.ContentLength };
+    } catch (error) {
+      if (notFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  private async keys(): Promise<string[]> {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: this.settings.prefix, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys;
+  }
+
+  async names(): Promise<string[]> {
+    const prefix = this.settings.prefix.length;
+    // keys further down (another server's prefix inside ours) are not this server's pictures
+    return (await this.keys()).flatMap((key) => FILE_NAME.exec(key.slice(prefix))?.slice(1, 2) ?? []);
+  }
+
+  async removeAll(): Promise<void> {
+    const names = await this.names();
+    await Promise.all(
+      names.map((name) => this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))),
+    );
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
+
+/**
+ * Remembers which pictures are there. A stored picture is only ever replaced, never removed (but by the demo's
+ * reset, which goes through here), so what was seen once holds on every instance; what is missing is asked
+ * again, since another instance may have stored it meanwhile.
+ */
+export class KnownUploads implements UploadStore {
+  private readonly present = new Set<string>();
+
+  constructor(private readonly store: UploadStore) {}
+
+  async put(name: string, picture: Buffer): Promise<void> {
+    await this.store.put(name, picture);
+    this.present.add(name);
+  }
+
+  async has(name: string): Promise<boolean> {
+    if (this.present.has(name)) return true;
+    const found = await this.store.has(name);
+    if (found) this.present.add(name);
+    return found;
+  }
+
+  get(name: string): Promise<StoredPicture | undefined> {
+    return this.store.get(name);
+  }
+
+  names(): Promise<string[]> {
+    return this.store.names();
+  }
+
+  async removeAll(): Promise<void> {
+    this.present.clear();
+    await this.store.removeAll();
+  }
+
+  close(): void {
+    this.store.close();
+  }
+}
+
+/** Where the bucket's pictures are, for the start banner (no credentials in it). */
+export function bucketPlace({ bucket, endpoint, prefix }: BucketSettings): string {
+  return `s3://${bucket}/${prefix}${endpoint ? ` at ${endpoint}` : ''}`;
+}
+
+/** The bucket named by S3_BUCKET (with S3_ENDPOINT, S3_REGION or AWS_REGION, S3_PREFIX), or none. */
+export function readBucketSettings(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const endpoint = env.S3_ENDPOINT?.trim();
+  const prefix = env.S3_PREFIX?.trim() ?? '';
+  return {
+    bucket,
+    ...(endpoint ? { endpoint } : {}),
+    region: env.S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+  };
+}
