@@ -17,6 +17,7 @@ import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
 import { loggerOptions, logRequests, type LogDestination, type LogLevel } from './logging.js';
 import { LIMITS, MAX_CONNECTIONS, registerLimits, TIME_LIMITS, TOO_MANY, type Limits } from './limits.js';
 import { registerSecurity, type AppHosts } from './security.js';
+import { SharedCounts, type RedisSettings } from './shared-counts.js';
 import { seedDatabase, seedUploads, wipeDatabase } from './seed.js';
 import { BucketUploadStore, FolderUploadStore, KnownUploads, type BucketSettings } from './upload-store.js';
 
@@ -49,6 +50,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Open connections at most (default MAX_CONNECTIONS). */
   maxConnections?: number;
+  /** The Redis in which the instances of one deployment count their limits together; none: each counts alone. */
+  redis?: RedisSettings;
 }
 
 /** Builds the advisory server: opens (and on first use seeds) the database and registers every route. */
@@ -89,7 +92,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads.close();
   });
   const security = await registerSecurity(app, options.appHosts ?? {});
-  const limits = options.limits === false ? undefined : await registerLimits(app, { ...LIMITS, ...options.limits });
+  const counts = await SharedCounts.open(options.redis ?? {}, app.log);
+  app.addHook('onClose', () => counts.close());
+  if (options.limits !== false) await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
   // some clients send form fields as plain text or with no type at all; they are read the same way
@@ -126,7 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       seedDatabase(db, now());
       await seedUploads(uploads, seedUploadsDir, true);
       context.caches.clear();
-      limits?.forget();
+      await counts.forget();
       return reply.type('application/json; charset=utf-8').send('{"reset":true}');
     });
   }

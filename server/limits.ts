@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Fields, readContact } from './forms.js';
+import { countStore, type SharedCounts } from './shared-counts.js';
 
 /**
  * How much one address and one number may ask of the server. A farmer's start is eight requests and a busy
@@ -63,16 +64,17 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
 
 /**
  * Registers the limits per address (on every request under `/application/`) and per number (once the body is
- * read). `forget` starts every count afresh: the browser tests' reset uses it, so a long test run is judged like
- * one person's use rather than like a flood.
+ * read), counted in `counts`: across instances when they share a Redis. `counts.forget()` starts every count
+ * afresh: the browser tests' reset uses it, so a long test run is judged like one person's use rather than like
+ * a flood.
  */
-export async function registerLimits(app: FastifyInstance, limits: Limits): Promise<{ forget(): void }> {
-  let generation = 0;
+export async function registerLimits(app: FastifyInstance, limits: Limits, counts: SharedCounts): Promise<void> {
   await app.register(rateLimit, {
     global: true,
+    store: countStore(counts),
     max: limits.perAddress,
     timeWindow: 60_000,
-    keyGenerator: (request) => `${generation}|${request.ip}`,
+    keyGenerator: (request) => `a|${request.ip}`,
     allowList: (request) => !request.url.startsWith('/application/'),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(TOO_MANY), { statusCode: context.statusCode, retryAfter: Math.ceil(context.ttl / 1000) }),
@@ -80,12 +82,12 @@ export async function registerLimits(app: FastifyInstance, limits: Limits): Prom
   const byNumber = app.createRateLimit({
     max: limits.perNumber,
     timeWindow: 600_000,
-    keyGenerator: (request) => `${generation}|n|${namedNumber(request) ?? ''}`,
+    keyGenerator: (request) => `n|${namedNumber(request) ?? ''}`,
   });
   const submissionsByNumber = app.createRateLimit({
     max: limits.submissionsPerNumber,
     timeWindow: 600_000,
-    keyGenerator: (request) => `${generation}|s|${namedNumber(request) ?? ''}`,
+    keyGenerator: (request) => `s|${namedNumber(request) ?? ''}`,
   });
   app.addHook('preHandler', async (request, reply) => {
     const url = request.routeOptions.url;
@@ -100,9 +102,4 @@ export async function registerLimits(app: FastifyInstance, limits: Limits): Prom
     }
     return undefined;
   });
-  return {
-    forget() {
-      generation += 1;
-    },
-  };
 }

@@ -66,6 +66,8 @@ export async function startTestServer(options: { testHooks?: boolean; limits?: f
       ...(bucket ? { bucket } : {}),
       now: () => now,
       testHooks: options.testHooks,
+      // on the test engines every server counts in the run's one Redis, siblings together and apart from the rest
+      redis: { url: process.env.REDIS_URL, namespace: `test-${path.basename(root)}` },
       ...(options.limits === false ? { limits: false as const } : {}),
     });
   const app = await build();
