@@ -62,12 +62,12 @@ test('an advisor publishes an alert in the editor, and it is in the list after t
   await expect(page.locator('#title')).toHaveText('Add Alert');
   const frame = page.locator('#data iframe');
   await expect(frame).toHaveAttribute('src', /application\/webcms\/alert_article\.php\?contact=9822000001$/);
-  // the screen glides to 650 px; taps inside the frame wait until it has arrived
+  // the screen glides until the editor stands under the pinned bar; taps inside the frame wait until it has arrived
+  const bar = page.locator('#froots');
+  await expect(bar).toHaveClass(/is-pinned/);
   await expect
-    .poll(() =>
-      page.evaluate(() => Math.round(window.scrollY) === Math.min(650, document.documentElement.scrollHeight - window.innerHeight)),
-    )
-    .toBe(true);
+    .poll(async () => Math.round((await frame.boundingBox())?.y ?? 0) - Math.round((await bar.boundingBox())?.height ?? 0))
+    .toBe(0);
 
   // fill in the server's form inside the frame and publish
   const editor = page.frameLocator('#data iframe');

@@ -26,6 +26,10 @@ button{width:100%;min-height:48px;margin-top:14px;font:inherit;font-weight:700;c
 .check input{width:24px;min-height:24px}
 table{width:100%;border-collapse:collapse}
 td{padding:4px 0;vertical-align:top}
+.fill{height:100vh;display:flex;flex-direction:column}
+.fill main,.fill form{display:flex;flex:1;flex-direction:column;width:100%;min-height:0}
+.fill textarea{flex:1;min-height:64px}
+.fill .muted{margin:4px 0 0}
 `;
 
 export interface Notice {
@@ -33,12 +37,20 @@ export interface Notice {
   readonly text: string;
 }
 
+export interface PageLayout {
+  /**
+   * The page is exactly as tall as its frame, its form's text box taking what room is left, so that the
+   * button under it is never cut off by the frame's foot.
+   */
+  readonly fillFrame?: boolean;
+}
+
 /** One whole page; `body` is markup made by the caller from escaped texts. */
-export function page(title: string, body: string, notices: readonly Notice[] = []): string {
+export function page(title: string, body: string, notices: readonly Notice[] = [], layout: PageLayout = {}): string {
   const shown = notices
     .map((notice) => `<p class="note ${notice.kind}" role="${notice.kind === 'error' ? 'alert' : 'status'}">${escapeHtml(notice.text)}</p>`)
     .join('');
-  return `<!doctype html><html lang="mr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${shown}${body}</main></body></html>`;
+  return `<!doctype html><html lang="mr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body${layout.fillFrame ? ' class="fill"' : ''}><main><h1>${escapeHtml(title)}</h1>${shown}${body}</main></body></html>`;
 }
 
 /** An input's value attribute from a user's text. */

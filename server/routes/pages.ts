@@ -11,6 +11,8 @@ import { AREA_UNITS, readArea, readDays } from './plots.js';
 const TITLE_LIMIT = 150;
 const BODY_LIMIT = 5000;
 const MAX_RATE = 1_000_000;
+// the app shows the alert editor in a frame of 400 px: the whole form stands in it
+const FILL_FRAME = { fillFrame: true } as const;
 
 function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
@@ -178,7 +180,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
   app.get('/application/webcms/alert_article.php', (request, reply) => {
     const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
-    return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', '')));
+    return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', ''), [], FILL_FRAME));
   });
   app.post('/application/webcms/alert_article.php', (request, reply) => {
     const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
@@ -189,14 +191,14 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     const errors: Notice[] = [];
     if (title === '' || [...title].length > TITLE_LIMIT) errors.push({ kind: 'error', text: `शीर्षक 1 ते ${TITLE_LIMIT} अक्षरांचे असावे.` });
     if (body === '' || [...body].length > BODY_LIMIT) errors.push({ kind: 'error', text: `मजकूर 1 ते ${BODY_LIMIT} अक्षरांचा असावा.` });
-    if (errors.length > 0) return sendPage(reply, page(alertEditor, alertForm(advisor.contact, title, body), errors), 400);
+    if (errors.length > 0) return sendPage(reply, page(alertEditor, alertForm(advisor.contact, title, body), errors, FILL_FRAME), 400);
     const now = context.now();
     repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
     context.caches.alerts.clear();
     request.log.info({ event: 'alert published', advisor: advisor.contact, title }, 'alert published');
     return sendPage(
       reply,
-      page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }]),
+      page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }], FILL_FRAME),
     );
   });
 

@@ -181,11 +181,14 @@ describe('the alert editor', () => {
     ['"null" without a contact', {}, 'http://server.test/application/webcms/alert_article.php?contact=null'],
   ])('opens the server page for %s, full width and 400 px high, under the title "Add Alert"', (_case, store, address) => {
     const { alerts, region, app } = openAlerts(store);
+    region('steel_bg_left').hidden = false;
     alerts.add_alerts();
-    expect(app.platform.scroller.scrolls).toEqual([650]);
+    // the panel would cover the editor's fields
+    expect(region('steel_bg_left').hidden).toBe(true);
     expect(region('title').textContent).toBe('Add Alert');
     expect(region('fromto').textContent).toBe('5/3/2017');
     const frame = region('data').querySelector('iframe');
+    expect(app.platform.scroller.scrolls).toEqual([frame]);
     expect(frame?.getAttribute('src')).toBe(address);
     expect(frame?.style.width).toBe('100%');
     expect(frame?.style.height).toBe('400px');

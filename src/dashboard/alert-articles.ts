@@ -27,7 +27,6 @@ export interface AlertArticles {
 /** The unseen mark: the whole item in bold until the article's first reading in this opening. */
 export const UNSEEN_CLASS = 'artseen';
 const EDITOR_HEIGHT_PX = 400;
-const EDITOR_SCROLL_PX = 650;
 
 let arrowTemplate: SVGElement | undefined;
 
@@ -133,12 +132,15 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
     show_alert_article,
 
     add_alerts(): void {
-      dash.scrollToOffset(EDITOR_SCROLL_PX);
+      // the panel would lie over the editor's fields: it goes, as it does when an article is read
+      hide(dash.region('steel_bg_left'));
       dash.setTitle('Add Alert');
       const contact = app.store.get(STORAGE_KEYS.contact) ?? 'null';
       const editor = app.platform.frames.create(alertEditorPage(dash.serverBase, contact), { width: '100%', height: EDITOR_HEIGHT_PX });
       editor.title = 'Add Alert';
       dash.replaceData(editor);
+      // the whole editor under the category bar, its publish button included
+      dash.scrollUnderBar(editor);
     },
   };
 }

@@ -172,7 +172,7 @@ export function openDashboardScreen(app: App): void {
     serverBase,
     openedAt,
     scrollToOffset: (top) => scroller.scrollToOffset(top),
-    scrollToElement: (element) => scroller.scrollToElement(element),
+    scrollToElement: (element, placement) => scroller.scrollToElement(element, placement),
     replace: replaceRegion,
   });
   const weather = createWeather(app, dash);

@@ -32,7 +32,7 @@ export function viewFixture(options: TestAppOptions = {}): ViewFixture {
     serverBase: TEST_BASE,
     openedAt: app.now(),
     scrollToOffset: (top) => app.platform.scroller.scrollToOffset(top),
-    scrollToElement: (element) => app.platform.scroller.scrollToElement(element),
+    scrollToElement: (element, placement) => app.platform.scroller.scrollToElement(element, placement),
     replace: replaceRegion,
   });
   return { app, dash, region: elementById, tap: (id) => elementById(id).click() };

@@ -16,6 +16,7 @@ function windowAt(scrollY: number) {
     cancelAnimationFrame: (id: number) => frames.delete(id),
     addEventListener: (type: string, listener: EventListener) => listeners.set(type, (listeners.get(type) ?? new Set()).add(listener)),
     removeEventListener: (type: string, listener: EventListener) => listeners.get(type)?.delete(listener),
+    innerHeight: 740,
     matchMedia: () => ({ matches: false }),
   };
   const runFrame = (time: number) => {
@@ -67,5 +68,20 @@ describe('the slow scroller', () => {
     runFrame(SCROLL_DURATION_MS);
     expect(view.scrollY).toBe(350);
     expect(heard).toEqual([]);
+  });
+
+  it.each([
+    // [what, the element's top and bottom on the screen, placement, the offset it glides to from 1000]
+    ['its top under a pinned bar', [400, 500], { gap: 56 }, 1344],
+    ['a whole element below the screen: just enough to show its foot', [700, 1150], { gap: 56, whole: true }, 1410],
+    ['a whole element already in view: not at all', [100, 600], { gap: 56, whole: true }, 1000],
+    ['a whole element partly under the bar: its top under the bar', [20, 400], { gap: 56, whole: true }, 964],
+    ['an element taller than the room: its top under the bar', [700, 1500], { gap: 56, whole: true }, 1644],
+  ] as const)('brings %s', (_what, [top, bottom], placement, expected) => {
+    const { view, runFrame, scroller } = windowAt(1000);
+    scroller.scrollToElement({ getBoundingClientRect: () => ({ top, bottom }) } as HTMLElement, placement);
+    runFrame(0);
+    runFrame(SCROLL_DURATION_MS);
+    expect(view.scrollY).toBe(expected);
   });
 });

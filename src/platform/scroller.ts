@@ -1,8 +1,16 @@
+/** Where an element comes to stand when the screen glides to it. */
+export interface ElementPlacement {
+  /** Pixels kept free at the top of the screen (something pinned there covers them). */
+  readonly gap?: number;
+  /** Scroll no more than it takes to show the whole element; one taller than the room shows its top. */
+  readonly whole?: boolean;
+}
+
 /** Slow animated scrolling of the screen, and its scroll offset. */
 export interface Scroller {
   scrollToOffset(top: number): void;
-  /** Brings the top of the element to the top of the screen. */
-  scrollToElement(element: HTMLElement): void;
+  /** Brings the top of the element to the top of the screen, or `gap` pixels under it. */
+  scrollToElement(element: HTMLElement, placement?: ElementPlacement): void;
   offset(): number;
   /** Calls the listener on every change of the vertical offset; returns the detach function. */
   onScroll(listener: (offset: number) => void): () => void;
@@ -29,8 +37,18 @@ export class BrowserScroller implements Scroller {
     this.animateTo(Math.max(0, Number.isFinite(top) ? top : 0));
   }
 
-  scrollToElement(element: HTMLElement): void {
-    this.animateTo(Math.max(0, element.getBoundingClientRect().top + this.offset()));
+  scrollToElement(element: HTMLElement, { gap = 0, whole = false }: ElementPlacement = {}): void {
+    const box = element.getBoundingClientRect();
+    const offset = this.offset();
+    let target = box.top - gap;
+    if (whole) {
+      const screen = this.view.innerHeight;
+      const fits = box.bottom - box.top <= screen - gap;
+      if (box.top >= gap && box.bottom <= screen) return;
+      // from above, the least that shows its foot; from below, or too tall to show whole, its top
+      if (fits && box.top >= gap) target = box.bottom - screen;
+    }
+    this.animateTo(Math.max(0, offset + target));
   }
 
   offset(): number {

@@ -220,6 +220,7 @@ describe('plot update form', () => {
     expect(frame?.getAttribute('src')).toBe(`${TEST_BASE}application/rest/add_plot.php?plot=4&crop=31`);
     expect([frame?.style.width, frame?.style.height]).toEqual(['360px', '450px']);
     expect(isShown(details)).toBe(true);
+    expect(dash.app.platform.scroller.scrolls.at(-1)).toBe(frame);
 
     update.click();
     expect(isShown(details)).toBe(false);

@@ -6,7 +6,7 @@ import { asNumber, parseStored, readPlots, type Id, type PlotRecord } from '../r
 import { plotForecastKey, STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
-import { replaceRegion, toggle } from '../ui/regions';
+import { isShown, replaceRegion, toggle } from '../ui/regions';
 import './plots.css';
 
 /** The crop pictures of the plot cards, by `seq`; the article library numbers its pictures differently. */
@@ -229,6 +229,8 @@ export function createPlotList(app: App, dash: DashboardServices, parts: PlotLis
     frame.title = 'Update';
     replaceRegion(region, frame);
     toggle(region);
+    // the frame opens under the card, mostly below the fold
+    if (isShown(region)) dash.revealUnderBar(frame);
   };
 
   return {

@@ -33,6 +33,7 @@ describe('the advisor lists', () => {
     expect(dash.el('title').textContent).toBe('view Query');
     expect(dash.el('fromto').textContent).toBe(' ');
     expect(isShown(dash.el('include1'))).toBe(true);
+    expect(dash.app.platform.scroller.scrolls.at(-1)).toBe(dash.el('include1'));
     expect(isShown(dash.el('quesclose'))).toBe(true);
     expect(isShown(dash.el('questionback'))).toBe(false);
     expect(shownRows()).toEqual([
@@ -151,5 +152,7 @@ describe('both places at once', () => {
     ]);
     expect(isShown(dash.el('plotQuestions'))).toBe(true);
     expect(dash.el('plotQuestions').querySelector('.question-row, .chat-composer')).toBeNull();
+    // the screen glides to where the conversation is drawn
+    expect(dash.app.platform.scroller.scrolls.at(-1)).toBe(dash.el('include1'));
   });
 });

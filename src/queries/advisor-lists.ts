@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion, toggle } from '../ui/regions';
 import { questionFollowUps } from './plot-conversation';
-import { panelRegion, placePanel } from './question-panel';
+import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
 import { isGeneralQuestion, questionRow, storedQuestions, type RowPictureRule } from './question-row';
 import { view_chat } from './thread';
 
@@ -35,6 +35,8 @@ function openList(app: App, dash: DashboardServices, listOperation: (app: App, d
   dash.setFromTo(' ');
   toggle(dash.region('ask_show'));
   placePanel(app, dash, 'include1', () => listOperation(app, dash));
+  // the list opens at the dashboard's foot: the screen glides to it, or the tap would seem to do nothing
+  bringPanelIntoView(dash);
 }
 
 /** "आपले उत्तर" and "प्रश्न यादी": the general questions. */

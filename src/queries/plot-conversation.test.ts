@@ -9,7 +9,7 @@ function pictures(): string[] {
 }
 
 describe('a plot conversation', () => {
-  it('glides to 40 px, titles the bar, refreshes the stored list and shows the plot’s entries by id text', async () => {
+  it('glides to the conversation, titles the bar, refreshes the stored list and shows the plot’s entries by id text', async () => {
     const dash = questionDashboard();
     const fresh = [
       ...questionList(),
@@ -17,7 +17,7 @@ describe('a plot conversation', () => {
     ];
     dash.app.server.on(LIST, reply(fresh));
     plot_chat(dash.app, 12);
-    expect(dash.app.platform.scroller.scrolls.at(-1)).toBe(40);
+    expect(dash.app.platform.scroller.scrolls.at(-1)).toBe(dash.el('plotQuestions'));
     expect(dash.el('title').textContent).toBe('view Query');
     expect(isShown(dash.el('plotQuestions'))).toBe(true);
     expect(isShown(dash.el('ask_show'))).toBe(false);

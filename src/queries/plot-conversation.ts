@@ -10,13 +10,10 @@ import type { DashboardServices } from '../ui/dashboard-services';
 import { updateStamp } from '../ui/dates';
 import { replaceRegion } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
-import { panelRegion, placePanel } from './question-panel';
+import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
 import { PICTURES, questionScreen, storedContact, textBox } from './question-screen';
 import { attachChoices, show_attachchating, view_chat } from './thread';
-
-/** How far from the top the screen glides when a plot conversation opens. */
-export const PLOT_CHAT_SCROLL_PX = 40;
 
 /**
  * The follow-up operations of a photo question, tied together here, where both the thread and the plot
@@ -33,10 +30,11 @@ export function questionFollowUps(app: App, dash: DashboardServices): PhotoFollo
 /** Opens the conversation of an approved plot at the foot of the dashboard. */
 export function plot_chat(app: App, plot: Id): void {
   const dash = questionScreen(app);
-  dash.scrollToOffset(PLOT_CHAT_SCROLL_PX);
   dash.setTitle('view Query');
   dash.setFromTo(' ');
   placePanel(app, dash, 'plotQuestions', () => void loadall_plotquestions(app, dash, plot));
+  // the conversation sits at the dashboard's foot, far below the plot's button
+  bringPanelIntoView(dash);
 }
 
 function conversationView(app: App, dash: DashboardServices, plot: Id): unknown {

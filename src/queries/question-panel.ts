@@ -51,6 +51,15 @@ export function placePanel(app: App, dash: DashboardServices, place: PanelPlace,
 }
 
 /**
+ * Glides until the top of the panel that shows the list stands just under the category bar. The place
+ * keeps a screen's height (queries.css), so even a short list or one still loading can stand there.
+ */
+export function bringPanelIntoView(dash: DashboardServices): void {
+  const panel = panelRegion(dash, 'questionlist')?.closest<HTMLElement>('.question-place');
+  if (panel) dash.scrollUnderBar(panel);
+}
+
+/**
  * A panel element (`questionlist`, `quesclose`) as the screen finds it: the one in `include1` when both
  * places hold a panel, since it comes first on the screen.
  */

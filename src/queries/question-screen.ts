@@ -13,7 +13,7 @@ export function questionScreen(app: App): DashboardServices {
     serverBase: app.store.get(STORAGE_KEYS.server) ?? app.config.server_base,
     openedAt: app.now(),
     scrollToOffset: (top) => app.platform.scroller.scrollToOffset(top),
-    scrollToElement: (element) => app.platform.scroller.scrollToElement(element),
+    scrollToElement: (element, placement) => app.platform.scroller.scrollToElement(element, placement),
     replace: replaceRegion,
   });
 }

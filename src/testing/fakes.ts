@@ -12,7 +12,7 @@ import type { GeocodeResult, MapFacility, MapPoint, MapService, MapSettings, Map
 import type { PickResult, PicturePicker, PictureSource } from '../platform/picture-picker';
 import type { Platform } from '../platform/platform';
 import type { Position, PositionService } from '../platform/position';
-import type { Scroller } from '../platform/scroller';
+import type { ElementPlacement, Scroller } from '../platform/scroller';
 import type { SpeechReader } from '../platform/speech';
 import { RestClient, type FetchLike } from '../rest/rest-client';
 import { LocalStore } from '../store/local-store';
@@ -329,8 +329,12 @@ export class FakeScroller implements Scroller {
     this.scrolls.push(top);
   }
 
-  scrollToElement(element: HTMLElement): void {
+  /** The placement asked for each element glided to, in order. */
+  readonly placements: Array<ElementPlacement | undefined> = [];
+
+  scrollToElement(element: HTMLElement, placement?: ElementPlacement): void {
     this.scrolls.push(element);
+    this.placements.push(placement);
   }
 
   offset(): number {

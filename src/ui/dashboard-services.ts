@@ -19,6 +19,10 @@ export interface DashboardServices {
   scrollToTop(): void;
   scrollToOffset(top: number): void;
   scrollToRegion(element: HTMLElement): void;
+  /** Glides until the element's top stands just under the category bar, where the pinned bar leaves it free. */
+  scrollUnderBar(element: HTMLElement): void;
+  /** Glides no more than it takes to show the whole element under the category bar. */
+  revealUnderBar(element: HTMLElement): void;
 }
 
 /** What the services need from the screen: its root element and slow scrolling. */
@@ -27,7 +31,7 @@ export interface DashboardServicesParts {
   readonly serverBase: string;
   readonly openedAt: Date;
   readonly scrollToOffset: (top: number) => void;
-  readonly scrollToElement: (element: HTMLElement) => void;
+  readonly scrollToElement: (element: HTMLElement, placement?: { readonly gap?: number; readonly whole?: boolean }) => void;
   /** Draws a template or nodes into a region (ui/regions' replaceRegion). */
   readonly replace: (region: Element, content: unknown) => void;
 }
@@ -42,6 +46,8 @@ export function createDashboardServices(parts: DashboardServicesParts): Dashboar
     const target = region(id);
     if (target) parts.replace(target, content);
   };
+  // measured, not assumed: the bar is as tall in place as pinned, and the glide ends with it pinned
+  const barHeight = (): number => region('froots')?.offsetHeight ?? 0;
   return {
     serverBase: parts.serverBase,
     openedAt: parts.openedAt,
@@ -52,6 +58,8 @@ export function createDashboardServices(parts: DashboardServicesParts): Dashboar
     scrollToTop: () => parts.scrollToOffset(0),
     scrollToOffset: (top) => parts.scrollToOffset(top),
     scrollToRegion: (element) => parts.scrollToElement(element),
+    scrollUnderBar: (element) => parts.scrollToElement(element, { gap: barHeight() }),
+    revealUnderBar: (element) => parts.scrollToElement(element, { gap: barHeight(), whole: true }),
   };
 }
 
