@@ -1,136 +1,328 @@
-// Throughput of the start-up synchronisation requests against the reference server on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+// The reference server loaded as phones load it, on loopback. The server runs in a process of its own, the load
+// in another (bench/load-process.ts), and every request carries the browser's Accept-Encoding. A farmer's sign-in
+// (or the start page) is probed open-loop, one request every 20 ms whatever the earlier ones are doing, and timed
+// from the moment it was due: a stall of seconds counts as every probe it held up, not as one slow sample.
+import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { buildServer } from '../server/app.js';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import type { LoadJob, LoadResult } from './load-process.js';
+import type { ServerRequest, Usage } from './server-process.js';
 
-interface AutocannonResult {
-  requests: { p50: number; average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  method: 'GET' | 'POST';
-  body?: string;
-  headers?: Record<string, string>;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<AutocannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd', 'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) Chrome/131.0 Mobile' };
+const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const FARMER = '9876543210';
+const ADVISOR = '9822000001';
+const NEIGHBOUR = '9890000003';
+const PROBE_EVERY_MS = 20;
+const SIGN_IN_GOAL_P99_MS = 50;
 const SECONDS = 3;
-const CONNECTIONS = 10;
-const LOGIN_TARGET = 2000;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-const REQUESTS: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
-  { name: 'login.php', method: 'POST', path: 'application/rest/login.php', body: 'contact=9876543210' },
+const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
+  { name: 'login.php', method: 'POST', path: 'application/rest/login.php', body: `contact=${FARMER}` },
   { name: 'all_crops.php', method: 'POST', path: 'application/rest/all_crops.php', body: 'place=1' },
   { name: 'forecast.php', method: 'POST', path: 'application/rest/forecast.php', body: 'place=1&lat=16.85&lng=74.57' },
   { name: 'articles.php', method: 'POST', path: 'application/rest/articles.php', body: 'place=1' },
-  { name: 'plots1.php', method: 'GET', path: 'application/rest/plots1.php?contact=9876543210&_=1766480000000' },
+  { name: 'plots1.php', method: 'GET', path: `application/rest/plots1.php?contact=${FARMER}&_=1766480000000` },
   { name: 'alert_article.php', method: 'POST', path: 'application/rest/alert_article.php', body: 'place=1' },
-  { name: 'loadchatdata.php', method: 'POST', path: 'application/rest/loadchatdata.php', body: 'contact=9876543210' },
+  { name: 'loadchatdata.php', method: 'POST', path: 'application/rest/loadchatdata.php', body: `contact=${FARMER}` },
   { name: 'subscription_charges.php', method: 'POST', path: 'application/rest/subscription_charges.php', body: 'place=1' },
 ];
 
-const LOADED_QUESTIONS = 200;
-const PULLING_CONNECTIONS = 100;
-const SIGN_IN_TARGET_P99_MS = 250;
+/** The server in its own process; `ask` sends it one request and waits for its answer. */
+class ServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly address: string,
+    readonly hasApp: boolean,
+  ) {}
 
-/**
- * A farmer's sign-in while 100 connections pull the advisor's list of every question, after one number asked
- * 200 questions of the longest length allowed. The load runs in worker threads, so that the server's event loop
- * serves and does nothing else.
- */
-async function signInUnderLoad(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
-  // the limits would turn most of this load away; here the server's own work is measured
-  const app = await buildServer({ dataDir, limits: false });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    for (let n = 0; n < LOADED_QUESTIONS; n += 1) {
-      await app.inject({
-        method: 'POST',
-        url: '/application/rest/ask_expert.php',
-        headers: FORM,
-        payload: new URLSearchParams({ contact: '9890000003', query: String(n).padEnd(2000, 'प') }).toString(),
-      });
-    }
-    const list = await app.inject({
-      method: 'POST',
-      url: '/application/rest/loadchatdata.php',
-      headers: FORM,
-      payload: 'contact=9822000001',
+  static start(): Promise<ServerProcess> {
+    const child = fork(path.join(HERE, 'server-process.ts'), {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const [pulls, signIns] = await Promise.all([
-      autocannon({
-        url: `${address}/application/rest/loadchatdata.php`,
-        method: 'POST',
-        body: 'contact=9822000001',
-        headers: FORM,
-        connections: PULLING_CONNECTIONS,
-        duration: SECONDS * 2,
-        workers: 2,
-      }),
-      autocannon({
-        url: `${address}/application/rest/login.php`,
-        method: 'POST',
-        body: 'contact=9876543210',
-        headers: FORM,
-        connections: 1,
-        duration: SECONDS * 2,
-        workers: 1,
-      }),
-    ]);
-    const verdict = signIns.latency.p99 <= SIGN_IN_TARGET_P99_MS ? 'met' : 'MISSED';
-    console.log(
-      `advisor's list of ${LOADED_QUESTIONS + 7} questions (${Math.round(list.rawPayload.length / 1024)} KB) pulled by ${PULLING_CONNECTIONS} connections: ${Math.round(pulls.requests.average)} req/s, p99 ${pulls.latency.p99} ms, failures ${pulls.non2xx + pulls.errors}`,
-    );
-    console.log(
-      `a farmer's sign-in meanwhile: p50 ${signIns.latency.p50} ms, p99 ${signIns.latency.p99} ms, failures ${signIns.non2xx + signIns.errors}  (target p99 ${SIGN_IN_TARGET_P99_MS} ms: ${verdict})`,
-    );
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    return new Promise((resolve, reject) => {
+      child.once('message', (message: { address: string; hasApp: boolean }) =>
+        resolve(new ServerProcess(child, message.address, message.hasApp)),
+      );
+      child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
+    });
+  }
+
+  ask<T>(request: ServerRequest): Promise<T> {
+    return new Promise((resolve) => {
+      this.child.once('message', (answer: T) => resolve(answer));
+      this.child.send(request);
+    });
+  }
+
+  async usage(): Promise<Usage> {
+    return (await this.ask<{ usage: Usage }>({ kind: 'usage' })).usage;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.send({ kind: 'stop' } satisfies ServerRequest);
+    });
   }
 }
 
-export default async function benchServer(): Promise<void> {
-  await signInUnderLoad();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
-  // throughput of the server itself: the limits per address would stop a benchmark from one address at once
-  const app = await buildServer({ dataDir, limits: false });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    console.log(`${SECONDS} s each, ${CONNECTIONS} connections, ${address}`);
-    console.log('request                    median req/s   p99 ms   failures');
-    for (const request of REQUESTS) {
-      const result = await autocannon({
-        url: `${address}/${request.path}`,
-        method: request.method,
-        ...(request.body !== undefined ? { body: request.body, headers: FORM } : {}),
-        connections: CONNECTIONS,
-        duration: SECONDS,
+function load(job: LoadJob): Promise<LoadResult> {
+  const child = fork(path.join(HERE, 'load-process.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  return new Promise((resolve) => {
+    child.once('message', (result: LoadResult) => resolve(result));
+    child.send(job);
+  });
+}
+
+interface Probe {
+  stop(): Promise<{ p50: number; p99: number; max: number; failures: number; count: number }>;
+}
+
+/** Sends one request every 20 ms until stopped, each timed from when it was due. */
+function probe(url: string, method: 'GET' | 'POST', body: string | undefined): Probe {
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const times: number[] = [];
+  const pending = new Set<Promise<void>>();
+  let failures = 0;
+  let running = true;
+  const start = performance.now();
+  let sent = 0;
+  const send = (due: number): void => {
+    const done = new Promise<void>((resolve) => {
+      const request = httpRequest(url, { method, agent, headers: body !== undefined ? FORM : BROWSER }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) times.push(performance.now() - due);
+          else failures += 1;
+          resolve();
+        });
       });
-      const failures = result.non2xx + result.errors;
-      const note =
-        request.name === 'login.php'
-          ? result.requests.p50 >= LOGIN_TARGET
-            ? `  (target ${LOGIN_TARGET}: met)`
-            : `  (target ${LOGIN_TARGET}: MISSED)`
-          : '';
-      console.log(
-        `${request.name.padEnd(26)} ${String(Math.round(result.requests.p50)).padStart(12)} ${String(result.latency.p99).padStart(8)} ${String(failures).padStart(10)}${note}`,
-      );
+      request.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+      request.end(body);
+    });
+    pending.add(done);
+    void done.then(() => pending.delete(done));
+  };
+  const tick = (): void => {
+    if (!running) return;
+    const now = performance.now();
+    while (start + sent * PROBE_EVERY_MS <= now) {
+      send(start + sent * PROBE_EVERY_MS);
+      sent += 1;
     }
+    setTimeout(tick, start + sent * PROBE_EVERY_MS - performance.now());
+  };
+  tick();
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(pending);
+      agent.destroy();
+      const sorted = [...times].sort((a, b) => a - b);
+      const at = (share: number): number =>
+        Math.round(sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN);
+      return { p50: at(0.5), p99: at(0.99), max: Math.round(sorted.at(-1) ?? Number.NaN), failures, count: sent };
+    },
+  };
+}
+
+const mb = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`;
+const signIn = (server: ServerProcess): Probe => probe(`${server.address}/application/rest/login.php`, 'POST', `contact=${NEIGHBOUR}`);
+const shown = (result: { p50: number; p99: number; failures: number }): string =>
+  `p50 ${result.p50} ms, p99 ${result.p99} ms, failures ${result.failures}`;
+
+async function withServer(work: (server: ServerProcess) => Promise<void>): Promise<void> {
+  const server = await ServerProcess.start();
+  try {
+    await work(server);
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
+}
+
+async function oneRequest(url: string, method: 'GET' | 'POST', body?: string): Promise<{ ms: number; bytes: number }> {
+  const start = performance.now();
+  const response = await fetch(url, { method, headers: body !== undefined ? FORM : BROWSER, ...(body !== undefined ? { body } : {}) });
+  const bytes = (await response.arrayBuffer()).byteLength;
+  return { ms: performance.now() - start, bytes };
+}
+
+/** Each request of a farmer's start on its own: requests per second from 10 connections. */
+async function chainThroughput(server: ServerProcess): Promise<void> {
+  console.log(`each request of a start: ${SECONDS} s, 10 connections, Accept-Encoding "${BROWSER['accept-encoding']}"`);
+  console.log('request                        req/s   p99 ms   failures');
+  for (const request of [
+    ...CHAIN,
+    { name: 'main_fruits.php', method: 'POST' as const, path: 'application/rest/main_fruits.php', body: ' ' },
+  ]) {
+    const result = await load({
+      url: `${server.address}/${request.path}`,
+      method: request.method,
+      headers: request.body !== undefined ? FORM : BROWSER,
+      ...(request.body !== undefined ? { body: request.body } : {}),
+      connections: 10,
+      duration: SECONDS,
+    });
+    console.log(
+      `${request.name.padEnd(26)} ${String(Math.round(result.requestsPerSecond)).padStart(9)} ${String(result.p99).padStart(8)} ${String(result.failures).padStart(10)}`,
+    );
+  }
+}
+
+/** The server's CPU time for one farmer's start: the eight requests, one after another, for 400 starts. */
+async function startCpu(server: ServerProcess): Promise<void> {
+  const starts = 400;
+  for (const request of CHAIN) await oneRequest(`${server.address}/${request.path}`, request.method, request.body);
+  const before = await server.usage();
+  for (let n = 0; n < starts; n += 1)
+    for (const request of CHAIN) await oneRequest(`${server.address}/${request.path}`, request.method, request.body);
+  const after = await server.usage();
+  console.log(`a farmer's start (8 requests): ${((after.cpu - before.cpu) / 1000 / starts).toFixed(2)} ms of the server's CPU`);
+}
+
+/** 100 connections pull the seed's small question list while a farmer signs in. */
+async function signInWhileListsPulled(server: ServerProcess): Promise<void> {
+  const sign = signIn(server);
+  const pulls = await load({
+    url: `${server.address}/application/rest/loadchatdata.php`,
+    method: 'POST',
+    headers: FORM,
+    body: `contact=${ADVISOR}`,
+    connections: 100,
+    duration: SECONDS * 2,
+  });
+  const result = await sign.stop();
+  console.log(`100 connections pull the seed's list (${Math.round(pulls.requestsPerSecond)} req/s); a sign-in meanwhile: ${shown(result)}`);
+}
+
+/** 600 pulls at once of an advisor's list over a region's 20 000 questions (one number's budget). */
+async function manyListPulls(server: ServerProcess): Promise<void> {
+  const questions = 20_000;
+  await server.ask({ kind: 'questions', asker: NEIGHBOUR, count: questions, length: 80 });
+  const list = await oneRequest(`${server.address}/application/rest/loadchatdata.php`, 'POST', `contact=${ADVISOR}`);
+  const sign = signIn(server);
+  const pulls = await load({
+    url: `${server.address}/application/rest/loadchatdata.php`,
+    method: 'POST',
+    headers: FORM,
+    body: `contact=${ADVISOR}`,
+    connections: 600,
+    amount: 600,
+  });
+  const result = await sign.stop();
+  const usage = await server.usage();
+  const verdict = result.p99 <= SIGN_IN_GOAL_P99_MS ? 'met' : 'MISSED';
+  console.log(
+    `600 pulls at once of the advisor's list over ${questions} questions (${Math.round(list.bytes / 1024)} KB on the wire): ${pulls.seconds.toFixed(1)} s, failures ${pulls.failures}; peak RSS ${mb(usage.peakRss)}`,
+  );
+  console.log(`  a farmer's sign-in meanwhile: ${shown(result)} (goal p99 ${SIGN_IN_GOAL_P99_MS} ms: ${verdict})`);
+}
+
+/** A new question, and the advisor's next pull of his list, at 100 000 questions. */
+async function newQuestionCost(server: ServerProcess): Promise<void> {
+  const questions = 100_000;
+  await server.ask({ kind: 'questions', asker: NEIGHBOUR, count: questions, length: 80 });
+  const ask = `${server.address}/application/rest/ask_expert.php`;
+  const pull = `${server.address}/application/rest/loadchatdata.php`;
+  await oneRequest(pull, 'POST', `contact=${ADVISOR}`);
+  const asked: number[] = [];
+  const pulled: number[] = [];
+  for (let n = 0; n < 5; n += 1) {
+    asked.push((await oneRequest(ask, 'POST', `contact=${FARMER}&query=${encodeURIComponent(`नवीन प्रश्न ${n}`)}`)).ms);
+    pulled.push((await oneRequest(pull, 'POST', `contact=${ADVISOR}`)).ms);
+  }
+  const median = (values: number[]): string => values.sort((a, b) => a - b)[2]?.toFixed(1) ?? '?';
+  console.log(
+    `at ${questions} questions: a new question ${median(asked)} ms, the advisor's next pull of his list ${median(pulled)} ms (medians of 5)`,
+  );
+}
+
+/** New plots registered one after another at 50 000 plots, each by a farmer of his own. */
+async function plotRegistrations(server: ServerProcess): Promise<void> {
+  const plots = 50_000;
+  await server.ask({ kind: 'plots', count: plots });
+  await server.ask({ kind: 'farmers', count: 20_000 });
+  const sign = signIn(server);
+  const result = await load({
+    url: `${server.address}/application/rest/newplot.php`,
+    method: 'POST',
+    headers: FORM,
+    body: 'fruit_name=&plot_area=2%E0%A4%8F%E0%A4%95%E0%A4%B0&f_days=120&plot_location=x&contact=NUMBER&center=%2816.85%2C+74.57%29&fruit=3',
+    connections: 10,
+    duration: SECONDS,
+    ownNumbers: true,
+  });
+  const during = await sign.stop();
+  console.log(
+    `plot registrations at ${plots} plots: ${Math.round(result.requestsPerSecond)}/s, failures ${result.failures}; a sign-in meanwhile: ${shown(during)}`,
+  );
+}
+
+/** Questions stored one after another: what writing through to the disk costs. */
+async function questionWrites(server: ServerProcess): Promise<void> {
+  const result = await load({
+    url: `${server.address}/application/rest/ask_expert.php`,
+    method: 'POST',
+    headers: FORM,
+    body: `contact=${FARMER}&query=%E0%A4%AA%E0%A4%BE%E0%A4%A3%E0%A5%80`,
+    connections: 10,
+    duration: SECONDS,
+  });
+  console.log(`questions stored: ${Math.round(result.requestsPerSecond)}/s, p99 ${result.p99} ms, failures ${result.failures}`);
+}
+
+/** 60 large photos uploaded at once (7 000 × 7 000 px, 49 MP) while a phone opens the start page. */
+async function largeUploads(server: ServerProcess): Promise<void> {
+  if (!server.hasApp) {
+    console.log('60 large uploads: skipped, no dist/ (npm run build first)');
+    return;
+  }
+  const picture = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 40, g: 140, b: 60 } } })
+    .png()
+    .toBuffer();
+  const boundary = '----kalvora-bench';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${FARMER}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const page = probe(`${server.address}/`, 'GET', undefined);
+  const uploads = await load({
+    url: `${server.address}/application/rest/call.php`,
+    method: 'POST',
+    headers: { ...BROWSER, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    bodyBase64: body.toString('base64'),
+    connections: 60,
+    amount: 60,
+  });
+  const result = await page.stop();
+  const usage = await server.usage();
+  console.log(
+    `60 uploads at once of a ${Math.round(picture.length / 1024)} KB PNG of 7 000 × 7 000 px: ${uploads.seconds.toFixed(1)} s, failures ${uploads.failures}; peak RSS ${mb(usage.peakRss)}`,
+  );
+  console.log(`  the start page meanwhile: ${shown(result)}`);
+}
+
+export default async function benchServer(): Promise<void> {
+  for (const scenario of [
+    chainThroughput,
+    startCpu,
+    signInWhileListsPulled,
+    manyListPulls,
+    newQuestionCost,
+    plotRegistrations,
+    questionWrites,
+    largeUploads,
+  ])
+    await withServer(scenario);
 }

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ReplyCaches, type ServerContext } from './context.js';
+import { ReplyCaches, replyGates, type ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { registerDelivery } from './delivery.js';
 import { parseForm, parseJsonForm } from './forms.js';
@@ -71,7 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seedDatabase(db, now());
     await seedUploads(uploads, seedUploadsDir, false);
   }
-  const context: ServerContext = { db, now, contentDir, uploads, caches: new ReplyCaches() };
+  const context: ServerContext = { db, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates() };
   const repository = new Repository(db);
 
   const app = Fastify({

@@ -1,5 +1,7 @@
 import type { Db } from './db.js';
 import type { UploadStore } from './upload-store.js';
+import { Gate } from './gate.js';
+import type { ReplyGates, StoredReply } from './stored-reply.js';
 
 /** What every route needs: the database, the server's clock, its folders, the uploads and the reply caches. */
 export interface ServerContext {
@@ -9,19 +11,29 @@ export interface ServerContext {
   /** The uploaded pictures, by their names without ".jpg". */
   readonly uploads: UploadStore;
   readonly caches: ReplyCaches;
+  readonly gates: ReplyGates;
 }
 
-/** Replies that only change with the day or with an editor's save, kept as ready JSON text. */
+/**
+ * Two compressions at a time leave the thread pool's other threads to the files and the pictures; 32 heavy
+ * replies sent at a time keep the server's memory and the loop's turns from going to one crowd of pulls.
+ */
+export function replyGates(): ReplyGates {
+  return { compress: new Gate(2), send: new Gate(32) };
+}
+
+/** Replies that only change with the day, the hour or a save, kept as ready bytes (see StoredReply). */
 export class ReplyCaches {
-  market: { day: string; text: string } | undefined;
-  readonly articles = new Map<string, string>();
-  readonly alerts = new Map<string, string>();
-  readonly forecasts = new Map<string, string>();
-  charges: string | undefined;
+  market: { day: string; reply: StoredReply } | undefined;
+  readonly articles = new Map<string, StoredReply>();
+  readonly alerts = new Map<string, StoredReply>();
+  readonly forecasts = new Map<string, StoredReply>();
+  charges: StoredReply | undefined;
+  cropChoices: StoredReply | undefined;
   /** Question lists by asker ("" for an advisor's list of all), until the next question or answer. */
-  readonly questionLists = new Map<string, string>();
+  readonly questionLists = new Map<string, StoredReply>();
   /** Plot lists with their forecasts by owner, for the hour they were made in and until his plots change. */
-  readonly plotLists = new Map<string, { hour: string; text: string }>();
+  readonly plotLists = new Map<string, { hour: string; reply: StoredReply }>();
 
   clear(): void {
     this.market = undefined;
@@ -29,6 +41,7 @@ export class ReplyCaches {
     this.alerts.clear();
     this.forecasts.clear();
     this.charges = undefined;
+    this.cropChoices = undefined;
     this.questionLists.clear();
     this.plotLists.clear();
   }

@@ -89,7 +89,7 @@ describe('static files', () => {
 });
 
 describe('server replies', () => {
-  it('compresses a protocol reply on the fly and never lets it be kept', async () => {
+  it('compresses a protocol reply and never lets it be kept', async () => {
     const reply = await fetchWith('/application/rest/articles.php', 'br, gzip', 'POST', 'place=1');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe('br');

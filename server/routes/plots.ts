@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { OTHER_CROP_ID } from '../catalogue.js';
 import type { ServerContext } from '../context.js';
+import { sendStored, StoredReply } from '../stored-reply.js';
 import { Fields, readContact, readId, typedName } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import type { Repository } from '../repository.js';
@@ -46,15 +47,17 @@ function plainText(text: string | undefined): string | undefined {
 
 /** The crop choices of the plot form and the registration of a new plot. */
 export function registerPlotRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
-  app.post('/application/rest/main_fruits.php', (_request, reply) => {
+  app.post('/application/rest/main_fruits.php', (request, reply) => {
     // written by hand: JSON.stringify would put the numeric keys in rising order, and the app must not rely on that
-    const members = repository
-      .crops()
-      .map(
-        (crop) =>
-          `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`,
-      );
-    return sendJson(reply, `{${members.join(',')}}`);
+    const members = (): string[] =>
+      repository
+        .crops()
+        .map(
+          (crop) =>
+            `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`,
+        );
+    context.caches.cropChoices ??= new StoredReply(`{${members().join(',')}}`, true);
+    return sendStored(request, reply, context.caches.cropChoices, context.gates);
   });
 
   app.post('/application/rest/newplot.php', (request, reply) => {

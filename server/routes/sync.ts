@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { remember, wireId } from '../context.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../dates.js';
@@ -7,6 +7,7 @@ import { readPosition, sevenDayForecast } from '../forecast.js';
 import { marketReply } from '../market.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import type { PlotRow, Repository } from '../repository.js';
+import { sendStored, StoredReply } from '../stored-reply.js';
 
 const NAME_LIMIT = 60;
 /** A reply holds at most this many alerts, and a first fetch none older than ALERT_DAYS days. */
@@ -57,23 +58,28 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     );
   });
 
-  app.post('/application/rest/all_crops.php', (_request, reply) => {
+  const send = (request: FastifyRequest, reply: FastifyReply, stored: StoredReply): Promise<FastifyReply> =>
+    sendStored(request, reply, stored, context.gates);
+
+  app.post('/application/rest/all_crops.php', (request, reply) => {
     const today = context.now();
     const day = dayKey(today);
-    if (caches.market?.day !== day) caches.market = { day, text: JSON.stringify(marketReply(context.db, today)) };
-    return sendJson(reply, caches.market.text);
+    if (caches.market?.day !== day) caches.market = { day, reply: new StoredReply(JSON.stringify(marketReply(context.db, today)), true) };
+    return send(request, reply, caches.market.reply);
   });
 
   app.post('/application/rest/forecast.php', (request, reply) => {
     const fields = new Fields(request.body);
     const { lat, lng } = readPosition(fields.text('lat'), fields.text('lng'));
-    return sendJson(reply, forecastText(context, lat, lng));
+    return send(request, reply, forecastReply(context, lat, lng));
   });
 
   app.post('/application/rest/articles.php', (request, reply) => {
     const origin = requestOrigin(request);
-    const text = caches.articles.get(origin) ?? remember(caches.articles, origin, JSON.stringify(repository.library(origin)), 16);
-    return sendJson(reply, text);
+    const stored =
+      caches.articles.get(origin) ??
+      remember(caches.articles, origin, new StoredReply(JSON.stringify(repository.library(origin)), true), 16);
+    return send(request, reply, stored);
   });
 
   app.get('/application/rest/plots1.php', (request, reply) => {
@@ -82,10 +88,10 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const now = context.now();
     const hour = `${dayKey(now)}|${now.getHours()}`;
     const cached = caches.plotLists.get(contact);
-    if (cached?.hour === hour) return sendJson(reply, cached.text);
-    const text = plotListText(contact === '' ? [] : repository.plotsOf(contact), now);
-    if (contact !== '') remember(caches.plotLists, contact, { hour, text });
-    return sendJson(reply, text);
+    if (cached?.hour === hour) return send(request, reply, cached.reply);
+    const stored = new StoredReply(plotListText(contact === '' ? [] : repository.plotsOf(contact), now));
+    if (contact !== '') remember(caches.plotLists, contact, { hour, reply: stored });
+    return send(request, reply, stored);
   });
 
   app.post('/application/rest/alert_article.php', (request, reply) => {
@@ -93,8 +99,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
     const today = dayKey(context.now());
     const key = `${today}|${since ?? ''}`;
-    let text = caches.alerts.get(key);
-    if (text === undefined) {
+    let stored = caches.alerts.get(key);
+    if (stored === undefined) {
       // a phone stores every alert it is sent: a first fetch brings the recent ones only, and no reply grows
       // with the years of alerts the server holds
       const firstDay = since ?? dayKey(addDays(context.now(), -ALERT_DAYS));
@@ -109,9 +115,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
         };
         return index === 0 ? { varify: 'TRUE', ...record } : record;
       });
-      text = remember(caches.alerts, key, records.length === 0 ? 'null' : JSON.stringify(records), 64);
+      stored = remember(caches.alerts, key, new StoredReply(records.length === 0 ? 'null' : JSON.stringify(records), true), 64);
     }
-    return sendJson(reply, text);
+    return send(request, reply, stored);
   });
 
   app.post('/application/rest/loadchatdata.php', (request, reply) => {
@@ -121,13 +127,14 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     // an advisor's list holds every question of the region: made once per change, not once per request
     const asker = user.cropadvisor ? undefined : contact;
     const key = asker ?? '';
-    const text = caches.questionLists.get(key) ?? remember(caches.questionLists, key, JSON.stringify(repository.questionList(asker)));
-    return sendJson(reply, text);
+    const stored =
+      caches.questionLists.get(key) ?? remember(caches.questionLists, key, new StoredReply(JSON.stringify(repository.questionList(asker))));
+    return send(request, reply, stored);
   });
 
-  app.post('/application/rest/subscription_charges.php', (_request, reply) => {
-    caches.charges ??= JSON.stringify([{ varify: 'TRUE', data: repository.text('charges') ?? '' }]);
-    return sendJson(reply, caches.charges);
+  app.post('/application/rest/subscription_charges.php', (request, reply) => {
+    caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: repository.text('charges') ?? '' }]), true);
+    return send(request, reply, caches.charges);
   });
 }
 
@@ -152,8 +159,11 @@ function plotListText(plots: readonly PlotRow[], today: Date): string {
 }
 
 /** The forecast reply for a position, made once per position and hour. */
-export function forecastText(context: ServerContext, lat: number, lng: number): string {
+function forecastReply(context: ServerContext, lat: number, lng: number): StoredReply {
   const now = context.now();
   const key = `${lat}|${lng}|${dayKey(now)}|${now.getHours()}`;
-  return context.caches.forecasts.get(key) ?? remember(context.caches.forecasts, key, JSON.stringify(sevenDayForecast(lat, lng, now)));
+  return (
+    context.caches.forecasts.get(key) ??
+    remember(context.caches.forecasts, key, new StoredReply(JSON.stringify(sevenDayForecast(lat, lng, now))))
+  );
 }

@@ -1,0 +1,75 @@
+// The server benchmark's load generator, in a process of its own so that its work never delays the server or the
+// probe that times a farmer's sign-in.
+import { createRequire } from 'node:module';
+import { FIRST_BENCH_FARMER } from './bench-numbers.js';
+
+export interface LoadJob {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Text, or a file's bytes as base64 (an upload). */
+  body?: string;
+  bodyBase64?: string;
+  connections: number;
+  /** Seconds, unless `amount` requests are asked for. */
+  duration?: number;
+  amount?: number;
+  /** Each request names a number of its own (`contact=<n>` replaces `contact=NUMBER` in the body). */
+  ownNumbers?: boolean;
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  total: number;
+  seconds: number;
+}
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  duration: number;
+}
+type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+process.once('message', (job: LoadJob) => {
+  let next = FIRST_BENCH_FARMER - 1;
+  const body = job.bodyBase64 !== undefined ? Buffer.from(job.bodyBase64, 'base64') : job.body;
+  void autocannon({
+    url: job.url,
+    method: job.method,
+    headers: job.headers,
+    body,
+    connections: job.connections,
+    timeout: 120,
+    ...(job.amount !== undefined ? { amount: job.amount } : { duration: job.duration ?? 3 }),
+    ...(job.ownNumbers
+      ? {
+          requests: [
+            {
+              setupRequest: (request: { body: string }) => {
+                next += 1;
+                return { ...request, body: String(body).replace('contact=NUMBER', `contact=${next}`) };
+              },
+            },
+          ],
+        }
+      : {}),
+  }).then((result) => {
+    const outcome: LoadResult = {
+      requestsPerSecond: result.requests.total / result.duration,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failures: result.non2xx + result.errors + result.timeouts,
+      total: result.requests.total,
+      seconds: result.duration,
+    };
+    process.send?.(outcome, () => process.exit(0));
+  });
+});

@@ -1,0 +1,113 @@
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Gate } from './gate.js';
+import { acceptedEncoding, StoredReply } from './stored-reply.js';
+import { form, startTestServer, type TestServer } from './test-support.js';
+
+describe('the encoding a request accepts', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('a gate', () => {
+  it('lets in so many at once, the others in the order they came, and a holder leaves once', async () => {
+    const gate = new Gate(2);
+    const order: number[] = [];
+    const leaves = await Promise.all([gate.enter(), gate.enter()]);
+    const waiting = [3, 4, 5].map((n) => gate.enter().then((leave) => (order.push(n), leave)));
+    expect([gate.active, gate.queued]).toEqual([2, 3]);
+    leaves[0]?.();
+    leaves[0]?.();
+    const third = await waiting[0];
+    expect([gate.active, gate.queued, order]).toEqual([2, 2, [3]]);
+    leaves[1]?.();
+    third?.();
+    for (const leave of await Promise.all(waiting.slice(1))) leave();
+    expect([gate.active, gate.queued, order]).toEqual([0, 0, [3, 4, 5]]);
+  });
+});
+
+describe('a stored reply', () => {
+  it('is compressed once per encoding, however many ask at once', async () => {
+    let compressions = 0;
+    const gate = new Gate(1);
+    const counting = { run: <T>(work: () => Promise<T>) => ((compressions += 1), gate.run(work)) } as Gate;
+    const stored = new StoredReply(JSON.stringify({ text: 'शेतकरी '.repeat(500) }));
+    const bodies = await Promise.all([...Array(5).keys()].map((n) => stored.bytes(n % 2 === 0 ? 'br' : 'gzip', counting)));
+    expect(compressions).toBe(2);
+    expect(bodies[0]).toBe(bodies[2]);
+    expect(brotliDecompressSync(bodies[0] as Buffer)).toEqual(stored.identity);
+    expect(gunzipSync(bodies[1] as Buffer)).toEqual(stored.identity);
+  });
+});
+
+describe('the cached replies', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const ask = (method: 'GET' | 'POST', url: string, payload: string, encoding?: string) =>
+    server.app.inject({
+      method,
+      url: `/application/rest/${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      ...(method === 'POST' ? { payload } : {}),
+    });
+
+  it.each([
+    ['all_crops.php', 'POST', 'place=1', true],
+    ['articles.php', 'POST', 'place=1', true],
+    ['alert_article.php', 'POST', 'place=1', true],
+    ['subscription_charges.php', 'POST', 'place=1', true],
+    ['main_fruits.php', 'POST', ' ', true],
+    ['forecast.php', 'POST', 'place=1&lat=16.85&lng=74.57', false],
+    ['plots1.php?contact=9876543210&_=1', 'GET', '', false],
+    ['loadchatdata.php', 'POST', form({ contact: '9822000001' }), false],
+  ] as const)('%s comes as the bytes made for it, brotli or gzip as accepted', async (url, method, payload, shared) => {
+    const plain = await ask(method, url, payload);
+    const first = await ask(method, url, payload, 'gzip, deflate, br, zstd');
+    const again = await ask(method, url, payload, 'gzip, deflate, br, zstd');
+    const gzip = await ask(method, url, payload, 'gzip');
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(String(first.headers.vary)).toMatch(/accept-encoding/i);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(again.rawPayload).toEqual(first.rawPayload);
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(plain.body);
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+    // what every phone fetches, and what changes only with the day or an editor's save, gets brotli's best
+    if (shared)
+      expect(first.rawPayload.length).toBe(
+        brotliCompressSync(plain.rawPayload, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.rawPayload.length,
+          },
+        }).length,
+      );
+  });
+
+  it('are made again after a change: a new question shows in the compressed list at once', async () => {
+    const before = await ask('POST', 'loadchatdata.php', form({ contact: '9822000001' }), 'br');
+    await ask('POST', 'ask_expert.php', form({ contact: '9765000002', query: 'हरभऱ्यावर घाटेअळी आहे' }));
+    const after = await ask('POST', 'loadchatdata.php', form({ contact: '9822000001' }), 'br');
+    expect(brotliDecompressSync(before.rawPayload).toString()).not.toContain('घाटेअळी');
+    expect(brotliDecompressSync(after.rawPayload).toString()).toContain('हरभऱ्यावर घाटेअळी आहे');
+  });
+});

@@ -1,0 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Gate } from './gate.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Below half a kilobyte the encoding's own headers eat most of what it saves. */
+export const COMPRESS_FROM = 512;
+/** A reply at least this big goes out through the send gate. */
+export const HEAVY_REPLY = 64 * 1024;
+
+type Encoding = 'br' | 'gzip';
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The gates of the replies: how many are compressed, and how many heavy ones are sent, at once. */
+export interface ReplyGates {
+  readonly compress: Gate;
+  readonly send: Gate;
+}
+
+/**
+ * A reply made once per change and kept: its JSON text as bytes and, each made once when first asked for, its
+ * brotli and gzip forms, so a request costs a copy of bytes already made. A reply that every phone fetches and
+ * that changes once a day or on an editor's save is worth brotli's best; one made for one farmer or one position,
+ * or that changes with every question, is compressed fast.
+ */
+export class StoredReply {
+  readonly identity: Buffer;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    text: string,
+    private readonly shared = false,
+  ) {
+    this.identity = Buffer.from(text);
+  }
+
+  bytes(encoding: Encoding, gate: Gate): Promise<Buffer> {
+    let made = this.encoded.get(encoding);
+    if (!made) {
+      const text = this.identity;
+      const quality = this.shared ? constants.BROTLI_MAX_QUALITY : 5;
+      // on the thread pool, a few at a time, so that a burst of changed replies leaves threads for the files
+      made = gate.run(() =>
+        encoding === 'br'
+          ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+          : gzipped(text, { level: this.shared ? 9 : 6 }),
+      );
+      this.encoded.set(encoding, made);
+    }
+    return made;
+  }
+}
+
+/** The best encoding the request accepts of brotli and gzip, or undefined for the plain bytes. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').toLowerCase().split(',')) {
+    const [name, ...parameters] = part.split(';').map((piece) => piece.trim());
+    if (!name) continue;
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (name: Encoding): number => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+/** Sends a stored reply in the encoding the request accepts; a heavy one waits for its turn at the send gate. */
+export async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  stored: StoredReply,
+  gates: ReplyGates,
+): Promise<FastifyReply> {
+  const encoding = stored.identity.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+  const body = encoding === undefined ? stored.identity : await stored.bytes(encoding, gates.compress);
+  reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type(JSON_TYPE);
+  // the compression plugin leaves a reply that already names its encoding as it is
+  if (encoding !== undefined) reply.header('content-encoding', encoding);
+  if (body.length >= HEAVY_REPLY) {
+    const leave = await gates.send.enter();
+    reply.raw.once('close', leave);
+  }
+  return reply.send(body);
+}
