@@ -2,6 +2,7 @@ import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from './app.js';
+import { DECODES_AT_ONCE } from './routes/files.js';
 import { cameraPhoto, first, form, get, JPEG, multipartBody, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const UPLOAD = '/application/rest/call.php';
@@ -96,6 +97,48 @@ describe('uploads', () => {
     const before = await storedNames();
     expect((await upload(fieldName, fileName, contents[content])).statusCode).toBe(status);
     expect(await storedNames()).toEqual(before);
+  });
+
+  const plainPicture = (width: number, height: number, format: 'png' | 'jpeg') => {
+    const picture = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 140, b: 60 } } });
+    return (format === 'png' ? picture.png() : picture.jpeg()).toBuffer();
+  };
+
+  it.each([
+    ['a PNG of 10 000 × 10 000 px', 10_000, 10_000, 'png', 413],
+    ['a PNG of 8 000 × 7 000 px (56 MP)', 8000, 7000, 'png', 413],
+    ['a JPEG of 8 000 × 6 000 px (48 MP, a phone camera)', 8000, 6000, 'jpeg', 200],
+  ] as const)('judges by its pixels %s', async (_case, width, height, format, status) => {
+    const before = await storedNames();
+    const reply = await upload('file', '9890000003.jpg', await plainPicture(width, height, format));
+    expect(reply.statusCode).toBe(status);
+    if (status !== 200) expect(await storedNames()).toEqual(before);
+    else expect((await sharp((await served('9890000003')).rawPayload).metadata()).width).toBe(2560);
+  });
+
+  it('decodes at most a few pictures at once, however many arrive', async () => {
+    const picture = await plainPicture(3000, 3000, 'png');
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, sharp.counters().process)), 1);
+    try {
+      const replies = await Promise.all([...Array(8).keys()].map(() => upload('file', '9890000003.jpg', picture)));
+      expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    } finally {
+      clearInterval(watch);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(DECODES_AT_ONCE);
+  });
+
+  it.each([
+    ['junk', Buffer.from('not a photo at all')],
+    ['a picture of too many pixels', 'huge'],
+  ] as const)('answers %s under a number alike whether the number is a user or not', async (_case, content) => {
+    const sent = content === 'huge' ? await plainPicture(8000, 7000, 'png') : content;
+    const known = await upload('file', '9890000003.jpg', sent);
+    const unknown = await upload('file', '9111111111.jpg', sent);
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
+    expect(known.statusCode).toBeGreaterThanOrEqual(400);
   });
 
   it('keeps an issued name after a refused picture, so the real photo can follow', async () => {

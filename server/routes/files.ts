@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { PROJECT_ROOT } from '../paths.js';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../forms.js';
+import { Gate } from '../gate.js';
 import { searchPlaces } from '../gazetteer.js';
 import { sendJson } from '../replies.js';
 import { Repository } from '../repository.js';
@@ -17,8 +18,17 @@ const SEARCH_LIMIT = 100;
 const MAX_ZOOM = 19;
 /** Pictures are kept at most this many pixels on their longer side: plenty for an advisor's look at a leaf. */
 const LONGEST_SIDE = 2560;
-/** A picture claiming more pixels than this is refused before it is decoded (a small file can claim billions). */
-const MOST_PIXELS = 100_000_000;
+/**
+ * A picture claiming more pixels than this is refused before it is decoded (a small file can claim billions): the
+ * 50 MP mode of a phone camera gives up to 8 192 × 6 144 px.
+ */
+export const MOST_PIXELS = 52_000_000;
+/**
+ * Pictures decoded at once, each with two of libvips' threads: a large one holds a few hundred MB and its threads
+ * while it lasts, and the thread pool and the other cores stay free for the app's files and the requests.
+ */
+export const DECODES_AT_ONCE = 2;
+sharp.concurrency(2);
 const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 class UploadRefused extends Error {
@@ -49,6 +59,7 @@ async function cleanPicture(sent: Buffer): Promise<Buffer> {
       .toBuffer();
   } catch (error) {
     if (error instanceof UploadRefused) throw error;
+    if (error instanceof Error && /pixel limit/i.test(error.message)) throw refused(413, 'चित्र खूप मोठे आहे (50 मेगापिक्सेलपेक्षा जास्त)');
     throw refused(415, 'हे चित्र वाचता आले नाही; कृपया दुसरे चित्र पाठवा');
   }
 }
@@ -56,6 +67,7 @@ async function cleanPicture(sent: Buffer): Promise<Buffer> {
 /** The upload address, the upload folder, the geocoder and the map tiles. */
 export function registerFileRoutes(app: FastifyInstance, context: ServerContext): void {
   const repository = new Repository(context.db);
+  const decodes = new Gate(DECODES_AT_ONCE);
   const text = (reply: FastifyReply, status: number, message: string): FastifyReply =>
     reply.code(status).type('text/plain; charset=utf-8').send(message);
 
@@ -78,14 +90,19 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
     }
     // the protocol sends no user with an upload: the name alone must show what the picture is for
     const now = context.now();
-    const profile = /^[0-9]{10}$/.test(name) && repository.user(name) !== undefined;
+    const profile = /^[0-9]{10}$/.test(name);
+    const notTaken = 'या नावाने चित्र स्वीकारता येत नाही';
     if (!profile && !repository.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS))) {
       file.file.resume();
-      return text(reply, 403, 'या नावाने चित्र स्वीकारता येत नाही');
+      return text(reply, 403, notTaken);
     }
     // stored whole or not at all, so a refused upload never leaves a picture behind
     try {
-      await context.uploads.put(name, await cleanPicture(await file.toBuffer()));
+      const sent = await file.toBuffer();
+      const picture = await decodes.run(() => cleanPicture(sent));
+      // a number no one uses is refused only after the same work as a user's, so the answer tells nobody which it is
+      if (profile && repository.user(name) === undefined) throw refused(403, notTaken);
+      await context.uploads.put(name, picture);
     } catch (error) {
       if (!profile) repository.returnPhotoName(name, context.now());
       if (error instanceof UploadRefused) return text(reply, error.status, error.message);
