@@ -2,6 +2,7 @@ import type { AppConfig } from './config/app-config';
 import type { Platform } from './platform/platform';
 import type { RestClient } from './rest/rest-client';
 import type { LocalStore } from './store/local-store';
+import type { ScreenLifetime } from './ui/screen-lifetime';
 
 /** Whole-screen navigation: each call builds its screen afresh from the store. */
 export interface Navigator {
@@ -27,4 +28,6 @@ export interface App {
   /** The current local date and time (a fixed clock in tests). */
   readonly now: () => Date;
   readonly connection: Connection;
+  /** The open screen's lifetime: every navigation ends it, and what the screen tied to it is let go. */
+  readonly screen: ScreenLifetime;
 }

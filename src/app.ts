@@ -6,6 +6,7 @@ import { RestClient, type FetchLike } from './rest/rest-client';
 import { LocalStore } from './store/local-store';
 import { openStartScreen } from './start/start-screen';
 import { showLoadFailure } from './ui/load-failure';
+import { ScreenLifetimes } from './ui/screen-lifetime';
 
 export interface AppParts {
   readonly config: AppConfig;
@@ -42,13 +43,19 @@ export function prefetchDashboard(app: App): void {
 
 /** Builds the App context and its navigation. Each navigation replaces the open screen whole. */
 export function createApp(parts: AppParts): App {
+  const screens = new ScreenLifetimes();
+  // the screen being left lets go of its window listeners, map and charts before the next one is drawn
+  const leaveScreen = (): void => {
+    screens.next();
+    parts.root.replaceChildren();
+  };
   const navigate: Navigator = {
     openStart: () => {
-      parts.root.replaceChildren();
+      leaveScreen();
       openStartScreen(app);
     },
     openDashboard: () => {
-      parts.root.replaceChildren();
+      leaveScreen();
       loadDashboard().then(
         ({ openDashboardScreen }) => {
           // a later navigation (a retry, the start screen) has taken the screen meanwhile
@@ -71,6 +78,7 @@ export function createApp(parts: AppParts): App {
     root: parts.root,
     now: parts.now ?? (() => new Date()),
     connection: { offline: false },
+    screen: screens,
   };
   return app;
 }

@@ -30,19 +30,25 @@ const ratesArea = box('rates', 220);
 const mapArea = box('map', 250);
 const charts: { rain?: ChartHandle; rates?: ChartHandle } = {};
 let map: MapView | undefined;
+// the harness is one screen that is never left
+const screen = new AbortController().signal;
 
 const hours = [0, 3, 6, 9, 12, 15, 18, 21, 23];
 const days = ['2017-03-01', '2017-03-02', '2017-03-03', '2017-03-04', '2017-03-05'];
 
 const harness = {
   async drawRain(): Promise<void> {
-    charts.rain = await platform.charts.columnChart(rainArea, {
-      title: 'पावसाची शक्यता',
-      color: '#5DADE2',
-      points: hours.map((hour, k) => ({ x: hour, y: [0, 0.5, 2, 4.5, 3, 1, 0.2, 0, 6][k] ?? 0, t: 10 * k, label: `${hour}.00` })),
-      tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.',
-      xLabelInterval: 3,
-    });
+    charts.rain = await platform.charts.columnChart(
+      rainArea,
+      {
+        title: 'पावसाची शक्यता',
+        color: '#5DADE2',
+        points: hours.map((hour, k) => ({ x: hour, y: [0, 0.5, 2, 4.5, 3, 1, 0.2, 0, 6][k] ?? 0, t: 10 * k, label: `${hour}.00` })),
+        tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.',
+        xLabelInterval: 3,
+      },
+      screen,
+    );
   },
   async drawRates(animate = false): Promise<void> {
     const series = (name: string, color: string, marker: 'circle' | 'square', base: number) => ({
@@ -53,29 +59,33 @@ const harness = {
       points: days.map((day, k) => ({ value: base + 150 * k, min: base + 150 * k - 100, max: base + 150 * k + 100, label: day })),
     });
     const lines = [series('सांगली', '#20B2AA', 'circle', 4000), series('मिरज', '#F08080', 'square', 3200)];
-    charts.rates = await platform.charts.lineChart(ratesArea, {
-      title: 'डाळिंब',
-      titleFontSize: 30,
-      animate,
-      gridColor: 'silver',
-      series: lines,
-      tooltip: (position) => {
-        const table = document.createElement('table');
-        table.id = 'rates-tooltip';
-        table.innerHTML = '<tr><th>Apmc</th><th>Min</th><th>Max</th></tr>';
-        for (const line of lines) {
-          const row = table.insertRow();
-          for (const cell of [line.name, line.points[position]?.min, line.points[position]?.max])
-            row.insertCell().textContent = String(cell);
-        }
-        return table;
+    charts.rates = await platform.charts.lineChart(
+      ratesArea,
+      {
+        title: 'डाळिंब',
+        titleFontSize: 30,
+        animate,
+        gridColor: 'silver',
+        series: lines,
+        tooltip: (position) => {
+          const table = document.createElement('table');
+          table.id = 'rates-tooltip';
+          table.innerHTML = '<tr><th>Apmc</th><th>Min</th><th>Max</th></tr>';
+          for (const line of lines) {
+            const row = table.insertRow();
+            for (const cell of [line.name, line.points[position]?.min, line.points[position]?.max])
+              row.insertCell().textContent = String(cell);
+          }
+          return table;
+        },
       },
-    });
+      screen,
+    );
   },
   seriesVisible: (index: number): boolean => charts.rates?.isSeriesVisible(index) ?? false,
   async showMap(): Promise<void> {
     const service = await platform.maps.load();
-    map = service.createMap(mapArea, { centre: { lat: 16.851, lng: 74.579 }, zoom: 14 });
+    map = service.createMap(mapArea, { centre: { lat: 16.851, lng: 74.579 }, zoom: 14 }, screen);
     const pin = document.createElement('button');
     pin.id = 'setCenterUI';
     pin.type = 'button';

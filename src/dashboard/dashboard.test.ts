@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fakes';
 import { isShown } from '../ui/regions';
 import { forecastDays, json, marketCrops, openTestDashboard } from './dashboard-fixture';
 import { PINNED_CLASS } from './dashboard';
@@ -160,16 +161,6 @@ describe('category bar', () => {
     expect(dash.el('data').style.marginTop).toBe(pinned ? '56px' : '');
   });
 
-  it('lets go of the scroll of a dashboard that has been replaced', () => {
-    const first = openTestDashboard();
-    const oldBar = first.el('froots');
-    const second = openTestDashboard();
-    second.app.platform.scroller.userScroll(300);
-    first.app.platform.scroller.userScroll(300);
-    expect(oldBar.classList.contains(PINNED_CLASS)).toBe(false);
-    expect(second.el('froots').classList.contains(PINNED_CLASS)).toBe(true);
-  });
-
   it('switches between the market and the weather views', () => {
     const dash = openTestDashboard({ store: { forcast: json(forecastDays()), market: json(marketCrops()) } });
     dash.tap('बाजारभाव');
@@ -190,5 +181,62 @@ describe("experts' line", () => {
       ['९८०००००००४', 'tel:+919800000004'],
     ]);
     expect(dash.app.root.textContent).toContain('Kalvora तज्ञांशी संपर्क साधा');
+  });
+});
+
+describe('leaving the dashboard', () => {
+  it('lets go of what the opening set up beyond its elements: scroll pin, glide, map, charts, voice waiters, return watch', async () => {
+    const dash = openTestDashboard({
+      store: {
+        forcast: json(forecastDays()),
+        market: json(marketCrops()),
+        charges_update: new Date(2017, 2, 5, 9, 0).toString(),
+        alertarticle: json([{ id: 1, name: 'गारपीट', date: '4/3/2017', writtenby: 'कृषी विभाग', arts: '<p>सावध</p>' }]),
+      },
+    });
+    const { scroller, maps, charts, speech } = dash.app.platform;
+    // an opened dashboard with its map, both charts, and an article whose listen button waits for a voice
+    await settle();
+    dash.tap('बाजारभाव');
+    dash.el('data').querySelector<HTMLElement>('.market-tile')?.click();
+    speech.voice = false;
+    dash.tap('N0');
+    await settle();
+    const dataAge = dash.el('data_age');
+    const returned = (): boolean => {
+      dataAge.textContent = '';
+      document.dispatchEvent(new Event('visibilitychange'));
+      return dataAge.textContent !== '';
+    };
+    expect({
+      listening: scroller.listening(),
+      maps: maps.views.length,
+      charts: charts.drawn.map((chart) => chart.kind),
+      waiting: speech.waiting.size,
+    }).toEqual({
+      listening: 1,
+      maps: 1,
+      charts: ['column', 'line', 'line'],
+      waiting: 1,
+    });
+    expect(returned()).toBe(true);
+
+    // a thread's back arrow, the question panel's close, a refresh or a saved plot: a navigation
+    dash.app.navigate.openDashboard();
+    expect({
+      listening: scroller.listening(),
+      glidesStopped: scroller.stops,
+      mapRemoved: maps.views[0]?.removed,
+      chartsReleased: charts.drawn.map((chart) => chart.released()),
+      waiting: speech.waiting.size,
+      redrawnOnReturn: returned(),
+    }).toEqual({
+      listening: 0,
+      glidesStopped: 1,
+      mapRemoved: true,
+      chartsReleased: [true, true, true],
+      waiting: 0,
+      redrawnOnReturn: false,
+    });
   });
 });

@@ -8,6 +8,7 @@ import { createDashboardServices, type DashboardId, type DashboardServices } fro
 import { dashDate } from '../ui/dates';
 import { devanagariDigits } from '../ui/digits';
 import { hide, replaceRegion, show, toggle } from '../ui/regions';
+import { whenLeft } from '../ui/screen-lifetime';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { createMarket } from './market';
@@ -246,26 +247,24 @@ export function openDashboardScreen(app: App): void {
   });
 
   attachScrollPin(app, dash);
+  // a glide started on this dashboard must not go on moving the next screen
+  whenLeft(app.screen.signal, () => app.platform.scroller.stop());
   step('read-more', () => alerts.attachReadMore());
   panel('dashboard')?.setAttribute('data-ready', '');
   // the map is set up once its library has loaded, shown or not; it loads when the drawn screen is idle
   registration.loadMapWhenIdle();
 }
 
-/** Pins the category bar from 210 px on; the listener leaves with the screen it belongs to. */
+/** Pins the category bar from 210 px on, as long as this dashboard is open. */
 function attachScrollPin(app: App, dash: DashboardServices): void {
   const bar = dash.region('froots');
   const data = dash.region('data');
   if (!bar || !data) return;
   const pin = (offset: number): void => {
-    if (!bar.isConnected) {
-      detach();
-      return;
-    }
     const pinned = offset >= PIN_OFFSET_PX;
     bar.classList.toggle(PINNED_CLASS, pinned);
     data.style.marginTop = pinned ? PINNED_MARGIN : '';
   };
-  const detach = app.platform.scroller.onScroll(pin);
+  app.platform.scroller.onScroll(pin, app.screen.signal);
   pin(app.platform.scroller.offset());
 }

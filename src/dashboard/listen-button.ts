@@ -28,7 +28,7 @@ export function listenButton(app: App, text: (button: HTMLButtonElement) => stri
   button.hidden = true;
   speech.whenReadable(() => {
     button.hidden = false;
-  });
+  }, app.screen.signal);
 
   let watcher: MutationObserver | undefined;
   const ended = (): void => {

@@ -95,14 +95,18 @@ export function createMarket(app: App, dash: DashboardServices, graff: () => voi
     area.dataset['crop'] = String(rates);
     area.hidden = false;
     app.platform.charts
-      .lineChart(area, {
-        title: crop.name ?? '',
-        titleFontSize: 30,
-        animate: true,
-        gridColor: 'silver',
-        series: all,
-        tooltip: (position) => rateTooltip(area.ownerDocument, all, position),
-      })
+      .lineChart(
+        area,
+        {
+          title: crop.name ?? '',
+          titleFontSize: 30,
+          animate: true,
+          gridColor: 'silver',
+          series: all,
+          tooltip: (position) => rateTooltip(area.ownerDocument, all, position),
+        },
+        app.screen.signal,
+      )
       .catch(() => undefined);
   };
 

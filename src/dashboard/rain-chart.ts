@@ -49,12 +49,16 @@ export function loadRainChart(app: App, storeKey: StoreKey, area: HTMLElement | 
   area.hidden = false;
   // a chart that cannot load (offline before its first use) leaves the area empty; the screen goes on
   app.platform.charts
-    .columnChart(area, {
-      title: RAIN_CHART_TITLE,
-      color: RAIN_COLOUR,
-      points: rainPoints(hourly),
-      tooltipTemplate: RAIN_TOOLTIP,
-      xLabelInterval: 3,
-    })
+    .columnChart(
+      area,
+      {
+        title: RAIN_CHART_TITLE,
+        color: RAIN_COLOUR,
+        points: rainPoints(hourly),
+        tooltipTemplate: RAIN_TOOLTIP,
+        xLabelInterval: 3,
+      },
+      app.screen.signal,
+    )
     .catch(() => undefined);
 }

@@ -54,12 +54,10 @@ export function createSyncStatus(app: App, dash: DashboardServices): SyncStatus 
     watchingReturn = true;
     // "आत्ताच" and "आज" age while the phone lies aside: a farmer coming back reads the age anew
     const document = app.root.ownerDocument;
-    const shownIn = line();
     const onReturn = (): void => {
-      if (!shownIn?.isConnected) document.removeEventListener('visibilitychange', onReturn);
-      else if (document.visibilityState === 'visible' && !running) drawDataAge();
+      if (document.visibilityState === 'visible' && !running) drawDataAge();
     };
-    document.addEventListener('visibilitychange', onReturn);
+    document.addEventListener('visibilitychange', onReturn, { signal: app.screen.signal });
   };
 
   const refresh = async (): Promise<void> => {

@@ -9,6 +9,8 @@ const rain: ColumnChartOptions = {
   tooltipTemplate: '{y}मिमी. पाऊसाची शक्यता {t}%.',
   xLabelInterval: 3,
 };
+// the screen the charts are drawn on, never left in most cases
+const screen = new AbortController().signal;
 
 /** A drawer that records what it drew and what was destroyed. */
 function recordingDrawer() {
@@ -40,34 +42,59 @@ describe('the chart facility', () => {
     );
     const area = document.body.appendChild(document.createElement('div'));
 
-    const first = charts.columnChart(area, rain);
+    const first = charts.columnChart(area, rain, screen);
     await Promise.resolve();
     expect(log).toEqual([]);
     fontReady();
     await first;
-    await charts.columnChart(area, rain);
-    await charts.columnChart(document.body.appendChild(document.createElement('div')), rain);
+    await charts.columnChart(area, rain, screen);
+    await charts.columnChart(document.body.appendChild(document.createElement('div')), rain, screen);
     expect(log).toEqual(['draw chart1', 'destroy chart1', 'draw chart2', 'draw chart3']);
     expect(loads).toBe(1);
   });
 
-  it('lets go of the charts of a screen that was replaced when the next chart is drawn', async () => {
+  it('destroys the charts of a screen when it is left, and draws none for a screen left while the library loads', async () => {
     const { log, drawer } = recordingDrawer();
+    let libraryLoaded!: (drawer: ChartDrawer) => void;
+    const library = new Promise<ChartDrawer>((resolve) => (libraryLoaded = resolve));
     const charts = new LazyCharts(
-      () => Promise.resolve(drawer),
+      () => library,
       () => Promise.resolve(),
     );
-    const oldScreen = document.body.appendChild(document.createElement('section'));
-    await charts.lineChart(oldScreen.appendChild(document.createElement('div')), {
+    const firstScreen = new AbortController();
+    const rates = {
       title: '',
       titleFontSize: 30,
       animate: true,
       gridColor: 'silver',
       series: [],
       tooltip: () => document.createElement('table'),
-    });
-    oldScreen.remove();
-    await charts.columnChart(document.body.appendChild(document.createElement('div')), rain);
+    };
+    const drawn = Promise.all([
+      charts.lineChart(document.createElement('div'), rates, firstScreen.signal),
+      charts.columnChart(document.createElement('div'), rain, firstScreen.signal),
+    ]);
+    libraryLoaded(drawer);
+    await drawn;
+    const nextScreen = new AbortController();
+    const late = charts.columnChart(document.createElement('div'), rain, nextScreen.signal);
+    firstScreen.abort();
+    expect(log).toEqual(['draw chart1', 'draw chart2', 'destroy chart1', 'destroy chart2']);
+    nextScreen.abort();
+    await late;
+    expect(log).toHaveLength(4);
+  });
+
+  it('lets go of a chart whose region was drawn anew when the next chart is drawn', async () => {
+    const { log, drawer } = recordingDrawer();
+    const charts = new LazyCharts(
+      () => Promise.resolve(drawer),
+      () => Promise.resolve(),
+    );
+    const oldRegion = document.body.appendChild(document.createElement('section'));
+    await charts.columnChart(oldRegion.appendChild(document.createElement('div')), rain, screen);
+    oldRegion.remove();
+    await charts.columnChart(document.body.appendChild(document.createElement('div')), rain, screen);
     expect(log).toEqual(['draw chart1', 'destroy chart1', 'draw chart2']);
   });
 
@@ -78,7 +105,7 @@ describe('the chart facility', () => {
       () => Promise.resolve(),
     );
     const area = document.createElement('div');
-    await Promise.all([charts.columnChart(area, rain), charts.columnChart(area, rain)]);
+    await Promise.all([charts.columnChart(area, rain, screen), charts.columnChart(area, rain, screen)]);
     expect(log).toEqual(['draw chart1']);
   });
 
@@ -90,8 +117,8 @@ describe('the chart facility', () => {
       () => Promise.resolve(),
     );
     const area = document.createElement('div');
-    await expect(charts.columnChart(area, rain)).rejects.toThrow('offline');
-    await charts.columnChart(area, rain);
+    await expect(charts.columnChart(area, rain, screen)).rejects.toThrow('offline');
+    await charts.columnChart(area, rain, screen);
     expect(log).toEqual(['draw chart1']);
   });
 
@@ -107,9 +134,9 @@ describe('the chart facility', () => {
     await Promise.resolve();
     expect(attempts).toBe(1);
     const area = document.body.appendChild(document.createElement('div'));
-    await charts.columnChart(area, rain);
+    await charts.columnChart(area, rain, screen);
     charts.preload();
-    await charts.columnChart(area, rain);
+    await charts.columnChart(area, rain, screen);
     expect({ attempts, log }).toEqual({ attempts: 2, log: ['draw chart1', 'destroy chart1', 'draw chart2'] });
     area.remove();
   });

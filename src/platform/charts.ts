@@ -50,17 +50,24 @@ export interface ChartHandle {
   destroy(): void;
 }
 
-/** Charts, loaded lazily on first use. Both calls wait for the Devanagari font before drawing. */
+/**
+ * Charts, loaded lazily on first use. Both calls wait for the Devanagari font before drawing. A chart lives
+ * as long as the screen it is drawn on: it is destroyed when `lifetime` is aborted (a chart keeps a window
+ * listener, and through it its canvas and the whole screen around it).
+ */
 export interface ChartFacility {
-  columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle>;
+  columnChart(area: HTMLElement, options: ColumnChartOptions, lifetime: AbortSignal): Promise<ChartHandle>;
   /** Draws the line chart with an HTML legend at the right whose items toggle their series. */
-  lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle>;
+  lineChart(area: HTMLElement, options: LineChartOptions, lifetime: AbortSignal): Promise<ChartHandle>;
   /** Fetches the chart library ahead of the first chart, while the link has nothing else to do. */
   preload?(): void;
 }
 
 /** What draws the charts once the library is there: Chart.js in the page, a stand-in in tests. */
-export type ChartDrawer = Pick<ChartFacility, 'columnChart' | 'lineChart'>;
+export interface ChartDrawer {
+  columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle>;
+  lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle>;
+}
 
 export const DEVANAGARI_FONT = '16px "Noto Sans Devanagari"';
 
@@ -72,7 +79,9 @@ export class LazyCharts implements ChartFacility {
   private drawer: Promise<ChartDrawer> | undefined;
   private readonly current = new WeakMap<HTMLElement, { readonly turn: number; handle?: ChartHandle }>();
   /** Every chart drawn and not yet destroyed, so that charts of a screen that is gone can be let go. */
-  private readonly live = new Map<ChartHandle, HTMLElement>();
+  private readonly live = new Map<ChartHandle, { readonly area: HTMLElement; readonly screen: Set<ChartHandle> }>();
+  /** The live charts of each screen, destroyed together when it is left. */
+  private readonly byScreen = new WeakMap<AbortSignal, Set<ChartHandle>>();
   private turns = 0;
 
   constructor(
@@ -80,12 +89,12 @@ export class LazyCharts implements ChartFacility {
     private readonly fontsReady: () => Promise<unknown> = waitForDevanagariFont,
   ) {}
 
-  columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle> {
-    return this.draw(area, (drawer) => drawer.columnChart(area, options));
+  columnChart(area: HTMLElement, options: ColumnChartOptions, lifetime: AbortSignal): Promise<ChartHandle> {
+    return this.draw(area, lifetime, (drawer) => drawer.columnChart(area, options));
   }
 
-  lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle> {
-    return this.draw(area, (drawer) => drawer.lineChart(area, options));
+  lineChart(area: HTMLElement, options: LineChartOptions, lifetime: AbortSignal): Promise<ChartHandle> {
+    return this.draw(area, lifetime, (drawer) => drawer.lineChart(area, options));
   }
 
   preload(): void {
@@ -102,28 +111,50 @@ export class LazyCharts implements ChartFacility {
     return this.drawer;
   }
 
-  private async draw(area: HTMLElement, drawWith: (drawer: ChartDrawer) => Promise<ChartHandle>): Promise<ChartHandle> {
+  private async draw(
+    area: HTMLElement,
+    lifetime: AbortSignal,
+    drawWith: (drawer: ChartDrawer) => Promise<ChartHandle>,
+  ): Promise<ChartHandle> {
     const turn = ++this.turns;
     this.releaseDetached();
     const previous = this.current.get(area)?.handle;
     if (previous) this.release(previous);
     this.current.set(area, { turn });
     const [drawer] = await Promise.all([this.loaded(), this.fontsReady().catch(() => undefined)]);
-    if (this.current.get(area)?.turn !== turn) return supersededHandle;
+    // a screen left while the library or the font loaded gets no chart
+    if (this.current.get(area)?.turn !== turn || lifetime.aborted) return supersededHandle;
     const handle = await drawWith(drawer);
     this.current.set(area, { turn, handle });
-    this.live.set(handle, area);
+    const screen = this.screenCharts(lifetime);
+    screen.add(handle);
+    this.live.set(handle, { area, screen });
     return handle;
   }
 
-  private release(handle: ChartHandle): void {
-    handle.destroy();
-    this.live.delete(handle);
+  /** The live charts of one screen; the first chart of a screen arranges their release with it. */
+  private screenCharts(lifetime: AbortSignal): Set<ChartHandle> {
+    let charts = this.byScreen.get(lifetime);
+    if (!charts) {
+      const created = new Set<ChartHandle>();
+      charts = created;
+      this.byScreen.set(lifetime, created);
+      lifetime.addEventListener('abort', () => [...created].forEach((handle) => this.release(handle)), { once: true });
+    }
+    return charts;
   }
 
-  // a chart whose area left the page (its screen was replaced) would go on animating and keep its canvas
+  private release(handle: ChartHandle): void {
+    const drawn = this.live.get(handle);
+    if (!drawn) return;
+    handle.destroy();
+    this.live.delete(handle);
+    drawn.screen.delete(handle);
+  }
+
+  // a chart whose area left the page (its region was drawn anew) would go on animating and keep its canvas
   private releaseDetached(): void {
-    for (const [handle, area] of this.live) if (!area.isConnected) this.release(handle);
+    for (const [handle, { area }] of this.live) if (!area.isConnected) this.release(handle);
   }
 }
 

@@ -81,7 +81,7 @@ export function tileAttribution(template: string): string {
 }
 
 /** Map views over the configured tiles, with every default control off but a small attribution. */
-export const leafletMapViews: MapViewFactory = (sources) => (container, settings) => {
+export const leafletMapViews: MapViewFactory = (sources) => (container, settings, lifetime) => {
   const map = L.map(container, {
     center: [settings.centre.lat, settings.centre.lng],
     zoom: settings.zoom,
@@ -92,8 +92,13 @@ export const leafletMapViews: MapViewFactory = (sources) => (container, settings
   L.tileLayer(sources.map_tiles, { maxZoom: 19, attribution: tileAttribution(sources.map_tiles) }).addTo(map);
   const view = new LeafletMapView(map, container);
   // the map is often made inside a hidden region: once it is shown it has a size, and the tiles must follow
-  if (typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(() => view.ownMove(() => map.invalidateSize())).observe(container);
-  }
+  const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => view.ownMove(() => map.invalidateSize()));
+  resized?.observe(container);
+  const remove = (): void => {
+    resized?.disconnect();
+    map.remove();
+  };
+  if (lifetime.aborted) remove();
+  else lifetime.addEventListener('abort', remove, { once: true });
   return view;
 };

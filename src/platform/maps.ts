@@ -34,7 +34,11 @@ export interface MapSettings {
 }
 
 export interface MapService {
-  createMap(container: HTMLElement, settings: MapSettings): MapView;
+  /**
+   * Creates a map view in `container`. It lives as long as the screen it is drawn on: it is removed when
+   * `lifetime` is aborted (the map library listens on the window, and through it would keep the whole screen).
+   */
+  createMap(container: HTMLElement, settings: MapSettings, lifetime: AbortSignal): MapView;
   createGeocoder(): Geocoder;
 }
 

@@ -14,7 +14,10 @@ function windowAt(scrollY: number) {
     },
     requestAnimationFrame: (callback: FrameRequestCallback) => (frames.set(++next, callback), next),
     cancelAnimationFrame: (id: number) => frames.delete(id),
-    addEventListener: (type: string, listener: EventListener) => listeners.set(type, (listeners.get(type) ?? new Set()).add(listener)),
+    addEventListener: (type: string, listener: EventListener, options?: AddEventListenerOptions) => {
+      listeners.set(type, (listeners.get(type) ?? new Set()).add(listener));
+      options?.signal?.addEventListener('abort', () => listeners.get(type)?.delete(listener));
+    },
     removeEventListener: (type: string, listener: EventListener) => listeners.get(type)?.delete(listener),
     innerHeight: 740,
     matchMedia: () => ({ matches: false }),
@@ -32,7 +35,7 @@ describe('the slow scroller', () => {
   it('glides to the offset over the scroll time, telling the scroll listeners on the way', () => {
     const { view, runFrame, scroller } = windowAt(0);
     const heard: number[] = [];
-    scroller.onScroll((offset) => heard.push(offset));
+    scroller.onScroll((offset) => heard.push(offset), new AbortController().signal);
     scroller.scrollToOffset(210);
     runFrame(1000);
     runFrame(1000 + SCROLL_DURATION_MS / 2);
@@ -57,12 +60,13 @@ describe('the slow scroller', () => {
     expect(touched).toBeGreaterThan(0);
   });
 
-  it('brings an element’s top to the top of the screen, and stops telling a detached listener', () => {
+  it('brings an element’s top to the top of the screen, and stops telling the listener of a screen that was left', () => {
     const { view, runFrame, scroller } = windowAt(100);
     const element = { getBoundingClientRect: () => ({ top: 250 }) } as HTMLElement;
     const heard: number[] = [];
-    const detach = scroller.onScroll((offset) => heard.push(offset));
-    detach();
+    const screen = new AbortController();
+    scroller.onScroll((offset) => heard.push(offset), screen.signal);
+    screen.abort();
     scroller.scrollToElement(element);
     runFrame(0);
     runFrame(SCROLL_DURATION_MS);

@@ -12,8 +12,10 @@ export interface Scroller {
   /** Brings the top of the element to the top of the screen, or `gap` pixels under it. */
   scrollToElement(element: HTMLElement, placement?: ElementPlacement): void;
   offset(): number;
-  /** Calls the listener on every change of the vertical offset; returns the detach function. */
-  onScroll(listener: (offset: number) => void): () => void;
+  /** Calls the listener on every change of the vertical offset, until `lifetime` is aborted. */
+  onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void;
+  /** Stops a glide under way: the screen it was bringing into view has been left. */
+  stop(): void;
 }
 
 /** Long enough to be seen as a glide (the browser's own smooth scroll is too quick to follow on a phone). */
@@ -27,7 +29,7 @@ export class BrowserScroller implements Scroller {
 
   constructor(private readonly view: Window = window) {
     // the user's finger wins: an animation fighting it would feel like the screen is stuck
-    const stop = (): void => this.cancel();
+    const stop = (): void => this.stop();
     view.addEventListener('touchstart', stop, { passive: true });
     view.addEventListener('wheel', stop, { passive: true });
     view.addEventListener('keydown', stop);
@@ -55,14 +57,12 @@ export class BrowserScroller implements Scroller {
     return this.view.scrollY;
   }
 
-  onScroll(listener: (offset: number) => void): () => void {
-    const handler = (): void => listener(this.offset());
-    this.view.addEventListener('scroll', handler, { passive: true });
-    return () => this.view.removeEventListener('scroll', handler);
+  onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void {
+    this.view.addEventListener('scroll', () => listener(this.offset()), { passive: true, signal: lifetime });
   }
 
   private animateTo(target: number): void {
-    this.cancel();
+    this.stop();
     const start = this.offset();
     const distance = target - start;
     if (distance === 0) return;
@@ -81,7 +81,7 @@ export class BrowserScroller implements Scroller {
     this.frame = this.view.requestAnimationFrame(step);
   }
 
-  private cancel(): void {
+  stop(): void {
     if (this.frame !== undefined) this.view.cancelAnimationFrame(this.frame);
     this.frame = undefined;
   }

@@ -92,10 +92,14 @@ describe("reading aloud with the browser's speech synthesis", () => {
     expect(synthesis.cancels).toBe(2);
   });
 
-  it('offers nothing without a Marathi voice, and tells the waiting views when one arrives', () => {
+  it('offers nothing without a Marathi voice, and tells the views still waiting when one arrives', () => {
     const { speech, synthesis } = reader([]);
     const told: string[] = [];
-    speech.whenReadable(() => told.push('ready'));
+    const leftScreen = new AbortController();
+    const openScreen = new AbortController();
+    speech.whenReadable(() => told.push('left'), leftScreen.signal);
+    speech.whenReadable(() => told.push('ready'), openScreen.signal);
+    leftScreen.abort();
     expect(speech.canRead()).toBe(false);
     synthesis.loadVoices([voice('en-IN')]);
     expect(told).toEqual([]);
@@ -111,7 +115,7 @@ describe("reading aloud with the browser's speech synthesis", () => {
     silent.speech.read('मजकूर', () => ends.push('no voice'));
     const none = new BrowserSpeech(undefined, utterance);
     none.read('मजकूर', () => ends.push('no synthesis'));
-    none.whenReadable(() => ends.push('never'));
+    none.whenReadable(() => ends.push('never'), new AbortController().signal);
     const empty = reader();
     empty.speech.read(' \n ', () => ends.push('nothing'));
     expect(ends).toEqual(['no voice', 'no synthesis', 'nothing']);

@@ -2,8 +2,11 @@
 export interface SpeechReader {
   /** True when the phone offers a Marathi voice; without one nothing would be heard. */
   canRead(): boolean;
-  /** Runs `listener` once a Marathi voice is offered: at once when it already is (phones load voices late). */
-  whenReadable(listener: () => void): void;
+  /**
+   * Runs `listener` once a Marathi voice is offered: at once when it already is (phones load voices late).
+   * A phone that never offers one would keep every waiting screen alive: an aborted `lifetime` drops the wait.
+   */
+  whenReadable(listener: () => void, lifetime: AbortSignal): void;
   /** Reads the text aloud; a reading under way stops first. `onEnd` runs once, when it ends or is stopped. */
   read(text: string, onEnd: () => void): void;
   /** Stops the reading under way, if any. */
@@ -61,7 +64,7 @@ interface Reading {
 /** The browser's speech synthesis; a browser without it never offers a voice. */
 export class BrowserSpeech implements SpeechReader {
   private voice: SpeechSynthesisVoice | undefined;
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting = new Set<() => void>();
   private current: Reading | undefined;
 
   constructor(
@@ -72,7 +75,10 @@ export class BrowserSpeech implements SpeechReader {
     this.voice = marathiVoice(synthesis.getVoices());
     synthesis.addEventListener('voiceschanged', () => {
       this.voice = marathiVoice(synthesis.getVoices());
-      if (this.voice) this.waiting.splice(0).forEach((listener) => listener());
+      if (!this.voice) return;
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      waiting.forEach((listener) => listener());
     });
   }
 
@@ -80,9 +86,14 @@ export class BrowserSpeech implements SpeechReader {
     return this.voice !== undefined;
   }
 
-  whenReadable(listener: () => void): void {
+  whenReadable(listener: () => void, lifetime: AbortSignal): void {
     if (this.canRead()) listener();
-    else if (this.synthesis) this.waiting.push(listener);
+    else if (this.synthesis && !lifetime.aborted) {
+      // one waiter per call, even when a view hands in the same function twice
+      const waiter = (): void => listener();
+      this.waiting.add(waiter);
+      lifetime.addEventListener('abort', () => this.waiting.delete(waiter), { once: true });
+    }
   }
 
   read(text: string, onEnd: () => void): void {

@@ -70,6 +70,8 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
   let plan: MapPoint | undefined;
   let saving = false;
   let mapLoading: Promise<void> | undefined;
+  // the map library answers after a while: by then this opening may have been left
+  const lifetime = app.screen.signal;
 
   const region = (id: DashboardId): HTMLElement | null => dash.region(id);
   const inputValue = (id: DashboardId): string => {
@@ -201,8 +203,8 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
   const initMap = (service: MapService): void => {
     const area = region('map');
     // set up once per opening, and never into a dashboard that has been left meanwhile
-    if (map || !area?.isConnected) return;
-    map = service.createMap(area, { centre: startCentre, zoom: MAP_ZOOM });
+    if (map || !area?.isConnected || lifetime.aborted) return;
+    map = service.createMap(area, { centre: startCentre, zoom: MAP_ZOOM }, lifetime);
     centre = startCentre;
     map.onUserMove((moved) => {
       centre = moved;

@@ -16,6 +16,7 @@ import type { ElementPlacement, Scroller } from '../platform/scroller';
 import type { SpeechReader } from '../platform/speech';
 import { RestClient, type FetchLike } from '../rest/rest-client';
 import { LocalStore } from '../store/local-store';
+import { ScreenLifetimes } from '../ui/screen-lifetime';
 
 /** A Storage in memory; `quotaBytes` makes writes beyond it throw as a full browser storage does. */
 export class MemoryStorage implements Storage {
@@ -217,17 +218,19 @@ export interface DrawnChart {
   readonly kind: 'column' | 'line';
   readonly options: ColumnChartOptions | LineChartOptions;
   readonly handle: ChartHandle;
+  /** True once the screen the chart was drawn on has been left. */
+  readonly released: () => boolean;
 }
 
 export class FakeCharts implements ChartFacility {
   readonly drawn: DrawnChart[] = [];
 
-  columnChart(area: HTMLElement, options: ColumnChartOptions): Promise<ChartHandle> {
-    return Promise.resolve(this.record(area, 'column', options, 1));
+  columnChart(area: HTMLElement, options: ColumnChartOptions, lifetime: AbortSignal): Promise<ChartHandle> {
+    return Promise.resolve(this.record(area, 'column', options, 1, lifetime));
   }
 
-  lineChart(area: HTMLElement, options: LineChartOptions): Promise<ChartHandle> {
-    return Promise.resolve(this.record(area, 'line', options, options.series.length));
+  lineChart(area: HTMLElement, options: LineChartOptions, lifetime: AbortSignal): Promise<ChartHandle> {
+    return Promise.resolve(this.record(area, 'line', options, options.series.length, lifetime));
   }
 
   /** The last chart drawn into an area. */
@@ -235,7 +238,13 @@ export class FakeCharts implements ChartFacility {
     return [...this.drawn].reverse().find((chart) => chart.area === area);
   }
 
-  private record(area: HTMLElement, kind: 'column' | 'line', options: ColumnChartOptions | LineChartOptions, count: number): ChartHandle {
+  private record(
+    area: HTMLElement,
+    kind: 'column' | 'line',
+    options: ColumnChartOptions | LineChartOptions,
+    count: number,
+    lifetime: AbortSignal,
+  ): ChartHandle {
     const visible = Array.from({ length: count }, () => true);
     const handle: ChartHandle = {
       kind,
@@ -246,7 +255,7 @@ export class FakeCharts implements ChartFacility {
       destroy: () => undefined,
     };
     area.dataset['chart'] = kind;
-    this.drawn.push({ area, kind, options, handle });
+    this.drawn.push({ area, kind, options, handle, released: () => lifetime.aborted });
     return handle;
   }
 }
@@ -255,10 +264,15 @@ export class FakeMapView implements MapView {
   readonly markers: MapPoint[] = [];
   readonly controls: HTMLElement[] = [];
   private readonly moveListeners: Array<(centre: MapPoint) => void> = [];
+  /** True once the screen the map was drawn on has been left and the map removed with it. */
+  removed = false;
   constructor(
     private centre: MapPoint,
     private readonly container?: HTMLElement,
-  ) {}
+    lifetime?: AbortSignal,
+  ) {
+    lifetime?.addEventListener('abort', () => (this.removed = true), { once: true });
+  }
   onUserMove(listener: (centre: MapPoint) => void): void {
     this.moveListeners.push(listener);
   }
@@ -305,8 +319,8 @@ export class FakeMaps implements MapFacility {
   load(): Promise<MapService> {
     if (this.failing) return Promise.reject(new Error('the map library did not load'));
     return Promise.resolve({
-      createMap: (container: HTMLElement, settings: MapSettings) => {
-        const view = new FakeMapView(settings.centre, container);
+      createMap: (container: HTMLElement, settings: MapSettings, lifetime: AbortSignal) => {
+        const view = new FakeMapView(settings.centre, container, lifetime);
         this.views.push(view);
         return view;
       },
@@ -322,6 +336,8 @@ export class FakeMaps implements MapFacility {
 
 export class FakeScroller implements Scroller {
   readonly scrolls: Array<number | HTMLElement> = [];
+  /** Glides stopped because their screen was left. */
+  stops = 0;
   private current = 0;
   private readonly listeners = new Set<(offset: number) => void>();
 
@@ -341,9 +357,19 @@ export class FakeScroller implements Scroller {
     return this.current;
   }
 
-  onScroll(listener: (offset: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void {
+    const heard = (offset: number): void => listener(offset);
+    this.listeners.add(heard);
+    lifetime.addEventListener('abort', () => this.listeners.delete(heard), { once: true });
+  }
+
+  /** How many scroll listeners are attached. */
+  listening(): number {
+    return this.listeners.size;
+  }
+
+  stop(): void {
+    this.stops += 1;
   }
 
   /** Moves the screen as a user's finger would, firing the scroll listeners. */
@@ -377,14 +403,20 @@ export class FakeSpeech implements SpeechReader {
   reading: string | undefined;
   stops = 0;
   private onEnd: (() => void) | undefined;
-  private waiting: Array<() => void> = [];
+  /** The views waiting for a voice. */
+  readonly waiting = new Set<() => void>();
 
   canRead(): boolean {
     return this.voice;
   }
-  whenReadable(listener: () => void): void {
-    if (this.voice) listener();
-    else this.waiting.push(listener);
+  whenReadable(listener: () => void, lifetime: AbortSignal): void {
+    if (this.voice) {
+      listener();
+      return;
+    }
+    const waiter = (): void => listener();
+    this.waiting.add(waiter);
+    lifetime.addEventListener('abort', () => this.waiting.delete(waiter), { once: true });
   }
   read(text: string, onEnd: () => void): void {
     this.stop();
@@ -406,7 +438,9 @@ export class FakeSpeech implements SpeechReader {
   }
   offerVoice(): void {
     this.voice = true;
-    for (const listener of this.waiting.splice(0)) listener();
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const listener of waiting) listener();
   }
 }
 
@@ -442,6 +476,7 @@ export interface TestApp extends App {
   readonly server: FakeServer;
   readonly platform: FakePlatform;
   readonly navigations: Array<'start' | 'dashboard'>;
+  readonly screen: ScreenLifetimes;
 }
 
 export interface TestAppOptions {
@@ -462,6 +497,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const navigations: Array<'start' | 'dashboard'> = [];
+  const screens = new ScreenLifetimes();
   const clock = options.now ?? new Date(2017, 2, 5, 10, 15, 0);
   const app: TestApp = {
     config,
@@ -474,9 +510,17 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     now: () => new Date(clock.getTime()),
     connection: { offline: false },
     navigations,
+    screen: screens,
+    // a navigation leaves the open screen, whose elements a test may still read
     navigate: {
-      openStart: () => navigations.push('start'),
-      openDashboard: () => navigations.push('dashboard'),
+      openStart: () => {
+        screens.next();
+        navigations.push('start');
+      },
+      openDashboard: () => {
+        screens.next();
+        navigations.push('dashboard');
+      },
     },
   };
   if (options.navigate) Object.assign(app, { navigate: options.navigate(app) });
