@@ -101,11 +101,16 @@ test("the demo farmer's plots: the approved one opens its conversation, the wait
   await expect(page.locator('#plotQuestions')).toBeVisible();
 });
 
-test('a save without the area is refused and keeps the form; completed, it sends the start centre exactly', async ({ page }) => {
+/** Signs the demo farmer in, opens the plot form and chooses grapes. */
+async function openFormWithGrapes(page: Page): Promise<void> {
   await signIn(page, FARMER);
   await page.getByRole('button', { name: 'प्लॉट नोंदणी' }).click();
   await page.getByRole('button', { name: 'पीक निवडा' }).click();
   await page.locator('#plot_fruit').getByRole('button', { name: 'द्राक्षे' }).click();
+}
+
+test('a save without the area is refused and keeps the form; completed, it sends the start centre exactly', async ({ page }) => {
+  await openFormWithGrapes(page);
   await page.getByLabel('गावाचे नाव').fill('मिरज');
   await page.getByRole('button', { name: 'नोंदणी करा' }).click();
   const alert = page.getByRole('alertdialog');
@@ -121,4 +126,62 @@ test('a save without the area is refused and keeps the form; completed, it sends
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
   await expect(page.locator('#display_plots .plot-card')).toHaveCount(3);
   await expect(plotCard(page, '(16.851, 74.579)')).toContainText('मिरज');
+});
+
+/** The screen point that a map position has at zoom 14, from the screen point of another (Web Mercator). */
+function screenPointAt(from: { x: number; y: number; lat: number; lng: number }, to: { lat: number; lng: number }) {
+  const worldPx = 256 * 2 ** 14;
+  const mercator = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  return {
+    x: from.x + ((to.lng - from.lng) / 360) * worldPx,
+    y: from.y + ((mercator(from.lat) - mercator(to.lat)) / (2 * Math.PI)) * worldPx,
+  };
+}
+
+test('the pin’s tip stands on the point the plot is saved with, also after the map is dragged', async ({ page }) => {
+  await openFormWithGrapes(page);
+  await page.getByLabel('प्लॉटचे क्षेत्र').fill('2');
+  await page.getByLabel('गावाचे नाव').fill(PALUS.name);
+  await page.getByRole('button', { name: 'गाव नकाशावर शोधा' }).click();
+  const marker = page.locator('#map .kalvora-map-marker');
+  await expect(marker).toHaveCount(1);
+  const pin = page.locator('#setCenterUI');
+  await pin.scrollIntoViewIfNeeded();
+  // the tip is the lowest point of the turned pin; the marker's point is the foot of its icon
+  const tip = async () => {
+    const box = (await pin.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  };
+  const markerPoint = async () => {
+    const box = (await marker.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  };
+  const [lat, lng] = PALUS.point.slice(1, -1).split(', ').map(Number) as [number, number];
+
+  // the map centred on the village found: the tip points at it
+  const found = await markerPoint();
+  const atFound = await tip();
+  expect(Math.abs(atFound.x - found.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(atFound.y - found.y)).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: test.info().outputPath('map-pin.png') });
+
+  // the farmer drags the map a little and puts the tip on his field
+  const map = (await page.locator('#map').boundingBox())!;
+  await page.mouse.move(map.x + 80, map.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(map.x + 120, map.y + 170, { steps: 8 });
+  await page.mouse.move(map.x + 140, map.y + 150, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await markerPoint()).x - found.x).toBeGreaterThan(40);
+  await pin.click();
+  const pointed = await tip();
+
+  const sent = page.waitForRequest((request) => request.url().includes('/application/rest/newplot.php'));
+  await page.getByRole('button', { name: 'नोंदणी करा' }).click();
+  const center = new URLSearchParams((await sent).postData() ?? '').get('center') ?? '';
+  const [savedLat, savedLng] = center.slice(1, -1).split(', ').map(Number) as [number, number];
+  expect(Number.isFinite(savedLat) && Number.isFinite(savedLng)).toBe(true);
+  const saved = screenPointAt({ ...(await markerPoint()), lat, lng }, { lat: savedLat, lng: savedLng });
+  expect(Math.abs(pointed.x - saved.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(pointed.y - saved.y)).toBeLessThanOrEqual(1);
 });
