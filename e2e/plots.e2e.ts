@@ -172,7 +172,7 @@ test('the pin’s tip stands on the point the plot is saved with, also after the
   await page.mouse.move(map.x + 120, map.y + 170, { steps: 8 });
   await page.mouse.move(map.x + 140, map.y + 150, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(async () => (await markerPoint()).x - found.x).toBeGreaterThan(40);
+  // tapped at once, while the flick may still run out
   await pin.click();
   const pointed = await tip();
 
@@ -181,7 +181,9 @@ test('the pin’s tip stands on the point the plot is saved with, also after the
   const center = new URLSearchParams((await sent).postData() ?? '').get('center') ?? '';
   const [savedLat, savedLng] = center.slice(1, -1).split(', ').map(Number) as [number, number];
   expect(Number.isFinite(savedLat) && Number.isFinite(savedLng)).toBe(true);
-  const saved = screenPointAt({ ...(await markerPoint()), lat, lng }, { lat: savedLat, lng: savedLng });
+  const rested = await markerPoint();
+  expect(rested.x - found.x).toBeGreaterThan(40);
+  const saved = screenPointAt({ ...rested, lat, lng }, { lat: savedLat, lng: savedLng });
   expect(Math.abs(pointed.x - saved.x)).toBeLessThanOrEqual(1);
   expect(Math.abs(pointed.y - saved.y)).toBeLessThanOrEqual(1);
 });

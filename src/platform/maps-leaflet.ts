@@ -16,12 +16,18 @@ class LeafletMapView implements MapView {
   // moves the app makes itself are under way: their moveend is not the user's
   private ownMoves = 0;
   private readonly moveListeners: Array<(centre: MapPoint) => void> = [];
+  // from a drag's start to the end of its run-out
+  private moving = false;
 
   constructor(
     private readonly map: L.Map,
     private readonly container: HTMLElement,
   ) {
+    map.on('movestart', () => {
+      this.moving = true;
+    });
     map.on('moveend', () => {
+      this.moving = false;
       if (this.ownMoves > 0) return;
       const centre = this.center();
       for (const listener of this.moveListeners) listener(centre);
@@ -40,6 +46,11 @@ class LeafletMapView implements MapView {
 
   onUserMove(listener: (centre: MapPoint) => void): void {
     this.moveListeners.push(listener);
+  }
+
+  settle(): void {
+    // stopping fires the glide's moveend at once, so the listeners hear its centre before this returns
+    if (this.moving) this.map.stop();
   }
 
   center(): MapPoint {

@@ -26,6 +26,11 @@ export interface MapView {
    * when the map is shown) are not told: their centre is known exactly, not derived from pixels.
    */
   onUserMove(listener: (centre: MapPoint) => void): void;
+  /**
+   * Ends a glide the user set off (a flick's run-out) where it stands, and tells its centre now: a point
+   * taken during the glide would be the one before it.
+   */
+  settle(): void;
 }
 
 export interface MapSettings {

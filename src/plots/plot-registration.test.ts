@@ -247,6 +247,12 @@ describe('saving a plot', () => {
     dash.el('setCenterUI').click();
     await save(dash);
     expect(Object.fromEntries(sentPlots(dash)[1] ?? [])['center']).toBe('(16.9034, 74.6012)');
+
+    // tapped while a flick still runs out: the point is where the map comes to rest, under the tip
+    mapView(dash).glide({ lat: 16.9101, lng: 74.6123 });
+    dash.el('setCenterUI').click();
+    await save(dash);
+    expect(Object.fromEntries(sentPlots(dash)[2] ?? [])['center']).toBe('(16.9101, 74.6123)');
   });
 
   it('sends one plot for two quick taps on the save button', async () => {

@@ -192,6 +192,7 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
     pin.setAttribute('aria-label', 'हे ठिकाण प्लॉट म्हणून निवडा');
     pin.setAttribute('aria-pressed', 'false');
     pin.addEventListener('click', () => {
+      map?.settle();
       if (!centre) return;
       plan = centre;
       pin.setAttribute('aria-pressed', 'true');

@@ -281,6 +281,16 @@ export class FakeMapView implements MapView {
     this.centre = centre;
     for (const listener of this.moveListeners) listener(centre);
   }
+  /** A glide set off by `glide()` that has not reached its end yet. */
+  private gliding: MapPoint | undefined;
+  /** Flicks the map: it runs on towards `centre`, which it reaches (and tells) when it settles. */
+  glide(centre: MapPoint): void {
+    this.gliding = centre;
+  }
+  settle(): void {
+    if (this.gliding) this.userMove(this.gliding);
+    this.gliding = undefined;
+  }
   /** A centre the library derives from pixels after a resize, which the app must not take for the user's. */
   drift(centre: MapPoint): void {
     this.centre = centre;
