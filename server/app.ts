@@ -15,8 +15,17 @@ import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
 import { loggerOptions, logRequests, type LogDestination, type LogLevel } from './logging.js';
-import { LIMITS, MAX_CONNECTIONS, registerLimits, TIME_LIMITS, TOO_MANY, type Limits } from './limits.js';
-import { registerSecurity, type AppHosts } from './security.js';
+import {
+  CONNECTION_LIMITS,
+  guardConnections,
+  LIMITS,
+  registerLimits,
+  TIME_LIMITS,
+  TOO_MANY,
+  type Limits,
+  type TimeLimits,
+} from './limits.js';
+import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, registerSecurity, type AppHosts } from './security.js';
 import { SharedCounts, type RedisSettings } from './shared-counts.js';
 import { seedDatabase, seedUploads, wipeDatabase } from './seed.js';
 import { BucketUploadStore, FolderUploadStore, KnownUploads, type BucketSettings } from './upload-store.js';
@@ -44,12 +53,17 @@ export interface ServerOptions {
   logLevel?: LogLevel;
   /** Where log lines go (default standard output). */
   logDestination?: LogDestination;
-  /** The request limits per address and number (default LIMITS); false turns them off, for benchmarks. */
+  /** The request limits per address and number (default LIMITS); false turns them off, and the bound of connections per address, for benchmarks. */
   limits?: Partial<Limits> | false;
   /** Proxies whose X-Forwarded-For is believed (Fastify's trustProxy); the limits per address need the client's. */
   trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
-  /** Open connections at most (default MAX_CONNECTIONS). */
+  /** Open connections at most, in all and from one address (default CONNECTION_LIMITS). */
   maxConnections?: number;
+  connectionsPerAddress?: number;
+  /** The connections' time limits (default TIME_LIMITS); tests shorten them. */
+  timeLimits?: Partial<TimeLimits>;
+  /** ADVISOR_NETWORKS: the address ranges an advisor's number may act from (default anywhere). */
+  advisorNetworks?: string;
   /** The Redis in which the instances of one deployment count their limits together; none: each counts alone. */
   redis?: RedisSettings;
 }
@@ -57,6 +71,8 @@ export interface ServerOptions {
 /** Builds the advisory server: opens (and on first use seeds) the database and registers every route. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const times: TimeLimits = { ...TIME_LIMITS, ...options.timeLimits };
+  const advisorNetworks = readAdvisorNetworks(options.advisorNetworks);
   const distDir = path.resolve(options.distDir ?? path.join(PROJECT_ROOT, 'dist'));
   const contentDir = path.resolve(options.contentDir ?? path.join(SERVER_ROOT, 'content'));
   const dataDir = path.resolve(options.dataDir);
@@ -81,11 +97,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: FORM_LIMIT,
     routerOptions: { querystringParser: (text: string) => parseForm(text), ignoreTrailingSlash: false },
     trustProxy: options.trustProxy ?? false,
-    requestTimeout: TIME_LIMITS.request,
-    connectionTimeout: TIME_LIMITS.idle,
-    http: { headersTimeout: TIME_LIMITS.headers, connectionsCheckingInterval: TIME_LIMITS.checkEvery },
+    requestTimeout: times.request,
+    connectionTimeout: times.idle,
+    // Node keeps a kept-alive connection a second beyond this, so it closes at the idle time and tells the client
+    // a second less, who then does not reuse a connection the server is about to close
+    keepAliveTimeout: Math.max(1, times.idle - 1000),
+    http: { headersTimeout: times.headers, connectionsCheckingInterval: times.checkEvery },
+    clientErrorHandler: clientErrorAnswer(options.appHosts ?? {}),
   });
-  app.server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  guardConnections(app.server, {
+    total: options.maxConnections ?? CONNECTION_LIMITS.total,
+    perAddress: options.limits === false ? Infinity : (options.connectionsPerAddress ?? CONNECTION_LIMITS.perAddress),
+  });
   logRequests(app);
   app.addHook('onClose', () => {
     db.close();
@@ -95,6 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const counts = await SharedCounts.open(options.redis ?? {}, app.log);
   app.addHook('onClose', () => counts.close());
   if (options.limits !== false) await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
+  guardPageForms(app, options.appHosts ?? {});
+  if (advisorNetworks) fenceAdvisors(app, advisorNetworks, (contact) => repository.user(contact)?.cropadvisor === 1);
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
   // some clients send form fields as plain text or with no type at all; they are read the same way

@@ -1,7 +1,8 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { policySource } from './security.js';
-import { cameraPhoto, multipartBody, startTestServer, type TestServer } from './test-support.js';
+import { cameraPhoto, form, multipartBody, plotIdOf, startTestServer, type TestServer } from './test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -100,5 +101,80 @@ describe('methods', () => {
     expect((await server.app.inject({ method: 'HEAD', url: '/application/rest/uploads/q-leaf.jpg' })).statusCode).toBe(200);
     const upload = multipartBody('file', '9765000002.jpg', await cameraPhoto());
     expect((await server.app.inject({ method: 'POST', url: '/application/rest/call.php', ...upload })).statusCode).toBe(200);
+  });
+});
+
+describe('page forms', () => {
+  const ADVISOR = '9822000001';
+  const FORMS: [string, () => Promise<{ url: string; fields: Record<string, string> }>][] = [
+    ['the rate editor', async () => ({ url: '/application/login_edit.php?fillrates=1', fields: { contact: ADVISOR } })],
+    [
+      'the alert editor',
+      async () => ({ url: `/application/webcms/alert_article.php?contact=${ADVISOR}`, fields: { title: 'शीर्षक', body: 'मजकूर' } }),
+    ],
+    [
+      'the plot update form',
+      async () => ({
+        url: `/application/rest/add_plot.php?plot=${await plotIdOf(server.app, '9876543210', 'तासगाव')}&crop=31`,
+        fields: { contact: '9876543210', area: '30', unit: 'गुंठे', days: '180' },
+      }),
+    ],
+  ];
+
+  it.each(FORMS)('refuse a POST to %s from another site, and take one from this server', async (_form, make) => {
+    const { url, fields } = await make();
+    const posted = (origin: string | undefined) =>
+      server.app.inject({
+        method: 'POST',
+        url,
+        payload: form(fields),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin !== undefined ? { origin } : {}) },
+      });
+    for (const origin of ['https://elsewhere.example', 'null', 'http://localhost.elsewhere.example']) {
+      const refused = await posted(origin);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.body).toMatch(/[\u0900-\u097F]/);
+      expect(refused.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+    for (const origin of ['http://localhost', 'https://localhost:8443', undefined]) expect((await posted(origin)).statusCode).toBe(200);
+  });
+});
+
+describe('replies Node writes itself', () => {
+  it.each([
+    ['a request it cannot parse', 'BROKEN REQUEST\r\n\r\n', 400],
+    ['headers beyond their size', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['headers that come too slowly', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', 408],
+  ])('carry the security headers: %s', async (_case, sent, status) => {
+    const app = await buildServer({
+      dataDir: server.dataDir,
+      contentDir: server.contentDir,
+      distDir: server.distDir,
+      timeLimits: { headers: 400, checkEvery: 100 },
+    });
+    const port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);
+    try {
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect(port, '127.0.0.1', () => socket.write(sent));
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(text));
+      });
+      const [head = ''] = answer.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      const headers = new Map(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      );
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(directives(headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'self'"]);
+    } finally {
+      await app.close();
+    }
   });
 });

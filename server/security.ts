@@ -1,5 +1,12 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, HTTPMethods } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, isIP, type Socket } from 'node:net';
+import { StartupError } from './db.js';
+import { actingNumber, isSubmission } from './limits.js';
+import { page } from './page.js';
+import { refuse } from './replies.js';
 
 /** The app's build settings that name other hosts; the pages' policy must let the app reach what they name. */
 export interface AppHosts {
@@ -56,6 +63,51 @@ export function contentSecurityPolicy(hosts: AppHosts): Record<string, string[]>
   };
 }
 
+function helmetOptions(hosts: AppHosts) {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hosts) },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'sameorigin' as const },
+  };
+}
+
+/** The headers helmet gives every reply, as a list, for the replies Node writes on its own. */
+export function securityHeaders(hosts: AppHosts): [string, string][] {
+  const headers: [string, string][] = [];
+  const collector = {
+    setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  helmet(helmetOptions(hosts))({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+};
+
+/**
+ * Answers a request Node could not read (broken syntax, headers too large, too slow) before it reaches a route,
+ * with the same security headers as every other reply, then closes the connection.
+ */
+export function clientErrorAnswer(hosts: AppHosts): (error: Error & { code?: string }, socket: Socket) => void {
+  const headers = securityHeaders(hosts)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error, socket) => {
+    const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
+    const body = Buffer.from(`त्रुटी (${status})`);
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${reason}\r\n${headers}Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(body);
+    }
+    socket.destroy();
+  };
+}
+
 const METHODS: readonly HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT', 'OPTIONS'];
 
 /**
@@ -63,11 +115,7 @@ const METHODS: readonly HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST
  * request with a method a path does not take answer 405 (with Allow) rather than 404.
  */
 export async function registerSecurity(app: FastifyInstance, hosts: AppHosts): Promise<{ answerWrongMethods(): void }> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hosts) },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'sameorigin' },
-  });
+  await app.register(fastifyHelmet, helmetOptions(hosts));
   const taken = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
     // the static files' catch-all is no resource of its own: an unknown path stays a 404
@@ -92,4 +140,93 @@ export async function registerSecurity(app: FastifyInstance, hosts: AppHosts): P
       }
     },
   };
+}
+
+/** The server pages whose forms post back to themselves. */
+const PAGE_FORMS = new Set(['/application/login_edit.php', '/application/webcms/alert_article.php', '/application/rest/add_plot.php']);
+
+/**
+ * Refuses a page form's POST that a browser says comes from another site: with no password in the protocol, a
+ * page elsewhere could otherwise make a signed-in advisor's browser save rates or publish an alert. A request
+ * without `Origin` (an old browser, a program) is let through; a program can name any number anyway.
+ */
+export function guardPageForms(app: FastifyInstance, hosts: AppHosts): void {
+  const configured = policySource(hosts.KALVORA_SERVER_BASE);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !PAGE_FORMS.has(request.routeOptions.url ?? '')) return;
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    let sender: URL | undefined;
+    try {
+      sender = new URL(origin);
+    } catch {
+      sender = undefined;
+    }
+    // the same host is this site whatever its scheme and port: a proxy in front may serve it over HTTPS
+    if (sender && (sender.hostname === request.hostname.toLowerCase() || `${sender.protocol}//${sender.host}` === configured)) return;
+    request.log.warn({ route: request.routeOptions.url }, 'a page form posted from another site');
+    await reply
+      .code(403)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(page('Kalvora', '', [{ kind: 'error', text: 'हा फॉर्म फक्त Kalvora च्या पानावरूनच पाठवता येतो.' }]));
+  });
+}
+
+/**
+ * ADVISOR_NETWORKS: address ranges ("10.20.0.0/16, 2001:db8:5::/48", a bare address for one), read into a list
+ * the fence checks; undefined when unset, which leaves the fence open.
+ */
+export function readAdvisorNetworks(text: string | undefined): BlockList | undefined {
+  const ranges = (text ?? '')
+    .split(/[\s,]+/)
+    .map((range) => range.trim())
+    .filter((range) => range !== '');
+  if (ranges.length === 0) return undefined;
+  const networks = new BlockList();
+  for (const range of ranges) {
+    const [address = '', bits] = range.split('/');
+    const family = isIP(address);
+    const prefix = bits === undefined ? (family === 6 ? 128 : 32) : /^[0-9]{1,3}$/.test(bits) ? Number(bits) : Number.NaN;
+    if (family === 0 || !(prefix >= 0 && prefix <= (family === 6 ? 128 : 32)))
+      throw new StartupError(`ADVISOR_NETWORKS must list address ranges such as 10.20.0.0/16, not "${range}"`);
+    networks.addSubnet(address, prefix, family === 6 ? 'ipv6' : 'ipv4');
+  }
+  return networks;
+}
+
+function within(networks: BlockList, address: string): boolean {
+  const mapped = /^::ffff:([0-9.]+)$/i.exec(address)?.[1];
+  if (mapped !== undefined) return networks.check(mapped, 'ipv4');
+  return isIP(address) === 6 ? networks.check(address, 'ipv6') : isIP(address) === 4 && networks.check(address, 'ipv4');
+}
+
+/** The editors an advisor opens: his number in them is the whole of his authority. */
+const EDITORS = new Set(['/application/login_edit.php', '/application/webcms/alert_article.php']);
+
+export const FENCED = 'कृषी सल्लागाराचे काम फक्त कार्यालयाच्या नेटवर्कवरूनच करता येते.';
+
+/**
+ * Lets an advisor's number act (answer, publish, edit rates, approve or edit plots, rename him) only from the
+ * given networks. The protocol has no password, and every answer names its advisor, so without this fence
+ * anyone who ever had an answer could act as him. Reading stays open: the advisor's start needs his lists.
+ */
+export function fenceAdvisors(app: FastifyInstance, networks: BlockList, isAdvisor: (contact: string) => boolean | Promise<boolean>): void {
+  const refusal = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    request.log.warn({ route: request.routeOptions.url, ip: request.ip }, "an advisor's action from outside the advisors' networks");
+    const url = request.routeOptions.url ?? '';
+    if (EDITORS.has(url) || url === '/application/rest/add_plot.php')
+      return reply
+        .code(403)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(page('Kalvora', '', [{ kind: 'error', text: FENCED }]));
+    return refuse(reply, FENCED);
+  };
+  app.addHook('preHandler', async (request, reply) => {
+    if (!isSubmission(request) && !EDITORS.has(request.routeOptions.url ?? '')) return;
+    const contact = actingNumber(request);
+    if (contact === undefined || within(networks, request.ip) || !(await isAdvisor(contact))) return;
+    await refusal(request, reply);
+  });
 }

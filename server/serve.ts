@@ -27,7 +27,7 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, LOG_LEVEL, TRUST_PROXY, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal. */
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal. */
 export async function serve(): Promise<FastifyInstance> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -53,6 +53,7 @@ export async function serve(): Promise<FastifyInstance> {
     logLevel,
     trustProxy,
     redis: { url: process.env.REDIS_URL },
+    ...(process.env.ADVISOR_NETWORKS ? { advisorNetworks: process.env.ADVISOR_NETWORKS } : {}),
     ...(distDir ? { distDir } : {}),
     ...(bucket ? { bucket } : {}),
   });

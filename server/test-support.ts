@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { buildServer } from './app.js';
+import { buildServer, type ServerOptions } from './app.js';
 import { BucketUploadStore, FolderUploadStore, readBucketSettings, type BucketSettings, type UploadStore } from './upload-store.js';
 
 /** Tuesday 23 December 2025, 10:30 local time. */
@@ -37,7 +37,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { testHooks?: boolean; limits?: false } = {}): Promise<TestServer> {
+/** A server on fresh folders; `options` may change its limits, networks and the like (not its folders or clock). */
+export async function startTestServer(
+  options: Omit<ServerOptions, 'dataDir' | 'contentDir' | 'distDir' | 'now'> = {},
+): Promise<TestServer> {
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-route-'));
   const dataDir = path.join(root, 'data');
   const contentDir = path.join(root, 'content');
@@ -65,10 +68,9 @@ export async function startTestServer(options: { testHooks?: boolean; limits?: f
       distDir,
       ...(bucket ? { bucket } : {}),
       now: () => now,
-      testHooks: options.testHooks,
       // on the test engines every server counts in the run's one Redis, siblings together and apart from the rest
       redis: { url: process.env.REDIS_URL, namespace: `test-${path.basename(root)}` },
-      ...(options.limits === false ? { limits: false as const } : {}),
+      ...options,
     });
   const app = await build();
   const siblings: FastifyInstance[] = [];
