@@ -123,20 +123,32 @@ describe('page forms', () => {
 
   it.each(FORMS)('refuse a POST to %s from another site, and take one from this server', async (_form, make) => {
     const { url, fields } = await make();
-    const posted = (origin: string | undefined) =>
+    const posted = (headers: Record<string, string>) =>
       server.app.inject({
         method: 'POST',
         url,
         payload: form(fields),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin !== undefined ? { origin } : {}) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       });
-    for (const origin of ['https://elsewhere.example', 'null', 'http://localhost.elsewhere.example']) {
-      const refused = await posted(origin);
+    for (const headers of <Record<string, string>[]>[
+      { origin: 'https://elsewhere.example' },
+      { origin: 'http://localhost.elsewhere.example' },
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://localhost', 'sec-fetch-site': 'same-site' },
+    ]) {
+      const refused = await posted(headers);
       expect(refused.statusCode).toBe(403);
       expect(refused.body).toMatch(/[\u0900-\u097F]/);
       expect(refused.headers['x-frame-options']).toBe('SAMEORIGIN');
     }
-    for (const origin of ['http://localhost', 'https://localhost:8443', undefined]) expect((await posted(origin)).statusCode).toBe(200);
+    // what a browser sends from the page itself, under its no-referrer policy, and what a program sends
+    for (const headers of <Record<string, string>[]>[
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+      { origin: 'http://localhost' },
+      { origin: 'https://localhost:8443' },
+      {},
+    ])
+      expect((await posted(headers)).statusCode).toBe(200);
   });
 });
 

@@ -147,23 +147,28 @@ const PAGE_FORMS = new Set(['/application/login_edit.php', '/application/webcms/
 
 /**
  * Refuses a page form's POST that a browser says comes from another site: with no password in the protocol, a
- * page elsewhere could otherwise make a signed-in advisor's browser save rates or publish an alert. A request
- * without `Origin` (an old browser, a program) is let through; a program can name any number anyway.
+ * page elsewhere could otherwise make a signed-in advisor's browser save rates or publish an alert. The browser's
+ * `Sec-Fetch-Site` says it best; `Origin` is read where that is missing, except "null", which is what this
+ * server's own pages send under their `no-referrer` policy. A request with neither (an old browser, a program)
+ * is let through: a program can name any number anyway.
  */
 export function guardPageForms(app: FastifyInstance, hosts: AppHosts): void {
   const configured = policySource(hosts.KALVORA_SERVER_BASE);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !PAGE_FORMS.has(request.routeOptions.url ?? '')) return;
+  const foreign = (request: FastifyRequest): boolean => {
+    const site = request.headers['sec-fetch-site'];
+    if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    let sender: URL | undefined;
+    if (origin === undefined || origin === 'null') return false;
     try {
-      sender = new URL(origin);
+      const sender = new URL(origin);
+      // the same host is this site whatever its scheme and port: a proxy in front may serve it over HTTPS
+      return sender.hostname !== request.hostname.toLowerCase() && `${sender.protocol}//${sender.host}` !== configured;
     } catch {
-      sender = undefined;
+      return true;
     }
-    // the same host is this site whatever its scheme and port: a proxy in front may serve it over HTTPS
-    if (sender && (sender.hostname === request.hostname.toLowerCase() || `${sender.protocol}//${sender.host}` === configured)) return;
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !PAGE_FORMS.has(request.routeOptions.url ?? '') || !foreign(request)) return;
     request.log.warn({ route: request.routeOptions.url }, 'a page form posted from another site');
     await reply
       .code(403)
