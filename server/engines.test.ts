@@ -2,7 +2,7 @@ import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startPostgres, startRedis, startS3 } from './engines.js';
 
 /** Sends one line to a TCP server and resolves with its first reply. */
@@ -29,20 +29,9 @@ function reachable(url: string): Promise<boolean> {
   });
 }
 
-const folders = (): string[] =>
-  spawnSync('sh', ['-c', 'ls -d /tmp/kalvora-pg-* /tmp/kalvora-redis-* /tmp/kalvora-s3-* 2>/dev/null'], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter(Boolean);
-
 // the engines come from Debian's packages, which the plain test run does not require
 describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('the test engines', () => {
-  const before = folders();
-  afterAll(() => {
-    // every engine's folder is gone once it stopped
-    expect(folders().filter((folder) => !before.includes(folder) && existsSync(folder))).toEqual([]);
-  });
-
-  it('PostgreSQL answers queries, and stopping it frees its port', async () => {
+  it('PostgreSQL answers queries, and stopping it frees its port and removes its folder', async () => {
     const postgres = await startPostgres();
     try {
       const query = spawnSync('psql', [postgres.url, '-tAc', 'select 6 * 7'], { encoding: 'utf8' });
@@ -50,17 +39,17 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('the test engines', ()
     } finally {
       await postgres.stop();
     }
-    expect(await reachable(postgres.url)).toBe(false);
+    expect([await reachable(postgres.url), existsSync(postgres.folder)]).toEqual([false, false]);
   });
 
-  it('Redis answers, and stopping it frees its port', async () => {
+  it('Redis answers, and stopping it frees its port and removes its folder', async () => {
     const redis = await startRedis();
     try {
       expect(await ask(redis.url, 'PING')).toBe('+PONG\r\n');
     } finally {
       await redis.stop();
     }
-    expect(await reachable(redis.url)).toBe(false);
+    expect([await reachable(redis.url), existsSync(redis.folder)]).toEqual([false, false]);
   });
 
   it('the S3 stand-in keeps an object in the bucket it made', async () => {
@@ -79,7 +68,7 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('the test engines', ()
     } finally {
       await s3.stop();
     }
-    expect(await reachable(s3.endpoint)).toBe(false);
+    expect([await reachable(s3.endpoint), existsSync(s3.folder)]).toEqual([false, false]);
   });
 
   it('hands the server its settings when the run starts the engines', () => {

@@ -11,11 +11,14 @@ import { createRequire } from 'node:module';
 
 export interface RunningEngine {
   readonly url: string;
+  /** The temporary folder it keeps everything in, removed by stop(). */
+  readonly folder: string;
   stop(): Promise<void>;
 }
 
 export interface RunningS3 {
   readonly endpoint: string;
+  readonly folder: string;
   readonly bucket: string;
   readonly region: string;
   readonly accessKeyId: string;
@@ -151,6 +154,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     const server = await startChild(command, args, /ready to accept connections/, 'PostgreSQL');
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      folder: root,
       async stop() {
         // a fast shutdown ends open sessions and stops; asked of the server itself, not of runuser in between
         const [stopCommand, stopArgs] = asUser(user, path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w']);
@@ -174,6 +178,7 @@ export async function startRedis(): Promise<RunningEngine> {
     const server = await startChild('redis-server', args, /Ready to accept connections/, 'Redis');
     return {
       url: `redis://127.0.0.1:${port}`,
+      folder: root,
       async stop() {
         await stopChild(server, 'SIGTERM');
         rmSync(root, { recursive: true, force: true });
@@ -218,6 +223,7 @@ export async function startS3(bucket = 'kalvora-uploads'): Promise<RunningS3> {
     await server.run();
     return {
       endpoint: `http://127.0.0.1:${port}`,
+      folder: root,
       bucket,
       region: 'us-east-1',
       ...S3_STAND_IN_KEY,
