@@ -1,5 +1,5 @@
 // What the dashboard's browser tests share: the demo numbers, fresh server data per test, and signing in.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 export const FARMER = '9876543210';
 export const ADVISOR = '9822000001';
@@ -37,4 +37,22 @@ export async function signIn(page: Page, number: string, { until = 'dashboard' }
   await page.locator('#txt-contact').fill(number);
   await page.getByRole('button', { name: 'Send' }).click();
   if (until === 'dashboard') await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+}
+
+/** Taps a picture choice and answers the phone's picker with a file, or cancels it with none. */
+export async function choosePicture(page: Page, choice: Locator, file: Buffer | null): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), choice.click()]);
+  await chooser.setFiles(file ? [{ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: file }] : []);
+}
+
+/** Opens the status of each plot card until an approved one shows its "chat box", and taps it. */
+export async function openPlotConversation(page: Page): Promise<void> {
+  const bars = page.getByRole('button', { name: 'View Status' });
+  const count = await bars.count();
+  for (let index = 0; index < count; index += 1) {
+    await bars.nth(index).click();
+    if ((await page.locator('.plot-chat').count()) > 0) break;
+  }
+  await page.locator('.plot-chat').first().click();
+  await expect(page.locator('#plotQuestions .plot-conversation')).toBeAttached();
 }

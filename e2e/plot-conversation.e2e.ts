@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectNoSeriousAxeViolations } from './axe';
-import { FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { FARMER, openPlotConversation, resetServerBeforeEach, signIn } from './dashboard-session';
 
 resetServerBeforeEach();
 
@@ -12,18 +12,6 @@ function photo(): Promise<Buffer> {
   return sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 90, g: 160, b: 60 } } })
     .jpeg({ quality: 95 })
     .toBuffer();
-}
-
-/** Opens the status of each plot card until an approved one shows its "chat box", and taps it. */
-async function openPlotConversation(page: Page): Promise<void> {
-  const bars = page.getByRole('button', { name: 'View Status' });
-  const count = await bars.count();
-  for (let index = 0; index < count; index += 1) {
-    await bars.nth(index).click();
-    if ((await page.locator('.plot-chat').count()) > 0) break;
-  }
-  await page.locator('.plot-chat').first().click();
-  await expect(page.locator('#plotQuestions .plot-conversation')).toBeAttached();
 }
 
 function rows(page: Page): ReturnType<Page['locator']> {

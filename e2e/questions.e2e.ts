@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectNoSeriousAxeViolations } from './axe';
-import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { ADVISOR, choosePicture, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
 resetServerBeforeEach();
 
@@ -22,12 +22,6 @@ function photo(size = 320): Promise<Buffer> {
   return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
     .jpeg({ quality: 95 })
     .toBuffer();
-}
-
-/** Taps a picture choice and answers the phone's picker with a file, or cancels it with none. */
-async function choosePicture(page: Page, choice: ReturnType<Page['locator']>, file: Buffer | null): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), choice.click()]);
-  await chooser.setFiles(file ? [{ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: file }] : []);
 }
 
 async function openAskPanel(page: Page): Promise<void> {

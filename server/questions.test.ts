@@ -251,6 +251,12 @@ describe('plot registration', () => {
     expect(plots[0]?.code).not.toBe(plots[1]?.code);
   });
 
+  it('gives a map point back exactly as it was sent, every digit of it', async () => {
+    await postForm(server.app, '/application/rest/newplot.php', form({ ...plotFields, center: '(17.00196357618948, 74.87912178039552)' }));
+    const plots = (await get(server.app, `/application/rest/plots1.php?contact=${NEW_FARMER}&_=1`)).json as Record<string, unknown>[];
+    expect(plots.map((plot) => `(${String(plot['lat'])}, ${String(plot['lan'])})`)).toEqual(['(17.00196357618948, 74.87912178039552)']);
+  });
+
   it.each([
     ['an unknown contact', { contact: '9111111111' }],
     ['an area without unit', { plot_area: '5' }],

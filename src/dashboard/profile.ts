@@ -48,7 +48,7 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
     const isOpen = stillOpen();
     const nameBox = dash.region('name');
     const name = nameBox instanceof HTMLInputElement ? nameBox.value : '';
-    const contact = app.store.get(STORAGE_KEYS.contact) ?? '';
+    const contact = app.store.get(STORAGE_KEYS.contact) ?? 'null';
     const outcome = await app.rest.send(dash.serverBase, profileUpdateRequest(contact, name));
     if (outcome.kind === 'failure' || !isOpen()) return;
     const parsed = parseReply(outcome.body);

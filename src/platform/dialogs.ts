@@ -54,6 +54,8 @@ export class BrowserDialogs implements Dialogs {
       // server messages and user texts reach plain alerts too: there they are text, never parsed as markup
       fill(message);
       dialog.setAttribute('aria-describedby', message.id);
+      // a dialog needs a name of its own: "notice", with the message itself as its description
+      dialog.setAttribute('aria-label', ALERT_NAME);
       const ok = document.createElement('button');
       ok.type = 'button';
       ok.className = 'kalvora-alert-ok';
@@ -73,3 +75,6 @@ export class BrowserDialogs implements Dialogs {
 }
 
 let alertCount = 0;
+
+/** The accessible name of every alert: "notice". */
+export const ALERT_NAME = 'सूचना';

@@ -192,7 +192,8 @@ describe('saving a plot', () => {
 
   it.each([
     ['a refusal', [{ varify: 'FALSE', message: 'नाही' }], [NOT_CONFIRMED]],
-    ['an empty list', [], [NOT_CONFIRMED]],
+    ['an empty list', [], []],
+    ['null', 'null', []],
     ['a reply that does not parse', '[{', []],
   ])('answered with %s keeps the form and the dashboard', async (_case, reply, alerts) => {
     const dash = await openForm({ reply });

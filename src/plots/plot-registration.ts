@@ -254,8 +254,10 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
       const reply = parseReply(outcome.body);
       if (!reply.ok) return;
       const first = firstElement(reply.value);
-      const answer = first ? readSubmitReply(first) : undefined;
-      if (answer?.varify === 'TRUE') {
+      // a reply without a first element says nothing about the plot: nothing to tell
+      if (!first) return;
+      const answer = readSubmitReply(first);
+      if (answer.varify === 'TRUE') {
         await app.platform.dialogs.alert(answer.message ?? '');
         app.navigate.openStart();
         return;

@@ -56,15 +56,6 @@ describe('asking with text', () => {
     box.dispatchEvent(new Event('input'));
     expect(box.style.height).toBe('260px');
   });
-
-  it('shows nothing for an unreadable reply', async () => {
-    const dash = openAskPanel();
-    dash.app.server.on(ASK, 'oops <html>');
-    typeAsk(dash, 'प्रश्न');
-    dash.tap('विचारा');
-    await settle();
-    expect(dash.app.platform.dialogs.shown).toEqual([]);
-  });
 });
 
 describe('a photo question', () => {

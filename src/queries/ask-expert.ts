@@ -2,13 +2,13 @@ import type { App } from '../app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { askExpertRequest, photoQuestionFields, photoQuestionRequest } from '../rest/endpoints';
 import type { Field } from '../rest/form-encoding';
-import { firstElement, isVerified, numberOrText, text, type Id } from '../rest/records';
+import { firstElement, isVerified, numberOrText, text, type Id, type JsonObject } from '../rest/records';
 import { parseReply, type RestRequest } from '../rest/rest-client';
 import { runRequest } from '../requests';
-import type { DashboardServices } from '../ui/dashboard-services';
-import { hide, toggle } from '../ui/regions';
+import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
+import { hide, show, toggle } from '../ui/regions';
 import { storedContact, textBox } from './question-screen';
-import { transferImage, UPLOAD_FAILED } from './transfer-image';
+import { transferImage, UPLOAD_FAILED, type ProgressPlace } from './transfer-image';
 
 export const ASK_EMPTY = 'please Ask Question';
 export const QUERY_NOT_SUBMITTED = 'Query Not Submitted';
@@ -32,7 +32,29 @@ export interface PhotoFollowUps {
   readonly view_chat: (id: Id) => void | Promise<void>;
 }
 
-/** Sends the ask box's text to the experts; the ask panel closes without waiting for the reply. */
+/** Told when a question from the ask panel did not reach the experts: it was not sent, the text is kept, ask again. */
+export const QUESTION_NOT_SENT = "प्रश्न पाठवला गेला नाही. आपला प्रश्न जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'विचारा' दाबा.";
+/** The same for a conversation's box, whose send control is the paper plane "पाठवा". */
+export const MESSAGE_NOT_SENT = "संदेश पाठवला गेला नाही. आपला मजकूर जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'पाठवा' दाबा.";
+
+/**
+ * Gives an unsent text back to its box when the screen has meanwhile been drawn afresh (an empty box); a box
+ * that holds something the user typed since is left alone.
+ */
+function keepText(box: HTMLTextAreaElement | HTMLInputElement | null, text: string): void {
+  if (box && box.value.trim() === '') box.value = text;
+}
+
+/** A submission reply's first element; undefined when it cannot be read, so nobody knows whether it arrived. */
+function submissionOf(body: string): JsonObject | undefined {
+  const reply = parseReply(body);
+  return reply.ok ? firstElement(reply.value) : undefined;
+}
+
+/**
+ * Sends the ask box's text to the experts; the ask panel closes without waiting for the reply, and opens
+ * again with the text in it when the question could not be sent.
+ */
 export async function ask_expert(app: App, dash: DashboardServices): Promise<void> {
   const query = textBox(dash, 'txt-ask')?.value ?? '';
   if (query === '') {
@@ -40,11 +62,20 @@ export async function ask_expert(app: App, dash: DashboardServices): Promise<voi
     toggle(dash.region('ask_show'));
     return;
   }
+  // a farmer who walks away from a closed panel believes he asked: an unsent question must say so
+  const notSent = async (): Promise<void> => {
+    keepText(textBox(dash, 'txt-ask'), query);
+    show(dash.region('ask_show'));
+    await app.platform.dialogs.alert(QUESTION_NOT_SENT);
+  };
   const sent = runRequest(app.rest, dash.serverBase, askExpertRequest(storedContact(app), query), {
+    onFailure: notSent,
     onReply: async (body) => {
-      const reply = parseReply(body);
-      const first = reply.ok ? firstElement(reply.value) : undefined;
-      if (!first) return false;
+      const first = submissionOf(body);
+      if (!first) {
+        await notSent();
+        return false;
+      }
       // the server's message may carry markup: shown formatted, through the sanitiser
       if (isVerified(first)) await app.platform.dialogs.alertFormatted(text(first['message']) ?? '');
       else await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
@@ -55,27 +86,35 @@ export async function ask_expert(app: App, dash: DashboardServices): Promise<voi
   await sent;
 }
 
-/** Flips the ask panel's attachment choices. */
 /**
  * Sends a conversation box's text as one question request (`requestFor` builds it from the text). On the
  * server's yes the box is set to a single space and `reopen` shows the conversation again; on its no the user
- * is told "Query Not Submitted". An empty box sends nothing; a failed request or unreadable reply ends quietly.
+ * is told "Query Not Submitted". An empty box sends nothing. A failed request or an unreadable reply tells
+ * that the text was not sent and keeps it in the box.
  */
 export async function sendBoxText(
   app: App,
   dash: DashboardServices,
-  box: HTMLTextAreaElement | HTMLInputElement | null,
+  boxId: DashboardId,
   requestFor: (text: string) => RestRequest,
   reopen: () => unknown,
 ): Promise<void> {
-  const query = box?.value ?? '';
+  const query = textBox(dash, boxId)?.value ?? '';
   if (query === '') return;
+  const notSent = async (): Promise<void> => {
+    keepText(textBox(dash, boxId), query);
+    await app.platform.dialogs.alert(MESSAGE_NOT_SENT);
+  };
   await runRequest(app.rest, dash.serverBase, requestFor(query), {
+    onFailure: notSent,
     onReply: async (body) => {
-      const reply = parseReply(body);
-      const first = reply.ok ? firstElement(reply.value) : undefined;
-      if (!first) return false;
+      const first = submissionOf(body);
+      if (!first) {
+        await notSent();
+        return false;
+      }
       if (isVerified(first)) {
+        const box = textBox(dash, boxId);
         if (box) box.value = ' ';
         await reopen();
       } else {
@@ -86,6 +125,7 @@ export async function sendBoxText(
   });
 }
 
+/** Flips the ask panel's attachment choices. */
 export function show_attach(dash: DashboardServices): void {
   toggle(dash.region('showattach'));
 }
@@ -180,16 +220,40 @@ export async function uploadImageofQuestion(
       if (!line) return false;
       const lineWrites = watchLine(line);
       let uploaded = false;
-      await transferImage(app, picked.file, `${String(name)}.jpg`, preflightFields, line, () => {
-        uploaded = true;
-        void afterUpload(dash, parent, plot, followUps);
-      });
+      await transferImage(
+        app,
+        picked.file,
+        `${String(name)}.jpg`,
+        preflightFields,
+        line,
+        () => {
+          uploaded = true;
+          void afterUpload(dash, parent, plot, followUps);
+        },
+        progressPlace(dash, flag, parent, plot),
+      );
       const failedHere = lineWrites() && !uploaded && (line.textContent ?? '').startsWith(UPLOAD_FAILED);
       // the ask panel is hidden behind a thread or a plot conversation: its line alone would go unseen
       if (failedHere && flag !== 1) await app.platform.dialogs.alert(line.textContent ?? '');
       return true;
     },
   });
+}
+
+/**
+ * Where a photo's progress shows: on the ask panel's action row for its own photos (the row stays in sight
+ * however far the panel's column is scrolled); on the composer of the thread or plot conversation a photo was
+ * sent from, or, once that has been left, on the ask panel's row again.
+ */
+function progressPlace(dash: DashboardServices, flag: PhotoFlag, parent: Id | null, plot: Id): ProgressPlace {
+  const askPanel = (strip: HTMLElement): void => dash.region('showattach')?.closest('.ask-actions')?.prepend(strip);
+  if (flag === 1) return askPanel;
+  const boxId: DashboardId = flag === 2 ? `txt-plotchat${String(plot)}` : `txt-chat${String(parent)}`;
+  return (strip) => {
+    const composer = textBox(dash, boxId)?.closest('.chat-composer');
+    if (composer) composer.prepend(strip);
+    else askPanel(strip);
+  };
 }
 
 async function afterUpload(dash: DashboardServices, parent: Id | null, plot: Id, followUps: PhotoFollowUps): Promise<void> {

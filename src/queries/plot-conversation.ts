@@ -12,7 +12,7 @@ import { replaceRegion } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
-import { PICTURES, questionScreen, storedContact, textBox } from './question-screen';
+import { PICTURES, questionScreen, storedContact } from './question-screen';
 import { attachChoices, show_attachchating, view_chat } from './thread';
 
 /**
@@ -90,11 +90,10 @@ export async function loadall_plotquestions(app: App, dash: DashboardServices, p
 
 /** Sends the plot box's text as a question about the plot, then reopens the conversation. */
 export async function plot_Question_on_Answer(app: App, dash: DashboardServices, plot: Id): Promise<void> {
-  const box = textBox(dash, `txt-plotchat${String(plot)}`);
   await sendBoxText(
     app,
     dash,
-    box,
+    `txt-plotchat${String(plot)}`,
     (plotquery) => plotQuestionRequest(storedContact(app), plotquery, plot),
     () => plot_chat(app, plot),
   );

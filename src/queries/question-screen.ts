@@ -18,9 +18,9 @@ export function questionScreen(app: App): DashboardServices {
   });
 }
 
-/** The stored identifier of the signed-in user; an absent one is sent as an empty text. */
+/** The stored identifier of the signed-in user; an absent one goes out as the text "null", as everywhere. */
 export function storedContact(app: App): string {
-  return app.store.get(STORAGE_KEYS.contact) ?? '';
+  return app.store.get(STORAGE_KEYS.contact) ?? 'null';
 }
 
 /** A text box of the screen by its id, or null. */

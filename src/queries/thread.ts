@@ -157,11 +157,10 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
 
 /** Sends the thread box's text as a follow-up, then reloads the thread. */
 export async function Question_on_Answer(app: App, dash: DashboardServices, qid: Id, followUps: PhotoFollowUps): Promise<void> {
-  const box = textBox(dash, `txt-chat${String(qid)}`);
   await sendBoxText(
     app,
     dash,
-    box,
+    `txt-chat${String(qid)}`,
     (query) => followUpRequest(storedContact(app), query, qid),
     () => view_chat(app, dash, qid, followUps),
   );

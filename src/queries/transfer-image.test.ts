@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { photoQuestionFields } from '../rest/endpoints';
 import { TEST_BASE, testApp, settle, type TestApp } from '../testing/fakes';
-import { PREFLIGHT_FAILED, transferImage, UPLOAD_PROGRESS_CLASS } from './transfer-image';
+import { bytesOfTotal, PREFLIGHT_FAILED, transferImage, UPLOAD_PROGRESS_CLASS } from './transfer-image';
 
 const UPLOAD_URL = `${TEST_BASE}application/rest/call.php`;
 const picture = new File([new Uint8Array(2048)], 'IMG_0042.jpg', { type: 'image/jpeg' });
@@ -82,19 +82,21 @@ describe('transferImage', () => {
   it.each([
     ['succeeds', { ok: true, bytesSent: 2048 } as const],
     ['fails', { ok: false, code: 1 } as const],
-  ])('shows a progress bar beside the message line while the upload runs, gone once it %s', async (_case, result) => {
+  ])('shows a bar and its count under the message line while the upload runs, gone once it %s', async (_case, result) => {
     const { app, line, run } = setUp();
     const uploader = app.platform.uploader;
     uploader.autoFinish = false;
     uploader.next = result;
     const done = run();
     await settle();
-    const bar = line.nextElementSibling as HTMLProgressElement;
-    expect(bar.className).toBe(UPLOAD_PROGRESS_CLASS);
-    expect(bar.getAttribute('aria-label')).toBeTruthy();
-    expect(bar.hasAttribute('value')).toBe(false);
-    uploader.uploads[0]?.progress(512, 2048);
-    expect([bar.value, bar.max, bar.getAttribute('aria-valuetext')]).toEqual([512, 2048, '25%']);
+    const strip = line.nextElementSibling as HTMLElement;
+    const bar = strip.querySelector('progress') as HTMLProgressElement;
+    expect(strip.className).toBe(UPLOAD_PROGRESS_CLASS);
+    expect(bar.getAttribute('aria-label')).toBe('फोटो पाठवत आहे');
+    expect([bar.hasAttribute('value'), strip.textContent]).toEqual([false, 'फोटो पाठवत आहे0%']);
+    uploader.uploads[0]?.progress(512 * 1024, 2048 * 1024);
+    expect([bar.value, bar.max, bar.getAttribute('aria-valuetext')]).toEqual([512 * 1024, 2048 * 1024, '25%']);
+    expect(strip.textContent).toBe('फोटो पाठवत आहे25% · 0.5 / 2.0 MB');
     uploader.finish();
     await done;
     expect(app.root.getElementsByClassName(UPLOAD_PROGRESS_CLASS)).toHaveLength(0);
@@ -109,5 +111,13 @@ describe('transferImage', () => {
     app.platform.uploader.finish();
     await both;
     expect(app.root.getElementsByClassName(UPLOAD_PROGRESS_CLASS)).toHaveLength(0);
+  });
+
+  it.each([
+    [0, 696_320, '0 / 680 KB'],
+    [215_040, 696_320, '210 / 680 KB'],
+    [1_258_291, 3_984_588, '1.2 / 3.8 MB'],
+  ])('counts %i of %i bytes as "%s"', (sent, total, shown) => {
+    expect(bytesOfTotal(sent, total)).toBe(shown);
   });
 });

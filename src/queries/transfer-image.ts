@@ -16,29 +16,64 @@ function uploadForm(fileName: string) {
 }
 
 /**
- * A bar beside the message line while a picture travels: full-quality photos over a slow link take
- * minutes, and without it the screen looks as if nothing happened. Each upload has its own bar.
+ * Puts the progress strip where the farmer is looking (or nowhere, when that screen is gone). It is asked
+ * again whenever the strip has left the screen: a conversation rebuilt while the photo travels.
  */
-function showProgress(messageLine: HTMLElement): { update(sent: number, total: number): void; remove(): void } {
-  const bar = messageLine.ownerDocument.createElement('progress');
-  bar.className = UPLOAD_PROGRESS_CLASS;
+export type ProgressPlace = (strip: HTMLElement) => void;
+
+const KB = 1024;
+const MB = KB * KB;
+
+/** "210 / 680 KB", "1.2 / 3.8 MB": both counts in the unit of the whole. */
+export function bytesOfTotal(sent: number, total: number): string {
+  if (total >= MB) return `${(sent / MB).toFixed(1)} / ${(total / MB).toFixed(1)} MB`;
+  return `${Math.round(sent / KB)} / ${Math.round(total / KB)} KB`;
+}
+
+/**
+ * A strip with a bar and its count while a picture travels: full-quality photos over a slow link take
+ * minutes, and without it the screen looks as if nothing happened. Each upload has its own strip.
+ */
+function showProgress(document: Document, place: ProgressPlace): { update(sent: number, total: number): void; remove(): void } {
+  const strip = document.createElement('div');
+  strip.className = UPLOAD_PROGRESS_CLASS;
+  const label = document.createElement('span');
+  label.className = 'upload-progress-label';
+  label.textContent = UPLOAD_PROGRESS_LABEL;
+  label.setAttribute('aria-hidden', 'true');
+  const bar = document.createElement('progress');
+  bar.className = 'upload-progress-bar';
   bar.setAttribute('aria-label', UPLOAD_PROGRESS_LABEL);
   // no value yet: the bar moves without a measure until the first bytes are counted
-  messageLine.after(bar);
+  const count = document.createElement('span');
+  count.className = 'upload-progress-count';
+  count.setAttribute('aria-hidden', 'true');
+  count.textContent = '0%';
+  strip.append(label, bar, count);
+  place(strip);
   return {
     update(sent, total) {
+      if (!strip.isConnected) place(strip);
       if (!(total > 0)) return;
       bar.max = total;
       bar.value = Math.min(sent, total);
-      bar.setAttribute('aria-valuetext', `${Math.round((100 * bar.value) / total)}%`);
+      const percent = `${Math.floor((100 * bar.value) / total)}%`;
+      bar.setAttribute('aria-valuetext', percent);
+      count.textContent = `${percent} · ${bytesOfTotal(bar.value, total)}`;
     },
-    remove: () => bar.remove(),
+    remove: () => strip.remove(),
   };
+}
+
+/** The message line's own place for the strip: just under it. */
+function underLine(messageLine: HTMLElement): ProgressPlace {
+  return (strip) => messageLine.after(strip);
 }
 
 /**
  * Sends a picture to the upload address: a pre-flight call, then the multipart upload under `fileName`.
- * A failed upload is told on `messageLine`; a finished one runs `onUploaded` with the bytes sent.
+ * A failed upload is told on `messageLine`; a finished one runs `onUploaded` with the bytes sent. The
+ * progress is shown at `progressAt`, under the message line unless the caller names another place.
  */
 export async function transferImage(
   app: App,
@@ -47,6 +82,7 @@ export async function transferImage(
   preflightFields: readonly Field[] | null,
   messageLine: HTMLElement,
   onUploaded: (bytesSent: number) => void,
+  progressAt: ProgressPlace = underLine(messageLine),
 ): Promise<void> {
   const base = app.store.get(STORAGE_KEYS.server) ?? app.config.server_base;
   // the reply's body means nothing to the app: any answer with a success status lets the upload go
@@ -55,7 +91,7 @@ export async function transferImage(
     await app.platform.dialogs.alert(PREFLIGHT_FAILED);
     return;
   }
-  const progress = showProgress(messageLine);
+  const progress = showProgress(messageLine.ownerDocument, progressAt);
   let result;
   try {
     result = await app.platform.uploader.upload(base + UPLOAD_PATH, picture, uploadForm(fileName), progress.update);

@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
+import { FARMER, openPlotConversation } from './dashboard-session';
+import { startOwnServer, type OwnServer } from './own-server';
+
+// what the farmer is told when his text did not reach the server: not sent, kept, tap again
+const QUESTION_NOT_SENT = "प्रश्न पाठवला गेला नाही. आपला प्रश्न जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'विचारा' दाबा.";
+const MESSAGE_NOT_SENT = "संदेश पाठवला गेला नाही. आपला मजकूर जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'पाठवा' दाबा.";
+// the demo farmer's own question that has a thread
+const PRUNING_QUESTION = 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?';
+
+let server: OwnServer | undefined;
+test.beforeEach(async () => {
+  server = await startOwnServer();
+});
+test.afterEach(async () => {
+  await server?.dispose();
+});
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toHaveText(new RegExp(`^${text.replace(/[.()']/g, '\\$&')}\\s*OK$`));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('with the server gone, a question, a thread follow-up and a plot question each say they were not sent and keep the text', async ({
+  page,
+}) => {
+  // signed in while the server runs, with a thread open
+  await page.goto(server?.origin ?? '');
+  await page.locator('#txt-contact').fill(FARMER);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+  await page.locator('#ask').click();
+  await page.locator('#view_answer').click();
+  await page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION }).click();
+  await expect(page.locator('.thread')).toBeVisible();
+
+  // the link goes
+  await server?.stop();
+
+  // a follow-up in the thread
+  const followUp = 'तिसरी फवारणी कधी करावी?';
+  await page.locator('.thread .chat-box').fill(followUp);
+  await page.locator('.thread').getByRole('button', { name: 'पाठवा' }).click();
+  await closeAlert(page, MESSAGE_NOT_SENT);
+  await expect(page.locator('.thread .chat-box')).toHaveValue(followUp);
+
+  // a question from the ask panel: the panel closes on the tap and opens again with the question in it
+  await page.getByRole('button', { name: 'मागे' }).click();
+  await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
+  await page.locator('#ask').click();
+  const question = 'कांद्यावर करपा आला आहे, काय फवारावे?';
+  await page.locator('#txt-ask').fill(question);
+  await page.getByRole('button', { name: 'विचारा' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(QUESTION_NOT_SENT);
+  await page.screenshot({ path: test.info().outputPath('question-not-sent.png') });
+  await expectNoSeriousAxeViolations(page, '[role="alertdialog"]');
+  await closeAlert(page, QUESTION_NOT_SENT);
+  await expect(page.locator('#ask_show')).toBeVisible();
+  await expect(page.locator('#txt-ask')).toHaveValue(question);
+
+  // a question in the plot conversation, drawn from the stored list
+  await openPlotConversation(page);
+  const plotQuestion = 'डाळिंबाच्या फळांवर डाग आहेत.';
+  const box = page.locator('#plotQuestions .chat-box');
+  await box.fill(plotQuestion);
+  await page.locator('#plotQuestions').getByRole('button', { name: 'पाठवा' }).click();
+  await closeAlert(page, MESSAGE_NOT_SENT);
+  await expect(box).toHaveValue(plotQuestion);
+});
