@@ -27,6 +27,8 @@ async function closeAlert(page: Page, text: string): Promise<void> {
 test('with the server gone, a question, a thread follow-up and a plot question each say they were not sent and keep the text', async ({
   page,
 }) => {
+  // a server of its own is seeded and started for the test: on a busy machine that takes a while
+  test.slow();
   // signed in while the server runs, with a thread open
   await page.goto(server?.origin ?? '');
   await page.locator('#txt-contact').fill(FARMER);
