@@ -6,6 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import type { Writable } from 'node:stream';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
@@ -45,10 +46,19 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-/** Starts a child and resolves once its output shows `ready`; rejects with its output when it ends first. */
-function startChild(command: string, args: string[], ready: RegExp, name: string): Promise<ChildProcess> {
+/**
+ * Starts a child and resolves once its output shows `ready`; rejects with its output when it ends first. What it
+ * writes past its start goes to `log`, when given, and is dropped otherwise.
+ */
+export function startChild(
+  command: string,
+  args: string[],
+  ready: RegExp,
+  name: string,
+  options: { env?: NodeJS.ProcessEnv; log?: Writable } = {},
+): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...(options.env ? { env: options.env } : {}) });
     running.add(child);
     let output = '';
     const timer = setTimeout(() => fail(new Error(`${name} did not start within 30 s:\n${output}`)), 30_000);
@@ -59,8 +69,13 @@ function startChild(command: string, args: string[], ready: RegExp, name: string
         clearTimeout(timer);
         child.stdout?.removeListener('data', watch);
         child.stderr?.removeListener('data', watch);
-        child.stdout?.resume();
-        child.stderr?.resume();
+        child.removeListener('exit', endedAtStart);
+        child.once('exit', () => running.delete(child));
+        options.log?.write(output);
+        for (const stream of [child.stdout, child.stderr]) {
+          if (options.log) stream?.pipe(options.log, { end: false });
+          else stream?.resume();
+        }
         resolve(child);
       }
     };
@@ -72,15 +87,16 @@ function startChild(command: string, args: string[], ready: RegExp, name: string
     child.stdout?.on('data', watch);
     child.stderr?.on('data', watch);
     child.once('error', (error) => fail(new Error(`${name} could not be started: ${error.message}`)));
-    child.once('exit', (code, signal) => {
+    const endedAtStart = (code: number | null, signal: NodeJS.Signals | null): void => {
       running.delete(child);
       fail(new Error(`${name} ended at its start (${signal ?? code}):\n${output}`));
-    });
+    };
+    child.once('exit', endedAtStart);
   });
 }
 
 /** Ends a child with `signal` and waits for it, killing it outright when it lingers. */
-function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
