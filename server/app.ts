@@ -18,6 +18,7 @@ import { loggerOptions, logRequests, type LogDestination, type LogLevel } from '
 import {
   CONNECTION_LIMITS,
   guardConnections,
+  proxyPeer,
   LIMITS,
   registerLimits,
   TIME_LIMITS,
@@ -105,10 +106,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: times.headers, connectionsCheckingInterval: times.checkEvery },
     clientErrorHandler: clientErrorAnswer(options.appHosts ?? {}),
   });
-  guardConnections(app.server, {
-    total: options.maxConnections ?? CONNECTION_LIMITS.total,
-    perAddress: options.limits === false ? Infinity : (options.connectionsPerAddress ?? CONNECTION_LIMITS.perAddress),
-  });
+  guardConnections(
+    app.server,
+    {
+      total: options.maxConnections ?? CONNECTION_LIMITS.total,
+      perAddress: options.limits === false ? Infinity : (options.connectionsPerAddress ?? CONNECTION_LIMITS.perAddress),
+    },
+    proxyPeer(options.trustProxy),
+  );
   logRequests(app);
   app.addHook('onClose', () => {
     db.close();

@@ -258,6 +258,27 @@ describe('connections', () => {
     }
   });
 
+  it('bounds only the total of a trusted proxy’s connections, which carry every client behind it', async () => {
+    const { app, port } = await listening({
+      connectionsPerAddress: 2,
+      maxConnections: 6,
+      trustProxy: '127.0.0.4',
+      timeLimits: { ...TIMES, headers: 10_000 },
+    });
+    try {
+      const held = await Promise.all([1, 2, 3, 4, 5].map(() => opened(port, '127.0.0.4')));
+      for (const socket of held) socket.write('GET /application/rest/call.php HTTP/1.1\r\n');
+      expect(await status(port, '127.0.0.5')).toBe(200);
+      for (const socket of held) expect(socket.destroyed).toBe(false);
+      const beyond = await opened(port, '127.0.0.4');
+      beyond.write('GET /application/rest/call.php HTTP/1.1\r\n');
+      expect(await closedAfter(await opened(port, '127.0.0.4'))).toBeLessThan(0.5);
+      for (const socket of [...held, beyond]) socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('makes room for a new connection by closing the one idle the longest, from its address and in all', async () => {
     const { app, port } = await listening({ connectionsPerAddress: 3, maxConnections: 5, timeLimits: { ...TIMES, idle: 10_000 } });
     const pause = () => new Promise((resolve) => setTimeout(resolve, 150));

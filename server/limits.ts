@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 import { Fields, readContact } from './forms.js';
 import { countStore, type SharedCounts } from './shared-counts.js';
 
@@ -43,6 +44,18 @@ export const TIME_LIMITS: TimeLimits = { headers: 10_000, request: 180_000, idle
 export interface ConnectionLimits {
   readonly total: number;
   readonly perAddress: number;
+}
+
+/** Where a connection comes from a proxy the server trusts: every client behind it shares its address. */
+export type ProxyPeer = (address: string) => boolean;
+
+/** The proxies of Fastify's trustProxy setting, as the peer of a connection (the nearest hop). */
+export function proxyPeer(trustProxy: boolean | string | ((address: string, hop: number) => boolean) | undefined): ProxyPeer | undefined {
+  if (trustProxy === undefined || trustProxy === false) return undefined;
+  if (trustProxy === true) return () => true;
+  if (typeof trustProxy === 'function') return (address) => trustProxy(address, 0);
+  const trusted = proxyAddr.compile(trustProxy.split(',').map((part) => part.trim()));
+  return (address) => trusted(address, 0);
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = { total: 1000, perAddress: 100 };
@@ -185,7 +198,7 @@ interface Connection {
  * request. (Node itself closes a connection whose request does not come within the headers' time, and a
  * kept-alive one after the idle time.)
  */
-export function guardConnections(server: Server, limits: ConnectionLimits): void {
+export function guardConnections(server: Server, limits: ConnectionLimits, fromProxy?: ProxyPeer): void {
   const connections = new Map<Socket, Connection>();
   const byAddress = new Map<string, Set<Socket>>();
   const longestIdle = (sockets: Iterable<Socket>): Socket | undefined => {
@@ -219,7 +232,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   };
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
-    if (!makeRoom(byAddress.get(key) ?? new Set(), limits.perAddress) || !makeRoom(connections, limits.total)) {
+    // a trusted proxy's connections carry every client behind it: only the bound of all connections holds them
+    const perAddress = fromProxy?.(socket.remoteAddress ?? '') ? Infinity : limits.perAddress;
+    if (!makeRoom(byAddress.get(key) ?? new Set(), perAddress) || !makeRoom(connections, limits.total)) {
       socket.destroy();
       return;
     }
