@@ -39,7 +39,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,otf,png,svg,gif,webmanifest}'],
         navigateFallback: 'index.html',
         // server requests and server pages are never answered from a cache
         navigateFallbackDenylist: [/\/application\//, /\/geocode\//, /\/tiles\//],

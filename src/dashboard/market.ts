@@ -39,7 +39,7 @@ function marketLine(market: MarketRate, todayKey: string, now: Date): unknown {
   const lastDay = today ? undefined : lastRatesDay(days, todayKey, now);
   return html`<span class="market-line">
     <b class="market-name">${shown(market.name)}</b>
-    <span class="market-rate">₹ ${min} - ₹ ${max}</span>
+    <span class="market-rate"><span class="rate-part">₹ ${min} -</span> <span class="rate-part">₹ ${max}</span></span>
     ${lastDay === undefined ? nothing : html`<span class="market-last-day">${LAST_RATES_PREFIX}${lastDay}</span>`}
   </span>`;
 }

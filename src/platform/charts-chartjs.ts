@@ -126,7 +126,7 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
             autoSkip: false,
             minRotation: crowded ? 45 : 0,
             maxRotation: crowded ? 45 : 0,
-            font: { size: 10 },
+            font: { size: 12 },
             callback: (value) => labelAt.get(Number(value)) ?? String(value),
           },
         },
@@ -216,7 +216,7 @@ function drawLineChart(area: HTMLElement, options: LineChartOptions): Promise<Ch
       animation: options.animate ? {} : false,
       interaction: { mode: 'index', intersect: false },
       scales: {
-        x: { grid: axisLines, border: { color: options.gridColor }, ticks: { font: { size: 10 } } },
+        x: { grid: axisLines, border: { color: options.gridColor }, ticks: { font: { size: 12 } } },
         y: { grid: axisLines, border: { color: options.gridColor } },
       },
       plugins: {
