@@ -31,11 +31,14 @@ function reachable(url: string): Promise<boolean> {
 
 // the engines come from Debian's packages, which the plain test run does not require
 describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('the test engines', () => {
-  it('PostgreSQL answers queries, and stopping it frees its port and removes its folder', async () => {
+  it('PostgreSQL answers queries, keeps its data across a restart, and stopping it frees its port and removes its folder', async () => {
     const postgres = await startPostgres();
     try {
-      const query = spawnSync('psql', [postgres.url, '-tAc', 'select 6 * 7'], { encoding: 'utf8' });
-      expect(query.stdout.trim()).toBe('42');
+      const ask = (statement: string): string => spawnSync('psql', [postgres.url, '-tAc', statement], { encoding: 'utf8' }).stdout.trim();
+      ask('CREATE TABLE kept (n integer); INSERT INTO kept VALUES (42)');
+      // a restart keeps the data and the address
+      await postgres.restart();
+      expect(ask('SELECT n FROM kept')).toBe('42');
     } finally {
       await postgres.stop();
     }

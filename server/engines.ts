@@ -17,6 +17,11 @@ export interface RunningEngine {
   stop(): Promise<void>;
 }
 
+export interface RunningPostgres extends RunningEngine {
+  /** Stops the server, waits `pause` ms and starts it again on the same port and data: a database's restart. */
+  restart(pause?: number): Promise<void>;
+}
+
 export interface RunningS3 {
   readonly endpoint: string;
   readonly folder: string;
@@ -136,7 +141,7 @@ function asUser(user: { name: string } | undefined, command: string, args: strin
  * A fresh PostgreSQL server: its own cluster in a temporary folder, on a free loopback port, trusting loopback
  * connections. Durability is off (fsync, synchronous commit): it is for tests and benchmarks, and dies with them.
  */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<RunningEngine> {
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<RunningPostgres> {
   const bin = postgresBinaries();
   const user = postgresUser();
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-pg-'));
@@ -167,15 +172,24 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
       ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
     ].flatMap((setting) => ['-c', setting]);
     const [command, args] = asUser(user, path.join(bin, 'postgres'), ['-D', data, ...settings]);
-    const server = await startChild(command, args, /ready to accept connections/, 'PostgreSQL');
+    const start = (): Promise<ChildProcess> => startChild(command, args, /ready to accept connections/, 'PostgreSQL');
+    const halt = async (child: ChildProcess): Promise<void> => {
+      // a fast shutdown ends open sessions and stops; asked of the server itself, not of runuser in between
+      const [stopCommand, stopArgs] = asUser(user, path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w']);
+      spawnSync(stopCommand, stopArgs, { stdio: 'ignore' });
+      await stopChild(child, 'SIGINT');
+    };
+    let server = await start();
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       folder: root,
+      async restart(pause = 0) {
+        await halt(server);
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        server = await start();
+      },
       async stop() {
-        // a fast shutdown ends open sessions and stops; asked of the server itself, not of runuser in between
-        const [stopCommand, stopArgs] = asUser(user, path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-w']);
-        spawnSync(stopCommand, stopArgs, { stdio: 'ignore' });
-        await stopChild(server, 'SIGINT');
+        await halt(server);
         rmSync(root, { recursive: true, force: true });
       },
     };
