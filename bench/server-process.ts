@@ -1,11 +1,11 @@
 // The reference server in a process of its own for the server benchmark: it listens on a free loopback port and
 // answers the benchmark's questions about itself (CPU time, memory) and its data (rows written straight into the
 // database before a scenario) over the IPC channel.
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/app.js';
+import { buildServer, storeOf } from '../server/app.js';
+import { nextSerial } from '../server/ids.js';
 import { ROOT } from './bench-build.js';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 
@@ -27,40 +27,70 @@ export interface Usage {
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-server-'));
 const distDir = path.join(ROOT, 'dist');
 
-function writeQuestions(asker: string, count: number, length: number): void {
-  const db = new Database(path.join(dataDir, 'kalvora.db'));
-  const insert = db.prepare(
-    `INSERT INTO questions (id, serial, contact, query, created_at)
-     VALUES (?, (SELECT COALESCE(MAX(serial), 0) + 1 FROM questions), ?, ?, ?)`,
-  );
+/** Rows written straight into the server's database, each numbered in its table's insertion order. */
+async function writeQuestions(asker: string, count: number, length: number): Promise<void> {
   const start = Date.now() - count * 1000;
   const base = 2e14 + Math.floor(Math.random() * 1e13);
-  db.transaction(() => {
-    for (let n = 0; n < count; n += 1)
-      insert.run(base + n, asker, `प्रश्न ${n} `.padEnd(length, 'प'), new Date(start + n * 1000).toISOString());
-  })();
-  db.close();
+  await storeOf(app)
+    .db.transaction()
+    .execute(async (trx) => {
+      for (let n = 0; n < count; n += 1)
+        await trx
+          .insertInto('questions')
+          .values({
+            id: base + n,
+            serial: await nextSerial(trx, 'questions'),
+            parent_id: null,
+            plot_id: null,
+            contact: asker,
+            from_expert: 0,
+            query: `प्रश्न ${n} `.padEnd(length, 'प'),
+            image: null,
+            created_at: new Date(start + n * 1000).toISOString(),
+          })
+          .execute();
+    });
 }
 
-function writeFarmers(count: number): void {
-  const db = new Database(path.join(dataDir, 'kalvora.db'));
-  const insert = db.prepare("INSERT OR IGNORE INTO users (contact, name, cropadvisor, created_at) VALUES (?, 'शेतकरी', 0, ?)");
-  db.transaction(() => {
-    for (let n = 0; n < count; n += 1) insert.run(String(FIRST_BENCH_FARMER + n), new Date().toISOString());
-  })();
-  db.close();
+async function writeFarmers(count: number): Promise<void> {
+  const rows = Array.from({ length: count }, (_, n) => ({
+    contact: String(FIRST_BENCH_FARMER + n),
+    name: 'शेतकरी',
+    cropadvisor: 0,
+    created_at: new Date().toISOString(),
+  }));
+  const db = storeOf(app).db;
+  for (let first = 0; first < rows.length; first += 500)
+    await db
+      .insertInto('users')
+      .values(rows.slice(first, first + 500))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
 }
 
-function writePlots(count: number): void {
-  const db = new Database(path.join(dataDir, 'kalvora.db'));
-  const insert = db.prepare(
-    `INSERT INTO plots (id, serial, contact, location, lat, lng, area, days, fruit, code, created_at)
-     VALUES (?, (SELECT COALESCE(MAX(serial), 0) + 1 FROM plots), '9890000003', 'गाव', 16.85, 74.57, '1एकर', 100, 3, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let n = 0; n < count; n += 1) insert.run(3e14 + n, `SNG-${5000 + n}`, new Date().toISOString());
-  })();
-  db.close();
+async function writePlots(count: number): Promise<void> {
+  await storeOf(app)
+    .db.transaction()
+    .execute(async (trx) => {
+      for (let n = 0; n < count; n += 1)
+        await trx
+          .insertInto('plots')
+          .values({
+            id: 3e14 + n,
+            serial: await nextSerial(trx, 'plots'),
+            contact: '9890000003',
+            location: 'गाव',
+            lat: 16.85,
+            lng: 74.57,
+            area: '1एकर',
+            days: 100,
+            fruit: 3,
+            approved: 0,
+            code: `SNG-${5000 + n}`,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+    });
 }
 
 function usage(): Usage {
@@ -73,16 +103,11 @@ const app = await buildServer({ dataDir, limits: false, ...(existsSync(distDir) 
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.on('message', (request: ServerRequest) => {
   if (request.kind === 'usage') process.send?.({ usage: usage() });
-  else if (request.kind === 'questions') {
-    writeQuestions(request.asker, request.count, request.length);
-    process.send?.({ done: true });
-  } else if (request.kind === 'plots') {
-    writePlots(request.count);
-    process.send?.({ done: true });
-  } else if (request.kind === 'farmers') {
-    writeFarmers(request.count);
-    process.send?.({ done: true });
-  } else {
+  else if (request.kind === 'questions')
+    void writeQuestions(request.asker, request.count, request.length).then(() => process.send?.({ done: true }));
+  else if (request.kind === 'plots') void writePlots(request.count).then(() => process.send?.({ done: true }));
+  else if (request.kind === 'farmers') void writeFarmers(request.count).then(() => process.send?.({ done: true }));
+  else {
     void app.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);

@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, replyGates, type ServerContext } from './context.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type Store } from './db.js';
 import { registerDelivery } from './delivery.js';
 import { parseForm, parseJsonForm } from './forms.js';
 import { Repository } from './repository.js';
@@ -37,8 +37,10 @@ export const FORM_LIMIT = 64 * 1024;
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
 export interface ServerOptions {
-  /** Holds kalvora.db and uploads/; created and seeded when empty. */
+  /** Holds kalvora.db (unless `databaseUrl` names another database) and uploads/; created and seeded when empty. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://...`) that several server processes share, instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   /** The bucket that holds the uploaded pictures instead of the data folder's uploads/. */
   bucket?: BucketSettings;
   /** The built app served at `/` (default: the project's dist/). */
@@ -69,6 +71,15 @@ export interface ServerOptions {
   redis?: RedisSettings;
 }
 
+const stores = new WeakMap<FastifyInstance, Store>();
+
+/** The database a server built here works on (for tests that look at or change it from the side). */
+export function storeOf(app: FastifyInstance): Store {
+  const store = stores.get(app);
+  if (!store) throw new Error('not a Kalvora server');
+  return store;
+}
+
 /** Builds the advisory server: opens (and on first use seeds) the database and registers every route. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -83,13 +94,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.bucket ? new BucketUploadStore(options.bucket) : new FolderUploadStore(path.join(dataDir, 'uploads')),
   );
 
-  const { db, fresh } = openDatabase(path.join(dataDir, 'kalvora.db'));
-  if (fresh) {
-    seedDatabase(db, now());
-    await seedUploads(uploads, seedUploadsDir, false);
+  const { store, fresh } = await openDatabase(
+    options.databaseUrl !== undefined ? { url: options.databaseUrl } : { file: path.join(dataDir, 'kalvora.db') },
+  );
+  try {
+    // with several processes on one database, the one that seeds it also puts the demo's pictures in place
+    if (fresh && (await seedDatabase(store, now()))) await seedUploads(uploads, seedUploadsDir, false);
+  } catch (error) {
+    await store.close();
+    throw error;
   }
-  const context: ServerContext = { db, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates() };
-  const repository = new Repository(db);
+  const context: ServerContext = { store, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates() };
+  const repository = new Repository(store);
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'silent', options.logDestination),
@@ -115,8 +131,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     proxyPeer(options.trustProxy),
   );
   logRequests(app);
-  app.addHook('onClose', () => {
-    db.close();
+  stores.set(app, store);
+  app.addHook('onClose', async () => {
+    await store.close();
     uploads.close();
   });
   const security = await registerSecurity(app, options.appHosts ?? {});
@@ -124,7 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => counts.close());
   if (options.limits !== false) await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
   guardPageForms(app, options.appHosts ?? {});
-  if (advisorNetworks) fenceAdvisors(app, advisorNetworks, (contact) => repository.user(contact)?.cropadvisor === 1);
+  if (advisorNetworks) fenceAdvisors(app, advisorNetworks, async (contact) => (await repository.user(contact))?.cropadvisor === 1);
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
   // some clients send form fields as plain text or with no type at all; they are read the same way
@@ -152,13 +169,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSyncRoutes(app, context, repository);
   registerQuestionRoutes(app, context, repository);
   registerPlotRoutes(app, context, repository);
-  registerFileRoutes(app, context);
+  registerFileRoutes(app, context, repository);
   registerPageRoutes(app, context, repository);
 
   if (options.testHooks === true) {
     app.post('/__test/reset', async (_request, reply) => {
-      wipeDatabase(db);
-      seedDatabase(db, now());
+      await wipeDatabase(store);
+      await seedDatabase(store, now());
       await seedUploads(uploads, seedUploadsDir, true);
       context.caches.clear();
       await counts.forget();

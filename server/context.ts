@@ -1,11 +1,11 @@
-import type { Db } from './db.js';
+import type { Store } from './db.js';
 import type { UploadStore } from './upload-store.js';
 import { Gate } from './gate.js';
 import type { ReplyGates, StoredReply } from './stored-reply.js';
 
 /** What every route needs: the database, the server's clock, its folders, the uploads and the reply caches. */
 export interface ServerContext {
-  readonly db: Db;
+  readonly store: Store;
   readonly now: () => Date;
   readonly contentDir: string;
   /** The uploaded pictures, by their names without ".jpg". */

@@ -1,155 +1,288 @@
 import Database from 'better-sqlite3';
-import { FIRST_RANDOM_ID, freshId } from './ids.js';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type ColumnType,
+  type Compilable,
+  type CompiledQuery,
+  type Generated,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { FIRST_RANDOM_ID, randomId } from './ids.js';
 
-export type Db = Database.Database;
+/** The tables as the queries see them; both engines hold the same columns. */
+export interface Tables {
+  users: { contact: string; name: string; cropadvisor: number; created_at: string };
+  crops: { id: number; name: string; url: string; no_of_days: number; seq: number; position: number };
+  plots: {
+    id: number;
+    serial: number;
+    contact: string;
+    location: string;
+    lat: number;
+    lng: number;
+    area: string;
+    days: number;
+    fruit: number;
+    fruit_name: ColumnType<string, string | undefined, string>;
+    approved: number;
+    code: string;
+    /** The number of an "SNG-<number>" code, which the database works out from the code. */
+    code_number: ColumnType<number | null, never, never>;
+    created_at: string;
+  };
+  questions: {
+    id: number;
+    serial: number;
+    parent_id: number | null;
+    plot_id: number | null;
+    contact: string;
+    from_expert: number;
+    query: string;
+    image: string | null;
+    solution: ColumnType<string | null, string | null | undefined, string | null>;
+    created_at: string;
+  };
+  market_crops: { id: number; name: string; url: string; unit: string; position: number };
+  markets: { id: number; crop_id: number; name: string; base_price: number; position: number };
+  rates: {
+    market_id: number;
+    day: string;
+    min: number;
+    max: number;
+    avg: number;
+    entered_by: ColumnType<string | null, string | undefined, string>;
+  };
+  article_crops: { seq: number; name: string };
+  article_groups: { id: number; crop_seq: number; name: string; url: string; position: number };
+  articles: { id: Generated<number>; group_id: number; title: string; picture: string; body_html: string; position: number };
+  alerts: { id: Generated<number>; title_html: string; body_html: string; writtenby: string; published_on: string; created_at: string };
+  texts: { key: string; value: string };
+  pending_uploads: { name: string; issued_at: string };
+  counters: { name: string; value: number };
+}
+
+export type Db = Kysely<Tables>;
+/** The database or one transaction on it: every query runs on either. */
+export type Queries = Db | Transaction<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+/** An open database: the query builder, the engine behind it, and how to take the start-up lock on it. */
+export interface Store {
+  readonly db: Db;
+  readonly engine: Engine;
+  /** Keeps other server processes out of schema changes and the first seed until `trx` ends. */
+  lock(trx: Queries): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where the data lives: a SQLite file, or a PostgreSQL database several server processes share. */
+export type DatabaseLocation = { file: string } | { url: string };
+
+type Step = (db: Kysely<Tables>, engine: Engine) => Promise<void>;
 
 /** Gives the consecutive ids of an older database random ones, carrying every reference along. */
-function rekeyToRandomIds(db: Db): void {
-  db.pragma('defer_foreign_keys = ON');
-  const plots = db.prepare('SELECT id FROM plots WHERE id < ?').all(FIRST_RANDOM_ID) as { id: number }[];
+async function rekeyToRandomIds(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') await sql`PRAGMA defer_foreign_keys = ON`.execute(db);
+  const plots = await db.selectFrom('plots').select('id').where('id', '<', FIRST_RANDOM_ID).execute();
   for (const { id } of plots) {
-    const next = freshId(db, 'plots');
-    db.prepare('UPDATE plots SET id = ? WHERE id = ?').run(next, id);
-    db.prepare('UPDATE questions SET plot_id = ? WHERE plot_id = ?').run(next, id);
+    const next = await unusedId(db, 'plots');
+    await db.updateTable('plots').set({ id: next }).where('id', '=', id).execute();
+    await db.updateTable('questions').set({ plot_id: next }).where('plot_id', '=', id).execute();
   }
-  const questions = db.prepare('SELECT id FROM questions WHERE id < ?').all(FIRST_RANDOM_ID) as { id: number }[];
+  const questions = await db.selectFrom('questions').select('id').where('id', '<', FIRST_RANDOM_ID).execute();
   for (const { id } of questions) {
-    const next = freshId(db, 'questions');
-    db.prepare('UPDATE questions SET id = ? WHERE id = ?').run(next, id);
-    db.prepare('UPDATE questions SET parent_id = ? WHERE parent_id = ?').run(next, id);
+    const next = await unusedId(db, 'questions');
+    await db.updateTable('questions').set({ id: next }).where('id', '=', id).execute();
+    await db.updateTable('questions').set({ parent_id: next }).where('parent_id', '=', id).execute();
+  }
+}
+
+async function unusedId(db: Kysely<Tables>, table: 'plots' | 'questions'): Promise<number> {
+  for (;;) {
+    const id = randomId();
+    if ((await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) === undefined) return id;
   }
 }
 
 // Each step moves the schema one version up; a database opened later runs only the steps it has not seen.
 // Never edit a step once released: add the next one.
-export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
-  `
-  CREATE TABLE users (
-    contact TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    cropadvisor INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE crops (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    url TEXT NOT NULL,
-    no_of_days INTEGER NOT NULL,
-    seq INTEGER NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE plots (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    contact TEXT NOT NULL REFERENCES users(contact),
-    location TEXT NOT NULL,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL,
-    area TEXT NOT NULL,
-    days INTEGER NOT NULL,
-    fruit INTEGER NOT NULL REFERENCES crops(id),
-    fruit_name TEXT NOT NULL DEFAULT '',
-    approved INTEGER NOT NULL DEFAULT 0,
-    code TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX plots_by_contact ON plots(contact);
-  CREATE TABLE questions (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    parent_id INTEGER REFERENCES questions(id),
-    plot_id INTEGER REFERENCES plots(id),
-    contact TEXT NOT NULL REFERENCES users(contact),
-    from_expert INTEGER NOT NULL DEFAULT 0,
-    query TEXT NOT NULL,
-    image TEXT,
-    solution TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX questions_by_parent ON questions(parent_id);
-  CREATE INDEX questions_by_contact ON questions(contact);
-  CREATE TABLE market_crops (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    url TEXT NOT NULL,
-    unit TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE markets (
-    id INTEGER PRIMARY KEY,
-    crop_id INTEGER NOT NULL REFERENCES market_crops(id),
-    name TEXT NOT NULL,
-    base_price INTEGER NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE rates (
-    market_id INTEGER NOT NULL REFERENCES markets(id),
-    day TEXT NOT NULL,
-    min REAL NOT NULL,
-    max REAL NOT NULL,
-    avg REAL NOT NULL,
-    entered_by TEXT,
-    PRIMARY KEY (market_id, day)
-  );
-  CREATE TABLE article_crops (
-    seq INTEGER PRIMARY KEY,
-    name TEXT NOT NULL
-  );
-  CREATE TABLE article_groups (
-    id INTEGER PRIMARY KEY,
-    crop_seq INTEGER NOT NULL REFERENCES article_crops(seq),
-    name TEXT NOT NULL,
-    url TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE articles (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    group_id INTEGER NOT NULL REFERENCES article_groups(id),
-    title TEXT NOT NULL,
-    picture TEXT NOT NULL,
-    body_html TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE alerts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    title_html TEXT NOT NULL,
-    body_html TEXT NOT NULL,
-    writtenby TEXT NOT NULL,
-    published_on TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX alerts_by_day ON alerts(published_on);
-  CREATE TABLE texts (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
+export const MIGRATIONS: readonly Step[] = [
+  async (db, engine) => {
+    // SQLite's rowid tables want the type written exactly INTEGER; PostgreSQL needs 64 bits for the random ids
+    const id = engine === 'sqlite' ? 'integer' : 'bigint';
+    const counted = engine === 'sqlite' ? 'integer' : 'bigint';
+    const real = 'double precision';
+    const schema = db.schema;
+    const numbered = <T extends string>(table: T) =>
+      schema
+        .createTable(table)
+        .addColumn('id', counted, (column) =>
+          engine === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
+        );
+    await schema
+      .createTable('users')
+      .addColumn('contact', 'text', (column) => column.primaryKey())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('cropadvisor', 'integer', (column) => column.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (column) => column.notNull())
+      .execute();
+    await schema
+      .createTable('crops')
+      .addColumn('id', 'integer', (column) => column.primaryKey())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('url', 'text', (column) => column.notNull())
+      .addColumn('no_of_days', 'integer', (column) => column.notNull())
+      .addColumn('seq', 'integer', (column) => column.notNull())
+      .addColumn('position', 'integer', (column) => column.notNull())
+      .execute();
+    await numbered('plots')
+      .addColumn('contact', 'text', (column) => column.notNull().references('users.contact'))
+      .addColumn('location', 'text', (column) => column.notNull())
+      .addColumn('lat', real, (column) => column.notNull())
+      .addColumn('lng', real, (column) => column.notNull())
+      .addColumn('area', 'text', (column) => column.notNull())
+      .addColumn('days', 'integer', (column) => column.notNull())
+      .addColumn('fruit', 'integer', (column) => column.notNull().references('crops.id'))
+      .addColumn('fruit_name', 'text', (column) => column.notNull().defaultTo(''))
+      .addColumn('approved', 'integer', (column) => column.notNull().defaultTo(0))
+      .addColumn('code', 'text', (column) => column.notNull().unique())
+      .addColumn('created_at', 'text', (column) => column.notNull())
+      .execute();
+    await schema.createIndex('plots_by_contact').on('plots').column('contact').execute();
+    await numbered('questions')
+      .addColumn('parent_id', id, (column) => column.references('questions.id'))
+      .addColumn('plot_id', id, (column) => column.references('plots.id'))
+      .addColumn('contact', 'text', (column) => column.notNull().references('users.contact'))
+      .addColumn('from_expert', 'integer', (column) => column.notNull().defaultTo(0))
+      .addColumn('query', 'text', (column) => column.notNull())
+      .addColumn('image', 'text')
+      .addColumn('solution', 'text')
+      .addColumn('created_at', 'text', (column) => column.notNull())
+      .execute();
+    await schema.createIndex('questions_by_parent').on('questions').column('parent_id').execute();
+    await schema.createIndex('questions_by_contact').on('questions').column('contact').execute();
+    await schema
+      .createTable('market_crops')
+      .addColumn('id', 'integer', (column) => column.primaryKey())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('url', 'text', (column) => column.notNull())
+      .addColumn('unit', 'text', (column) => column.notNull())
+      .addColumn('position', 'integer', (column) => column.notNull())
+      .execute();
+    await schema
+      .createTable('markets')
+      .addColumn('id', 'integer', (column) => column.primaryKey())
+      .addColumn('crop_id', 'integer', (column) => column.notNull().references('market_crops.id'))
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('base_price', 'integer', (column) => column.notNull())
+      .addColumn('position', 'integer', (column) => column.notNull())
+      .execute();
+    await schema
+      .createTable('rates')
+      .addColumn('market_id', 'integer', (column) => column.notNull().references('markets.id'))
+      .addColumn('day', 'text', (column) => column.notNull())
+      .addColumn('min', real, (column) => column.notNull())
+      .addColumn('max', real, (column) => column.notNull())
+      .addColumn('avg', real, (column) => column.notNull())
+      .addColumn('entered_by', 'text')
+      .addPrimaryKeyConstraint('rates_key', ['market_id', 'day'])
+      .execute();
+    await schema
+      .createTable('article_crops')
+      .addColumn('seq', 'integer', (column) => column.primaryKey())
+      .addColumn('name', 'text', (column) => column.notNull())
+      .execute();
+    await schema
+      .createTable('article_groups')
+      .addColumn('id', 'integer', (column) => column.primaryKey())
+      .addColumn('crop_seq', 'integer', (column) => column.notNull().references('article_crops.seq'))
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('url', 'text', (column) => column.notNull())
+      .addColumn('position', 'integer', (column) => column.notNull())
+      .execute();
+    await numbered('articles')
+      .addColumn('group_id', 'integer', (column) => column.notNull().references('article_groups.id'))
+      .addColumn('title', 'text', (column) => column.notNull())
+      .addColumn('picture', 'text', (column) => column.notNull())
+      .addColumn('body_html', 'text', (column) => column.notNull())
+      .addColumn('position', 'integer', (column) => column.notNull())
+      .execute();
+    await numbered('alerts')
+      .addColumn('title_html', 'text', (column) => column.notNull())
+      .addColumn('body_html', 'text', (column) => column.notNull())
+      .addColumn('writtenby', 'text', (column) => column.notNull())
+      .addColumn('published_on', 'text', (column) => column.notNull())
+      .addColumn('created_at', 'text', (column) => column.notNull())
+      .execute();
+    await schema.createIndex('alerts_by_day').on('alerts').column('published_on').execute();
+    await schema
+      .createTable('texts')
+      .addColumn('key', 'text', (column) => column.primaryKey())
+      .addColumn('value', 'text', (column) => column.notNull())
+      .execute();
+  },
   // ids become random (see ids.ts); the order of insertion, which they gave, is kept in `serial`; photo names
   // issued to askers wait in pending_uploads until their picture arrives
-  (db) => {
-    db.exec(`
-      ALTER TABLE plots ADD COLUMN serial INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE questions ADD COLUMN serial INTEGER NOT NULL DEFAULT 0;
-      UPDATE plots SET serial = id;
-      UPDATE questions SET serial = id;
-      CREATE INDEX plots_by_serial ON plots(serial);
-      CREATE INDEX questions_by_serial ON questions(serial);
-      CREATE TABLE pending_uploads (
-        name TEXT PRIMARY KEY,
-        issued_at TEXT NOT NULL
-      );
-    `);
-    rekeyToRandomIds(db);
+  async (db, engine) => {
+    for (const table of ['plots', 'questions'] as const) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('serial', 'integer', (column) => column.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable(table)
+        .set((eb) => ({ serial: eb.ref('id') }))
+        .execute();
+      await db.schema.createIndex(`${table}_by_serial`).on(table).column('serial').execute();
+    }
+    await db.schema
+      .createTable('pending_uploads')
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('issued_at', 'text', (column) => column.notNull())
+      .execute();
+    await rekeyToRandomIds(db, engine);
   },
   // the question lists read their newest rows from an index instead of sorting every question; a new plot's
   // code comes from the highest code's index entry instead of a scan of every code
-  `
-  ALTER TABLE plots ADD COLUMN code_number INTEGER
-    GENERATED ALWAYS AS (CASE WHEN code GLOB 'SNG-[0-9]*' THEN CAST(substr(code, 5) AS INTEGER) END) VIRTUAL;
-  CREATE INDEX plots_by_code_number ON plots(code_number);
-  CREATE INDEX questions_open_roots ON questions(created_at, serial)
-    WHERE parent_id IS NULL AND (solution IS NULL OR solution = '');
-  CREATE INDEX questions_answered_roots ON questions(created_at, serial) WHERE parent_id IS NULL AND solution <> '';
-  CREATE INDEX questions_roots_by_asker ON questions(contact, created_at, serial) WHERE parent_id IS NULL;
-  `,
+  async (db, engine) => {
+    // PostgreSQL keeps a generated column stored, and its integer would overflow where SQLite's does not
+    const codeNumber =
+      engine === 'sqlite'
+        ? sql`integer GENERATED ALWAYS AS (CASE WHEN code GLOB 'SNG-[0-9]*' THEN CAST(substr(code, 5) AS INTEGER) END) VIRTUAL`
+        : sql`bigint GENERATED ALWAYS AS (CASE WHEN code ~ '^SNG-[0-9]' THEN CAST(substring(code from '^SNG-([0-9]{1,15})') AS bigint) END) STORED`;
+    await sql`ALTER TABLE plots ADD COLUMN code_number ${codeNumber}`.execute(db);
+    for (const statement of [
+      sql`CREATE INDEX plots_by_code_number ON plots(code_number)`,
+      sql`CREATE INDEX questions_open_roots ON questions(created_at, serial) WHERE parent_id IS NULL AND (solution IS NULL OR solution = '')`,
+      sql`CREATE INDEX questions_answered_roots ON questions(created_at, serial) WHERE parent_id IS NULL AND solution <> ''`,
+      sql`CREATE INDEX questions_roots_by_asker ON questions(contact, created_at, serial) WHERE parent_id IS NULL`,
+    ])
+      await statement.execute(db);
+  },
+  // several server processes may insert at once: the insertion order is counted in one row per table, which a
+  // writer holds until it commits, instead of one above the highest serial, which two writers could both take
+  async (db) => {
+    await db.schema
+      .createTable('counters')
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('value', 'integer', (column) => column.notNull())
+      .execute();
+    for (const table of ['plots', 'questions'] as const) {
+      const top = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.coalesce(eb.fn.max('serial'), sql<number>`0`).as('top'))
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('counters')
+        .values({ name: table, value: Number(top.top) })
+        .execute();
+    }
+  },
 ];
 
 /** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
@@ -165,34 +298,158 @@ function startupError(file: string, error: unknown): StartupError {
   return new StartupError(`${file} could not be opened: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-/** Opens (or creates) the database file, brings its schema up to date and reports whether it was empty. */
-export function openDatabase(file: string): { db: Db; fresh: boolean } {
-  let db: Db | undefined;
+/** The address without its password, for messages. */
+function shownUrl(url: string): string {
   try {
-    db = new Database(file);
-    const opened = db;
-    opened.pragma('journal_mode = WAL');
-    // a write is acknowledged only once it is on the disk: a power cut must not take back a question or a plot
-    opened.pragma('synchronous = FULL');
-    opened.pragma('foreign_keys = ON');
-    opened.pragma('busy_timeout = 5000');
-    // a damaged file can open and still fail later, under a farmer's request: look at it once now
-    const check = opened.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
-    const version = Number(opened.pragma('user_version', { simple: true }));
-    for (let step = version; step < MIGRATIONS.length; step += 1) {
-      opened.transaction(() => {
-        const migration = MIGRATIONS[step] ?? '';
-        if (typeof migration === 'string') opened.exec(migration);
-        else migration(opened);
-        opened.pragma(`user_version = ${step + 1}`);
-      })();
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '*****';
+    return parsed.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/** Prepares each statement once: Kysely's SQLite driver would prepare it again on every call. */
+function statementCache(database: Database.Database): (text: string) => Database.Statement {
+  const statements = new Map<string, Database.Statement>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      // the repository's queries are a fixed set; anything beyond is a one-off of the seed or a migration
+      if (statements.size >= 1000) statements.clear();
+      statement = database.prepare(text);
+      statements.set(text, statement);
     }
-    const users = opened.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    return { db: opened, fresh: users.n === 0 };
+    return statement;
+  };
+}
+
+/** Runs a compiled query at once on SQLite, where it cannot meet another's transaction; undefined when one is open. */
+type DirectRunner = (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
+const directRunners = new WeakMap<object, DirectRunner>();
+
+function openSqlite(file: string): Store {
+  const database = new Database(file);
+  try {
+    database.pragma('journal_mode = WAL');
+    // a write is acknowledged only once it is on the disk: a power cut must not take back a question or a plot
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    // a damaged file can open and still fail later, under a farmer's request: look at it once now
+    const check = database.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+    const prepare = statementCache(database);
+    const cached = new Proxy(database, {
+      get: (target, property) => {
+        if (property === 'prepare') return prepare;
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
+    // a query of the repository outside any transaction runs without Kysely's queue for the one connection: its
+    // own statement, synchronously, as it would have once its turn came
+    directRunners.set(db, (text, parameters) => {
+      if (database.inTransaction) return undefined;
+      const statement = prepare(text);
+      if (statement.reader) return { rows: statement.all(...parameters) };
+      return { rows: [], numAffectedRows: BigInt(statement.run(...parameters).changes) };
+    });
+    return { db, engine: 'sqlite', lock: async () => {}, close: () => db.destroy() };
   } catch (error) {
-    db?.close();
-    throw startupError(file, error);
+    database.close();
+    throw error;
+  }
+}
+
+// 64-bit integers (the random ids, counts) come back as numbers: every one the server makes is below 2^53
+const BIGINT_OID = 20;
+const parseTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** The key of the advisory lock that server processes take around schema changes and the first seed. */
+const START_LOCK = 0x6b616c76;
+
+async function openPostgres(url: string): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, types: parseTypes, max: Number(process.env.DATABASE_POOL ?? 10) });
+  // an idle connection that the database closed (a restart) is dropped from the pool, not thrown at the process
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    // reached now, so that a wrong address or password ends the start instead of the first request
+    await sql`SELECT 1`.execute(db);
+    return {
+      db,
+      engine: 'postgres',
+      lock: async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(trx);
+      },
+      close: () => db.destroy(),
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function currentVersion(store: Store, trx: Transaction<Tables>): Promise<number> {
+  if (store.engine === 'sqlite')
+    return Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0]?.user_version);
+  // the schema's version, which SQLite keeps in the file's header; made under the lock, as two processes may start at once
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+  return (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows[0]?.version ?? 0;
+}
+
+async function recordVersion(store: Store, trx: Transaction<Tables>, version: number): Promise<void> {
+  if (store.engine === 'sqlite') {
+    await sql.raw(`PRAGMA user_version = ${version}`).execute(trx);
+    return;
+  }
+  await sql`DELETE FROM schema_version`.execute(trx);
+  await sql`INSERT INTO schema_version (version) VALUES (${version})`.execute(trx);
+}
+
+/** Runs the steps a database has not seen, each in its own transaction; `upTo` stops early (for tests of old data). */
+export async function migrate(store: Store, upTo = MIGRATIONS.length): Promise<void> {
+  for (;;) {
+    const done = await store.db.transaction().execute(async (trx) => {
+      await store.lock(trx);
+      // read under the lock: another process may have moved the schema on meanwhile
+      const step = await currentVersion(store, trx);
+      if (step >= upTo) return true;
+      await (MIGRATIONS[step] as Step)(trx, store.engine);
+      await recordVersion(store, trx, step + 1);
+      return false;
+    });
+    if (done) return;
+  }
+}
+
+/** Connects to the database (creating a SQLite file that is not there) without touching its schema. */
+export async function openStore(location: DatabaseLocation): Promise<Store> {
+  return 'file' in location ? openSqlite(location.file) : openPostgres(location.url);
+}
+
+/** Opens (or creates) the database, brings its schema up to date and reports whether it holds no users yet. */
+export async function openDatabase(location: DatabaseLocation): Promise<{ store: Store; fresh: boolean }> {
+  const name = 'file' in location ? location.file : shownUrl(location.url);
+  let store: Store | undefined;
+  try {
+    store = await openStore(location);
+    await migrate(store);
+    const users = await store.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { store, fresh: Number(users.n) === 0 };
+  } catch (error) {
+    await store?.close();
+    if ('url' in location)
+      throw new StartupError(`the database at ${name} could not be used: ${error instanceof Error ? error.message : String(error)}`);
+    throw startupError(name, error);
   }
 }
 
@@ -211,4 +468,38 @@ export const TABLES_CHILD_FIRST = [
   'texts',
   'crops',
   'users',
+  'counters',
 ] as const;
+
+/** A placeholder for the n-th argument while a prepared query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query whose shape never changes, built and compiled once; each call only binds its values. Kysely would
+ * otherwise build and compile the query anew on every call, which costs the hot paths more than SQLite's lookup.
+ * `build` must use its arguments as values only, never to choose the query's shape.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (...args: A) => Compilable<R>,
+): (db: Queries, ...args: A) => Promise<QueryResult<R>> {
+  let compiled: CompiledQuery<R> | undefined;
+  let slots: (number | undefined)[] = [];
+  return (db, ...args) => {
+    if (!compiled) {
+      const placeholders = Array.from({ length: build.length }, (_, index) => new Slot(index)) as unknown as A;
+      compiled = build(...placeholders).compile();
+      slots = compiled.parameters.map((value) => (value instanceof Slot ? value.index : undefined));
+      if (new Set(slots.filter((slot) => slot !== undefined)).size !== build.length)
+        throw new Error(`a prepared query must bind every argument as a value: ${compiled.sql}`);
+    }
+    const parameters = compiled.parameters.map((value, position) => {
+      const slot = slots[position];
+      return slot === undefined ? value : args[slot];
+    });
+    const direct = directRunners.get(db)?.(compiled.sql, parameters);
+    if (direct) return Promise.resolve(direct as QueryResult<R>);
+    return db.executeQuery<R>({ ...compiled, parameters });
+  };
+}

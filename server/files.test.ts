@@ -302,9 +302,7 @@ it('keeps its data across a restart on the same data folder', async () => {
   await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9765000002', query: 'टिकून राहणारा प्रश्न' }));
   const { buildServer } = await import('./app.js');
   const reopened = await buildServer({
-    dataDir: server.dataDir,
-    contentDir: server.contentDir,
-    distDir: server.distDir,
+    ...server.options,
     now: () => new Date(2025, 11, 23),
   });
   try {

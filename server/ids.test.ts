@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase } from './db.js';
+import { sql } from 'kysely';
+import { migrate, openDatabase, openStore } from './db.js';
+import { Repository } from './repository.js';
 import { nextPlotCode } from './ids.js';
 import { MOST_PLOTS } from './routes/plots.js';
 import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
@@ -50,9 +52,7 @@ describe('plot codes', () => {
   });
 
   it('goes on above a high code that the data already holds', async () => {
-    const db = new Database(path.join(server.dataDir, 'kalvora.db'));
-    db.prepare("UPDATE plots SET code = 'SNG-5000' WHERE code = 'SNG-1057'").run();
-    db.close();
+    await server.db.updateTable('plots').set({ code: 'SNG-5000' }).where('code', '=', 'SNG-1057').execute();
     await postForm(server.app, '/application/rest/newplot.php', plotFields('पलूस'));
     const plots = (await get(server.app, `/application/rest/plots1.php?contact=${NEW_FARMER}&_=1`)).json as { code: string }[];
     expect(plots[0]?.code).toBe('SNG-5001');
@@ -77,13 +77,15 @@ describe('ids', () => {
     expect(found).toBe(0);
   });
 
-  it('turns the consecutive ids of an older database into random ones and keeps every reference and the order', () => {
+  it('turns the consecutive ids of an older database into random ones and keeps every reference and the order', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'kalvora-ids-'));
     const file = path.join(folder, 'kalvora.db');
     try {
+      const first = await openStore({ file });
+      await migrate(first, 1);
+      await first.close();
       const old = new Database(file);
-      old.exec(MIGRATIONS[0] as string);
-      old.pragma('user_version = 1');
+      expect(old.pragma('user_version', { simple: true })).toBe(1);
       old.exec(`
         INSERT INTO users VALUES ('9876543210', 'रमेश', 0, '2025-01-01');
         INSERT INTO crops VALUES (1, 'डाळिंब', 'x.png', 300, 0, 0);
@@ -95,19 +97,29 @@ describe('ids', () => {
           (3, 1, NULL, '9876543210', 'तिसरा', '2025-01-02');
       `);
       old.close();
-      const { db } = openDatabase(file);
-      const rows = db.prepare('SELECT id, parent_id, plot_id, query, serial FROM questions ORDER BY serial').all() as {
-        id: number;
-        parent_id: number | null;
-        plot_id: number | null;
-        query: string;
-        serial: number;
-      }[];
-      const plot = db.prepare('SELECT id FROM plots').get() as { id: number };
-      const code = nextPlotCode(db);
+      const { store } = await openDatabase({ file });
+      const rows = await store.db
+        .selectFrom('questions')
+        .select(['id', 'parent_id', 'plot_id', 'query', 'serial'])
+        .orderBy('serial')
+        .execute();
+      const plot = await store.db.selectFrom('plots').select('id').executeTakeFirstOrThrow();
+      const code = await nextPlotCode(store.db);
       // FULL: a write is on the disk before the server acknowledges it, even across a power cut
-      const synchronous = db.pragma('synchronous', { simple: true });
-      db.close();
+      const synchronous = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(store.db)).rows[0]?.synchronous;
+      // the insertion order goes on after the rows the older database held
+      const next = await new Repository(store).addQuestion({
+        parent: null,
+        plot: null,
+        contact: '9876543210',
+        fromExpert: false,
+        query: 'चौथा',
+        image: null,
+        now: new Date(),
+      });
+      const added = await store.db.selectFrom('questions').select('serial').where('id', '=', next).executeTakeFirstOrThrow();
+      await store.close();
+      expect(added.serial).toBe(4);
       expect(code).toBe('SNG-1002');
       expect(synchronous).toBe(2);
       expect(rows.map((row) => [row.query, row.serial])).toEqual([

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import type { Queries } from './db.js';
 
 // A thread is read by its id alone, so ids of questions and plots are drawn at random from a range so wide that
 // counting or guessing finds nothing. They stay whole decimal numbers below 2^53: the app puts them into element
@@ -8,26 +8,30 @@ import type { Db } from './db.js';
 /** Every random id has 15 digits; smaller ids are the consecutive ones of databases made before ids were random. */
 export const FIRST_RANDOM_ID = 100_000_000_000_000;
 
+/** A fresh random id; the primary key refuses the improbable clash, and the write is then tried again. */
 export function randomId(): number {
   return FIRST_RANDOM_ID + randomBytes(6).readUIntBE(0, 6);
 }
 
-/** A random id not yet used in `table` (a clash is improbable; it is still never taken twice). */
-export function freshId(db: Db, table: 'plots' | 'questions'): number {
-  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`);
-  for (;;) {
-    const id = randomId();
-    if (taken.get(id) === undefined) return id;
-  }
-}
-
 /** The next number of a table's insertion order, which the random ids no longer give. */
-export function nextSerial(db: Db, table: 'plots' | 'questions'): number {
-  return (db.prepare(`SELECT COALESCE(MAX(serial), 0) + 1 AS next FROM ${table}`).get() as { next: number }).next;
+export async function nextSerial(db: Queries, table: 'plots' | 'questions'): Promise<number> {
+  // the counter's row stays locked until the writer commits, so two processes never take the same number
+  const row = await db
+    .insertInto('counters')
+    .values({ name: table, value: 1 })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet((eb) => ({ value: eb('counters.value', '+', 1) })))
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
 }
 
 /** The next free plot code "SNG-<number>": one above the highest code given so far, never below SNG-1001. */
-export function nextPlotCode(db: Db): string {
-  const row = db.prepare('SELECT MAX(code_number) AS top FROM plots').get() as { top: number | null };
-  return `SNG-${Math.max(row.top ?? 0, 1000) + 1}`;
+export async function nextPlotCode(db: Queries): Promise<string> {
+  // read from the index of the codes' numbers; the unique code refuses a code that another process took
+  // meanwhile, and the registration is then tried again
+  const row = await db
+    .selectFrom('plots')
+    .select((eb) => eb.fn.max('code_number').as('top'))
+    .executeTakeFirstOrThrow();
+  return `SNG-${Math.max(Number(row.top ?? 0), 1000) + 1}`;
 }

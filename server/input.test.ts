@@ -126,8 +126,8 @@ describe('a database that cannot be used at start', () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  const startFails = async (dataDir: string): Promise<string> => {
-    const failure = await buildServer({ dataDir }).then(
+  const startFails = async (dataDir: string, databaseUrl?: string): Promise<string> => {
+    const failure = await buildServer({ dataDir, ...(databaseUrl !== undefined ? { databaseUrl } : {}) }).then(
       async (app) => {
         await app.close();
         return undefined;
@@ -139,6 +139,12 @@ describe('a database that cannot be used at start', () => {
     expect(message).not.toContain('\n');
     return message;
   };
+
+  it('ends with one clear line, without the password, for a PostgreSQL database it cannot reach', async () => {
+    const message = await startFails(dataFolder(), 'postgres://kalvora:very-secret@127.0.0.1:1/kalvora');
+    expect(message).toMatch(/postgres:\/\/kalvora:\*+@127\.0\.0\.1:1\/kalvora could not be used/);
+    expect(message).not.toContain('very-secret');
+  });
 
   it('ends with one clear line for a file that is no database', async () => {
     const dataDir = dataFolder();

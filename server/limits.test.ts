@@ -109,9 +109,7 @@ describe('request limits', () => {
 
   it("count each client's address behind a proxy the deployer trusts", async () => {
     const proxied = await buildServer({
-      dataDir: server.dataDir,
-      contentDir: server.contentDir,
-      distDir: server.distDir,
+      ...server.options,
       trustProxy: readTrustProxy('1'),
       limits: { perAddress: 20 },
     });
@@ -172,9 +170,7 @@ describe('connections', () => {
   const TIMES = { headers: 800, idle: 1500, checkEvery: 100 };
   const listening = async (options: Partial<ServerOptions> = {}) => {
     const app = await buildServer({
-      dataDir: server.dataDir,
-      contentDir: server.contentDir,
-      distDir: server.distDir,
+      ...server.options,
       timeLimits: TIMES,
       ...options,
     });

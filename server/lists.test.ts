@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nextSerial } from './ids.js';
 import { QUESTION_LIST_CHARACTERS, QUESTION_LIST_MOST } from './repository.js';
 import { form, get, postForm, startTestServer, TODAY, type TestServer } from './test-support.js';
 
@@ -27,32 +26,40 @@ const list = async (contact: string) =>
   (await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact }))).json as Entry[];
 
 /** Writes questions straight into the database: `count` roots from `asker`, numbered, the newest last. */
-function addQuestions(asker: string, count: number, options: { answered?: boolean; length?: number; hoursAgo?: number } = {}): void {
-  const db = new Database(path.join(server.dataDir, 'kalvora.db'));
-  const insert = db.prepare(
-    `INSERT INTO questions (id, serial, contact, query, solution, created_at)
-     VALUES (?, (SELECT COALESCE(MAX(serial), 0) + 1 FROM questions), ?, ?, ?, ?)`,
-  );
+async function addQuestions(
+  asker: string,
+  count: number,
+  options: { answered?: boolean; length?: number; hoursAgo?: number } = {},
+): Promise<void> {
   const start = TODAY.getTime() - (options.hoursAgo ?? 1) * 3_600_000;
-  db.transaction(() => {
+  await server.db.transaction().execute(async (trx) => {
+    const rows = [];
     for (let n = 0; n < count; n += 1) {
-      const query = `${options.answered ? 'उत्तर दिलेला' : 'खुला'} ${asker} ${n}`.padEnd(options.length ?? 0, 'प');
-      insert.run(
-        2e14 + Math.floor(Math.random() * 1e14),
-        asker,
-        query,
-        options.answered ? 'फवारणी करा' : null,
-        new Date(start + n * 1000).toISOString(),
-      );
+      rows.push({
+        id: 2e14 + Math.floor(Math.random() * 1e14),
+        serial: await nextSerial(trx, 'questions'),
+        parent_id: null,
+        plot_id: null,
+        contact: asker,
+        from_expert: 0,
+        query: `${options.answered ? 'उत्तर दिलेला' : 'खुला'} ${asker} ${n}`.padEnd(options.length ?? 0, 'प'),
+        image: null,
+        solution: options.answered ? 'फवारणी करा' : null,
+        created_at: new Date(start + n * 1000).toISOString(),
+      });
     }
-  })();
-  db.close();
+    for (let first = 0; first < rows.length; first += 200)
+      await trx
+        .insertInto('questions')
+        .values(rows.slice(first, first + 200))
+        .execute();
+  });
 }
 
 describe("the advisor's list", () => {
   it('keeps the newest open questions first and leaves the answered out once the open ones fill it', async () => {
-    addQuestions(NEIGHBOUR, 20, { answered: true });
-    addQuestions(NEIGHBOUR, QUESTION_LIST_MOST + 5, { hoursAgo: 2 });
+    await addQuestions(NEIGHBOUR, 20, { answered: true });
+    await addQuestions(NEIGHBOUR, QUESTION_LIST_MOST + 5, { hoursAgo: 2 });
     const entries = await list(ADVISOR);
     expect(entries).toHaveLength(QUESTION_LIST_MOST);
     expect(entries.every((entry) => entry.solution === null)).toBe(true);
@@ -61,8 +68,8 @@ describe("the advisor's list", () => {
   });
 
   it('fills up with the newest answered questions after every open one', async () => {
-    addQuestions(NEIGHBOUR, 3, { hoursAgo: 30 });
-    addQuestions(NEIGHBOUR, QUESTION_LIST_MOST + 10, { answered: true });
+    await addQuestions(NEIGHBOUR, 3, { hoursAgo: 30 });
+    await addQuestions(NEIGHBOUR, QUESTION_LIST_MOST + 10, { answered: true });
     const entries = await list(ADVISOR);
     expect(entries).toHaveLength(QUESTION_LIST_MOST);
     const open = entries.filter((entry) => entry.solution === null);
@@ -73,7 +80,7 @@ describe("the advisor's list", () => {
   });
 
   it('stops before its text outgrows what a phone may keep of it', async () => {
-    addQuestions(NEIGHBOUR, 600, { length: 2000 });
+    await addQuestions(NEIGHBOUR, 600, { length: 2000 });
     const reply = await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: ADVISOR }));
     expect(reply.text.length).toBeLessThanOrEqual(QUESTION_LIST_CHARACTERS);
     expect(reply.text.length).toBeGreaterThan(QUESTION_LIST_CHARACTERS * 0.95);
@@ -81,8 +88,8 @@ describe("the advisor's list", () => {
   });
 
   it("gives a farmer his own newest questions, however many he asked, and nobody else's", async () => {
-    addQuestions(FARMER, QUESTION_LIST_MOST + 1, { answered: true });
-    addQuestions(NEIGHBOUR, 3);
+    await addQuestions(FARMER, QUESTION_LIST_MOST + 1, { answered: true });
+    await addQuestions(NEIGHBOUR, 3);
     const entries = await list(FARMER);
     expect(entries).toHaveLength(QUESTION_LIST_MOST);
     expect(entries.every((entry) => entry.by === FARMER)).toBe(true);
@@ -96,9 +103,7 @@ describe("a farmer's plot list", () => {
   it('is made once an hour, and at once again when one of his plots changes through the server', async () => {
     const first = await plots();
     // a change behind the server's back shows only once the hour turns: the list was not made again
-    const db = new Database(path.join(server.dataDir, 'kalvora.db'));
-    db.prepare("UPDATE plots SET location = 'मिरज बुद्रुक' WHERE location = 'मिरज'").run();
-    db.close();
+    await server.db.updateTable('plots').set({ location: 'मिरज बुद्रुक' }).where('location', '=', 'मिरज').execute();
     expect(await plots()).toBe(first);
     server.setNow(new Date(TODAY.getTime() + 3_600_000));
     const nextHour = await plots();

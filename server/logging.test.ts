@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { StartupError } from './db.js';
@@ -56,9 +55,7 @@ describe('the log of a running server', () => {
     server = await startTestServer();
     // a second server on the same data, writing its log where the test can read it
     const app = await buildServer({
-      dataDir: server.dataDir,
-      contentDir: server.contentDir,
-      distDir: server.distDir,
+      ...server.options,
       logLevel: level,
       logDestination: {
         write(line) {
@@ -118,13 +115,11 @@ describe('the log of a running server', () => {
 
   it('writes a server error with its route and cause, and nothing below the level', async () => {
     const app = await logged('warn');
-    const side = new Database(path.join((server as TestServer).dataDir, 'kalvora.db'));
-    side.exec('DROP TABLE texts');
-    side.close();
+    await sql`DROP TABLE texts`.execute((server as TestServer).db);
     expect((await post(app, '/application/rest/subscription_charges.php', 'place=1')).statusCode).toBe(500);
     expect((await post(app, '/application/rest/login.php', form({ contact: FARMER }))).statusCode).toBe(200);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ level: 50, msg: 'server error', route: '/application/rest/subscription_charges.php', method: 'POST' });
-    expect(JSON.stringify(lines[0]?.err)).toContain('no such table: texts');
+    expect(JSON.stringify(lines[0]?.err)).toMatch(/no such table: texts|relation \\"texts\\" does not exist/);
   });
 });

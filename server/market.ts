@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Repository } from './repository.js';
 import { addDays, dayFromKey, dayKey, dayNumber, shortDayLabel } from './dates.js';
 
 export const RATE_DAYS = 30;
@@ -22,55 +22,13 @@ export function generatedRate(marketId: number, basePrice: number, day: Date): D
   return { min: avg - spread, max: avg + spread, avg };
 }
 
-interface MarketRow {
-  id: number;
-  base_price: number;
-}
-
-/** Fills every missing day of the last month up to `today`, so rates exist for the serving day after midnight too. */
-export function fillRates(db: Db, today: Date): void {
-  const markets = db.prepare('SELECT id, base_price FROM markets').all() as MarketRow[];
-  const insert = db.prepare('INSERT OR IGNORE INTO rates (market_id, day, min, max, avg) VALUES (@market, @day, @min, @max, @avg)');
-  db.transaction(() => {
-    for (const market of markets) {
-      for (let offset = -(RATE_DAYS - 1); offset <= 0; offset += 1) {
-        const day = addDays(today, offset);
-        insert.run({ market: market.id, day: dayKey(day), ...generatedRate(market.id, market.base_price, day) });
-      }
-    }
-  })();
-}
-
-interface CropRow {
-  id: number;
-  name: string;
-  url: string;
-  unit: string;
-}
-
-interface RateRow {
-  market_id: number;
-  market: string;
-  crop_id: number;
-  day: string;
-  min: number;
-  max: number;
-  avg: number;
-}
-
 /** The market list of the month up to `today`: crops in order, each with its markets and their day rates. */
-export function marketReply(db: Db, today: Date): unknown[] {
-  fillRates(db, today);
+export async function marketReply(repository: Repository, today: Date): Promise<unknown[]> {
+  await repository.fillRates(today);
   const first = dayKey(addDays(today, -(RATE_DAYS - 1)));
   const last = dayKey(today);
-  const crops = db.prepare('SELECT id, name, url, unit FROM market_crops ORDER BY position').all() as CropRow[];
-  const rows = db
-    .prepare(
-      `SELECT r.market_id, m.name AS market, m.crop_id, r.day, r.min, r.max, r.avg
-       FROM rates r JOIN markets m ON m.id = r.market_id
-       WHERE r.day BETWEEN ? AND ? ORDER BY m.position, r.day`,
-    )
-    .all(first, last) as RateRow[];
+  const crops = await repository.marketCrops();
+  const rows = await repository.ratesBetween(first, last);
   return crops.map((crop, index) => {
     const markets = new Map<number, { name: string; dayrates: Record<string, unknown> }>();
     for (const row of rows) {

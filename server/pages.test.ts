@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { first, form, get, plotIdOf, postForm, startTestServer, type TestServer } from './test-support.js';
 
@@ -116,16 +114,22 @@ describe('alert editor', () => {
   });
 
   it('sends a phone the newest 30 alerts of the last 60 days, however many the server holds', async () => {
-    const db = new Database(path.join(server.dataDir, 'kalvora.db'));
-    const insert = db.prepare('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)');
-    db.transaction(() => {
-      for (let n = 0; n < 1050; n += 1) {
-        const day = new Date(2025, 11, 23 - Math.floor(n / 10));
-        const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-        insert.run(`इशारा ${n}`, `<p>${'पावसाचा अंदाज '.repeat(350)}</p>`, 'डॉ. सुनील जाधव', key, day.toISOString());
-      }
-    })();
-    db.close();
+    const rows = Array.from({ length: 1050 }, (_, n) => {
+      const day = new Date(2025, 11, 23 - Math.floor(n / 10));
+      const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      return {
+        title_html: `इशारा ${n}`,
+        body_html: `<p>${'पावसाचा अंदाज '.repeat(350)}</p>`,
+        writtenby: 'डॉ. सुनील जाधव',
+        published_on: key,
+        created_at: day.toISOString(),
+      };
+    });
+    for (let start = 0; start < rows.length; start += 150)
+      await server.db
+        .insertInto('alerts')
+        .values(rows.slice(start, start + 150))
+        .execute();
     const first = await postForm(server.app, '/application/rest/alert_article.php', 'place=1');
     const list = first.json as { name: string; date: string; varify?: string }[];
     expect(list).toHaveLength(30);

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { first, form, get, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from './test-support.js';
 
 const ASK = '/application/rest/ask_expert.php';
@@ -27,9 +25,12 @@ let ids: DemoIds;
 beforeEach(async () => {
   server = await startTestServer();
   // a follow-up's id never travels on the wire, so it is read from the database itself
-  const db = new Database(path.join(server.dataDir, 'kalvora.db'), { readonly: true });
-  const followUp = db.prepare('SELECT id FROM questions WHERE parent_id IS NOT NULL LIMIT 1').get() as { id: number };
-  db.close();
+  const followUp = await server.db
+    .selectFrom('questions')
+    .select('id')
+    .where('parent_id', 'is not', null)
+    .limit(1)
+    .executeTakeFirstOrThrow();
   ids = {
     pruning: await questionIdOf(server.app, PRUNING),
     leaf: await questionIdOf(server.app, LEAF),

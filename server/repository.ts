@@ -1,9 +1,10 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { prepared, type Db, type Queries, type Store, type Tables } from './db.js';
 import { wireId } from './context.js';
-import { freshId, nextPlotCode, nextSerial } from './ids.js';
+import { nextPlotCode, nextSerial, randomId } from './ids.js';
 import { PLOT_PICTURES } from './catalogue.js';
-import { shownDate, shownTime } from './dates.js';
+import { addDays, dayKey, shownDate, shownTime } from './dates.js';
+import { generatedRate, RATE_DAYS } from './market.js';
 
 export interface UserRow {
   contact: string;
@@ -56,82 +57,345 @@ export interface CropRow {
   seq: number;
 }
 
+export interface MarketLine {
+  id: number;
+  crop: string;
+  unit: string;
+  market: string;
+  min: number | null;
+  max: number | null;
+  avg: number | null;
+}
+
+export interface RateRow {
+  market_id: number;
+  market: string;
+  crop_id: number;
+  day: string;
+  min: number;
+  max: number;
+  avg: number;
+}
+
 /** A question list holds at most this many entries... */
 export const QUESTION_LIST_MOST = 1000;
 /** ...and at most this many characters of JSON: a fifth of what a phone stores, with room for long questions. */
 export const QUESTION_LIST_CHARACTERS = 1_000_000;
 
-const PLOT_COLUMNS = `p.id, p.contact, p.location, p.lat, p.lng, p.area, p.days, p.fruit, p.fruit_name, p.approved, p.code,
-  c.seq, CASE WHEN p.fruit_name <> '' THEN p.fruit_name ELSE c.name END AS crop_name`;
+/** How often a write that lost a race (a clash on a unique key, or a deadlock) is tried again. */
+const WRITE_ATTEMPTS = 8;
 
-/** Every query of the server, prepared once; callers get plain rows or wire records. */
-export class Repository {
-  private readonly statements = new Map<string, Statement>();
+/** A refusal by a unique key or the database's own conflict detection: trying again gives fresh values. */
+function lostRace(error: unknown): boolean {
+  const code = String((error as { code?: unknown }).code ?? '');
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || ['23505', '40001', '40P01'].includes(code);
+}
 
+const plotColumns = (eb: ExpressionBuilder<Tables & { p: Tables['plots']; c: Tables['crops'] }, 'p' | 'c'>) =>
+  [
+    'p.id',
+    'p.contact',
+    'p.location',
+    'p.lat',
+    'p.lng',
+    'p.area',
+    'p.days',
+    'p.fruit',
+    'p.fruit_name',
+    'p.approved',
+    'p.code',
+    'c.seq',
+    eb.case().when('p.fruit_name', '<>', '').then(eb.ref('p.fruit_name')).else(eb.ref('c.name')).end().as('crop_name'),
+  ] as const;
+
+/** Every query of the server, each built and compiled once for the store's engine. */
+class Statements {
   constructor(private readonly db: Db) {}
 
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
+  readonly user = prepared((contact: string) =>
+    this.db.selectFrom('users').select(['contact', 'name', 'cropadvisor']).where('contact', '=', contact),
+  );
+  readonly register = prepared((contact: string, name: string, createdAt: string) =>
+    this.db
+      .insertInto('users')
+      .values({ contact, name, cropadvisor: 0, created_at: createdAt })
+      .onConflict((conflict) => conflict.doNothing()),
+  );
+  readonly rename = prepared((contact: string, name: string) => this.db.updateTable('users').set({ name }).where('contact', '=', contact));
+  readonly hasAnswers = prepared((contact: string) =>
+    this.db
+      .selectFrom('questions as q')
+      .select(sql<number>`1`.as('one'))
+      .where('q.contact', '=', contact)
+      .where('q.parent_id', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('q.solution', 'is not', null), eb('q.solution', '<>', '')]),
+          eb.exists(
+            eb
+              .selectFrom('questions as r')
+              .select(sql<number>`1`.as('one'))
+              .whereRef('r.parent_id', '=', 'q.id')
+              .where('r.from_expert', '=', 1),
+          ),
+        ]),
+      )
+      .limit(1),
+  );
+  readonly text = prepared((key: string) => this.db.selectFrom('texts').select('value').where('key', '=', key));
+  readonly articleCrops = prepared(() => this.db.selectFrom('article_crops').select(['seq', 'name']).orderBy('seq'));
+  readonly articleGroups = prepared(() =>
+    this.db.selectFrom('article_groups').select(['id', 'crop_seq', 'name', 'url']).orderBy('crop_seq').orderBy('position'),
+  );
+  readonly articles = prepared(() =>
+    this.db.selectFrom('articles').select(['group_id', 'title', 'picture', 'body_html']).orderBy('group_id').orderBy('position'),
+  );
+  readonly plotsOf = prepared((contact: string) =>
+    this.db
+      .selectFrom('plots as p')
+      .innerJoin('crops as c', 'c.id', 'p.fruit')
+      .select(plotColumns)
+      .where('p.contact', '=', contact)
+      .orderBy('p.serial'),
+  );
+  readonly plotCount = prepared((contact: string) =>
+    this.db
+      .selectFrom('plots')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('contact', '=', contact),
+  );
+  readonly plot = prepared((id: number) =>
+    this.db.selectFrom('plots as p').innerJoin('crops as c', 'c.id', 'p.fruit').select(plotColumns).where('p.id', '=', id),
+  );
+  readonly updatePlot = prepared((id: number, area: string, days: number, approved: number) =>
+    this.db.updateTable('plots').set({ area, days, approved }).where('id', '=', id),
+  );
+  readonly crops = prepared(() => this.db.selectFrom('crops').select(['id', 'name', 'url', 'no_of_days', 'seq']).orderBy('position'));
+  readonly crop = prepared((id: number) =>
+    this.db.selectFrom('crops').select(['id', 'name', 'url', 'no_of_days', 'seq']).where('id', '=', id),
+  );
+  readonly addPlot = prepared(
+    (
+      id: number,
+      serial: number,
+      contact: string,
+      location: string,
+      lat: number,
+      lng: number,
+      area: string,
+      days: number,
+      fruit: number,
+      fruitName: string,
+      code: string,
+      createdAt: string,
+    ) =>
+      this.db.insertInto('plots').values({
+        id,
+        serial,
+        contact,
+        location,
+        lat,
+        lng,
+        area,
+        days,
+        fruit,
+        fruit_name: fruitName,
+        approved: 0,
+        code,
+        created_at: createdAt,
+      }),
+  );
+  readonly newestAlerts = prepared((firstDay: string, lastDay: string, limit: number) =>
+    this.db
+      .selectFrom('alerts')
+      .select(['id', 'title_html', 'body_html', 'writtenby', 'published_on'])
+      .where('published_on', '>=', firstDay)
+      .where('published_on', '<=', lastDay)
+      .orderBy('published_on', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
+  readonly addAlert = prepared((title: string, body: string, writtenby: string, day: string, createdAt: string) =>
+    this.db.insertInto('alerts').values({ title_html: title, body_html: body, writtenby, published_on: day, created_at: createdAt }),
+  );
+  readonly question = prepared((id: number) => this.db.selectFrom('questions').selectAll().where('id', '=', id));
+  readonly replies = prepared((rootId: number) =>
+    this.db.selectFrom('questions').selectAll().where('parent_id', '=', rootId).orderBy('created_at').orderBy('serial'),
+  );
+  readonly addQuestion = prepared(
+    (
+      id: number,
+      serial: number,
+      parent: number | null,
+      plot: number | null,
+      contact: string,
+      fromExpert: number,
+      query: string,
+      image: string | null,
+      createdAt: string,
+    ) =>
+      this.db.insertInto('questions').values({
+        id,
+        serial,
+        parent_id: parent,
+        plot_id: plot,
+        contact,
+        from_expert: fromExpert,
+        query,
+        image,
+        created_at: createdAt,
+      }),
+  );
+  readonly setImage = prepared((id: number, image: string) => this.db.updateTable('questions').set({ image }).where('id', '=', id));
+  readonly dropAgedNames = prepared((expiredBefore: string) =>
+    this.db.deleteFrom('pending_uploads').where('issued_at', '<', expiredBefore),
+  );
+  readonly issueName = prepared((name: string, issuedAt: string) =>
+    this.db
+      .insertInto('pending_uploads')
+      .values({ name, issued_at: issuedAt })
+      .onConflict((conflict) => conflict.doNothing()),
+  );
+  readonly claimName = prepared((name: string, expiredBefore: string) =>
+    this.db.deleteFrom('pending_uploads').where('name', '=', name).where('issued_at', '>=', expiredBefore),
+  );
+  readonly answerIfOpen = prepared((rootId: number, solution: string) =>
+    this.db
+      .updateTable('questions')
+      .set({ solution })
+      .where('id', '=', rootId)
+      .where((eb) => eb.or([eb('solution', 'is', null), eb('solution', '=', '')])),
+  );
+  private readonly listColumns = (eb: ExpressionBuilder<Tables & { q: Tables['questions']; c: Tables['crops'] }, 'q' | 'c'>) =>
+    [
+      'q.id',
+      'q.serial',
+      'q.plot_id',
+      'q.contact',
+      'q.query',
+      'q.image',
+      'q.solution',
+      'q.created_at',
+      eb.ref('c.seq').as('plot_seq'),
+    ] as const;
+  private readonly roots = () =>
+    this.db
+      .selectFrom('questions as q')
+      .leftJoin('plots as p', 'p.id', 'q.plot_id')
+      .leftJoin('crops as c', 'c.id', 'p.fruit')
+      .select(this.listColumns)
+      .where('q.parent_id', 'is', null);
+  // the conditions are written out, not bound, so that both engines see they match the partial indexes
+  readonly openRoots = prepared((limit: number) =>
+    this.roots()
+      .where((eb) => eb.or([eb('q.solution', 'is', null), eb('q.solution', '=', sql.lit(''))]))
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.serial', 'desc')
+      .limit(limit),
+  );
+  readonly answeredRoots = prepared((limit: number) =>
+    this.roots().where('q.solution', '<>', sql.lit('')).orderBy('q.created_at', 'desc').orderBy('q.serial', 'desc').limit(limit),
+  );
+  readonly rootsOf = prepared((asker: string, limit: number) =>
+    this.roots().where('q.contact', '=', asker).orderBy('q.created_at', 'desc').orderBy('q.serial', 'desc').limit(limit),
+  );
+  readonly marketCrops = prepared(() => this.db.selectFrom('market_crops').select(['id', 'name', 'url', 'unit']).orderBy('position'));
+  readonly markets = prepared(() => this.db.selectFrom('markets').select(['id', 'base_price']));
+  readonly ratesBetween = prepared((firstDay: string, lastDay: string) =>
+    this.db
+      .selectFrom('rates as r')
+      .innerJoin('markets as m', 'm.id', 'r.market_id')
+      .select(['r.market_id', 'm.name as market', 'm.crop_id', 'r.day', 'r.min', 'r.max', 'r.avg'])
+      .where('r.day', '>=', firstDay)
+      .where('r.day', '<=', lastDay)
+      .orderBy('m.position')
+      .orderBy('r.day'),
+  );
+  readonly marketLines = prepared((day: string) =>
+    this.db
+      .selectFrom('markets as m')
+      .innerJoin('market_crops as c', 'c.id', 'm.crop_id')
+      .leftJoin('rates as r', (join) => join.onRef('r.market_id', '=', 'm.id').on('r.day', '=', day))
+      .select(['m.id', 'c.name as crop', 'c.unit', 'm.name as market', 'r.min', 'r.max', 'r.avg'])
+      .orderBy('c.position')
+      .orderBy('m.position'),
+  );
+  readonly saveRate = prepared((market: number, day: string, min: number, max: number, avg: number, advisor: string) =>
+    this.db
+      .insertInto('rates')
+      .values({ market_id: market, day, min, max, avg, entered_by: advisor })
+      .onConflict((conflict) =>
+        conflict.columns(['market_id', 'day']).doUpdateSet((eb) => ({
+          min: eb.ref('excluded.min'),
+          max: eb.ref('excluded.max'),
+          avg: eb.ref('excluded.avg'),
+          entered_by: eb.ref('excluded.entered_by'),
+        })),
+      ),
+  );
+}
+
+const statementsOf = new WeakMap<Store, Statements>();
+
+/**
+ * Every query of the server; callers get plain rows or wire records. Every change goes through `write`, in one
+ * transaction that is tried again when it lost a race with another server process.
+ */
+export class Repository {
+  private readonly q: Statements;
+
+  constructor(
+    private readonly store: Store,
+    readonly queries: Queries = store.db,
+  ) {
+    let statements = statementsOf.get(store);
+    if (!statements) {
+      statements = new Statements(store.db);
+      statementsOf.set(store, statements);
     }
-    return statement;
+    this.q = statements;
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /** Runs `work` as one transaction (or within the one under way), trying it again after a lost race. */
+  async write<T>(work: (repository: Repository) => Promise<T>): Promise<T> {
+    if (this.queries !== this.store.db) return work(this);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.store.db.transaction().execute((trx) => work(new Repository(this.store, trx)));
+      } catch (error) {
+        if (attempt >= WRITE_ATTEMPTS || !lostRace(error)) throw error;
+      }
+    }
   }
 
-  user(contact: string): UserRow | undefined {
-    return this.sql('SELECT contact, name, cropadvisor FROM users WHERE contact = ?').get(contact) as UserRow | undefined;
+  async user(contact: string): Promise<UserRow | undefined> {
+    return (await this.q.user(this.queries, contact)).rows[0];
   }
 
-  register(contact: string, now: Date): UserRow {
+  async register(contact: string, now: Date): Promise<UserRow> {
     const user = { contact, name: 'नवीन शेतकरी', cropadvisor: 0 };
-    this.sql('INSERT OR IGNORE INTO users (contact, name, cropadvisor, created_at) VALUES (?, ?, 0, ?)').run(
-      contact,
-      user.name,
-      now.toISOString(),
-    );
-    return this.user(contact) ?? user;
+    await this.write((w) => w.q.register(w.queries, contact, user.name, now.toISOString()));
+    return (await this.user(contact)) ?? user;
   }
 
-  rename(contact: string, name: string): void {
-    this.sql('UPDATE users SET name = ? WHERE contact = ?').run(name, contact);
+  async rename(contact: string, name: string): Promise<void> {
+    await this.write((w) => w.q.rename(w.queries, contact, name));
   }
 
   /** Whether one of the user's questions has an answer, on the question itself or from an advisor in its thread. */
-  hasAnswers(contact: string): boolean {
-    return (
-      this.sql(
-        `SELECT 1 FROM questions q WHERE q.contact = ? AND q.parent_id IS NULL AND (
-           (q.solution IS NOT NULL AND q.solution <> '')
-           OR EXISTS (SELECT 1 FROM questions r WHERE r.parent_id = q.id AND r.from_expert = 1))
-         LIMIT 1`,
-      ).get(contact) !== undefined
-    );
+  async hasAnswers(contact: string): Promise<boolean> {
+    return (await this.q.hasAnswers(this.queries, contact)).rows.length > 0;
   }
 
-  text(key: string): string | undefined {
-    return (this.sql('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  async text(key: string): Promise<string | undefined> {
+    return (await this.q.text(this.queries, key)).rows[0]?.value;
   }
 
   /** The article library; article pictures are complete addresses on the asking origin. */
-  library(origin: string): unknown[] {
-    const crops = this.sql('SELECT seq, name FROM article_crops ORDER BY seq').all() as { seq: number; name: string }[];
-    const groups = this.sql('SELECT id, crop_seq, name, url FROM article_groups ORDER BY crop_seq, position').all() as {
-      id: number;
-      crop_seq: number;
-      name: string;
-      url: string;
-    }[];
-    const articles = this.sql('SELECT group_id, title, picture, body_html FROM articles ORDER BY group_id, position').all() as {
-      group_id: number;
-      title: string;
-      picture: string;
-      body_html: string;
-    }[];
+  async library(origin: string): Promise<unknown[]> {
+    const crops = (await this.q.articleCrops(this.queries)).rows;
+    const groups = (await this.q.articleGroups(this.queries)).rows;
+    const articles = (await this.q.articles(this.queries)).rows;
     return crops.map((crop) => ({
       seq: wireId(crop.seq),
       name: crop.name,
@@ -148,33 +412,31 @@ export class Repository {
     }));
   }
 
-  plotsOf(contact: string): PlotRow[] {
-    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.contact = ? ORDER BY p.serial`).all(
-      contact,
-    ) as PlotRow[];
+  async plotsOf(contact: string): Promise<PlotRow[]> {
+    return (await this.q.plotsOf(this.queries, contact)).rows;
   }
 
-  plotCount(contact: string): number {
-    return (this.sql('SELECT COUNT(*) AS n FROM plots WHERE contact = ?').get(contact) as { n: number }).n;
+  async plotCount(contact: string): Promise<number> {
+    return Number((await this.q.plotCount(this.queries, contact)).rows[0]?.n ?? 0);
   }
 
-  plot(id: number): PlotRow | undefined {
-    return this.sql(`SELECT ${PLOT_COLUMNS} FROM plots p JOIN crops c ON c.id = p.fruit WHERE p.id = ?`).get(id) as PlotRow | undefined;
+  async plot(id: number): Promise<PlotRow | undefined> {
+    return (await this.q.plot(this.queries, id)).rows[0];
   }
 
-  updatePlot(id: number, area: string, days: number, approved: number): void {
-    this.sql('UPDATE plots SET area = ?, days = ?, approved = ? WHERE id = ?').run(area, days, approved, id);
+  async updatePlot(id: number, area: string, days: number, approved: number): Promise<void> {
+    await this.write((w) => w.q.updatePlot(w.queries, id, area, days, approved));
   }
 
-  crops(): CropRow[] {
-    return this.sql('SELECT id, name, url, no_of_days, seq FROM crops ORDER BY position').all() as CropRow[];
+  async crops(): Promise<CropRow[]> {
+    return (await this.q.crops(this.queries)).rows;
   }
 
-  crop(id: number): CropRow | undefined {
-    return this.sql('SELECT id, name, url, no_of_days, seq FROM crops WHERE id = ?').get(id) as CropRow | undefined;
+  async crop(id: number): Promise<CropRow | undefined> {
+    return (await this.q.crop(this.queries, id)).rows[0];
   }
 
-  addPlot(plot: {
+  async addPlot(plot: {
     contact: string;
     location: string;
     lat: number;
@@ -184,15 +446,16 @@ export class Repository {
     fruit: number;
     fruitName: string;
     now: Date;
-  }): number {
-    return this.transaction(() => {
-      const id = freshId(this.db, 'plots');
-      this.sql(
-        `INSERT INTO plots (id, serial, contact, location, lat, lng, area, days, fruit, fruit_name, approved, code, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      ).run(
+  }): Promise<number> {
+    return this.write(async (w) => {
+      const id = randomId();
+      const serial = await nextSerial(w.queries, 'plots');
+      // the district's series goes on from its highest code, whatever codes the data already holds
+      const code = await nextPlotCode(w.queries);
+      await w.q.addPlot(
+        w.queries,
         id,
-        nextSerial(this.db, 'plots'),
+        serial,
         plot.contact,
         plot.location,
         plot.lat,
@@ -201,8 +464,7 @@ export class Repository {
         plot.days,
         plot.fruit,
         plot.fruitName,
-        // the district's series goes on from its highest code, whatever codes the data already holds
-        nextPlotCode(this.db),
+        code,
         plot.now.toISOString(),
       );
       return id;
@@ -210,33 +472,23 @@ export class Repository {
   }
 
   /** The newest alerts published between two days (at most `limit`), oldest first. */
-  newestAlerts(firstDay: string, lastDay: string, limit: number): AlertRow[] {
-    const rows = this.sql(
-      `SELECT id, title_html, body_html, writtenby, published_on FROM alerts WHERE published_on BETWEEN ? AND ?
-       ORDER BY published_on DESC, id DESC LIMIT ?`,
-    ).all(firstDay, lastDay, limit) as AlertRow[];
-    return rows.reverse();
+  async newestAlerts(firstDay: string, lastDay: string, limit: number): Promise<AlertRow[]> {
+    return (await this.q.newestAlerts(this.queries, firstDay, lastDay, limit)).rows.reverse();
   }
 
-  addAlert(title: string, body: string, writtenby: string, day: string, now: Date): void {
-    this.sql('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      title,
-      body,
-      writtenby,
-      day,
-      now.toISOString(),
-    );
+  async addAlert(title: string, body: string, writtenby: string, day: string, now: Date): Promise<void> {
+    await this.write((w) => w.q.addAlert(w.queries, title, body, writtenby, day, now.toISOString()));
   }
 
-  question(id: number): QuestionRow | undefined {
-    return this.sql('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+  async question(id: number): Promise<QuestionRow | undefined> {
+    return (await this.q.question(this.queries, id)).rows[0];
   }
 
-  replies(rootId: number): QuestionRow[] {
-    return this.sql('SELECT * FROM questions WHERE parent_id = ? ORDER BY created_at, serial').all(rootId) as QuestionRow[];
+  async replies(rootId: number): Promise<QuestionRow[]> {
+    return (await this.q.replies(this.queries, rootId)).rows;
   }
 
-  addQuestion(question: {
+  async addQuestion(question: {
     parent: number | null;
     plot: number | null;
     contact: string;
@@ -244,14 +496,14 @@ export class Repository {
     query: string;
     image: string | null;
     now: Date;
-  }): number {
-    return this.transaction(() => {
-      const id = freshId(this.db, 'questions');
-      this.sql(
-        'INSERT INTO questions (id, serial, parent_id, plot_id, contact, from_expert, query, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
+  }): Promise<number> {
+    return this.write(async (w) => {
+      const id = randomId();
+      const serial = await nextSerial(w.queries, 'questions');
+      await w.q.addQuestion(
+        w.queries,
         id,
-        nextSerial(this.db, 'questions'),
+        serial,
         question.parent,
         question.plot,
         question.contact,
@@ -264,29 +516,32 @@ export class Repository {
     });
   }
 
-  setImage(id: number, image: string): void {
-    this.sql('UPDATE questions SET image = ? WHERE id = ?').run(image, id);
+  async setImage(id: number, image: string): Promise<void> {
+    await this.write((w) => w.q.setImage(w.queries, id, image));
   }
 
   /** Records a photo name just given to an asker; names never used within the wait are dropped as they age. */
-  issuePhotoName(name: string, now: Date, expiredBefore: Date): void {
-    this.sql('DELETE FROM pending_uploads WHERE issued_at < ?').run(expiredBefore.toISOString());
-    this.sql('INSERT INTO pending_uploads (name, issued_at) VALUES (?, ?)').run(name, now.toISOString());
+  async issuePhotoName(name: string, now: Date, expiredBefore: Date): Promise<void> {
+    await this.write(async (w) => {
+      await w.q.dropAgedNames(w.queries, expiredBefore.toISOString());
+      await w.q.issueName(w.queries, name, now.toISOString());
+    });
   }
 
   /** Takes a waiting photo name for one upload; false when it was never issued, has aged, or is taken. */
-  claimPhotoName(name: string, expiredBefore: Date): boolean {
-    return this.sql('DELETE FROM pending_uploads WHERE name = ? AND issued_at >= ?').run(name, expiredBefore.toISOString()).changes === 1;
+  async claimPhotoName(name: string, expiredBefore: Date): Promise<boolean> {
+    const result = await this.write((w) => w.q.claimName(w.queries, name, expiredBefore.toISOString()));
+    return result.numAffectedRows === 1n;
   }
 
   /** Gives a claimed name back after an upload that failed, so the picture can still be sent. */
-  returnPhotoName(name: string, now: Date): void {
-    this.sql('INSERT OR IGNORE INTO pending_uploads (name, issued_at) VALUES (?, ?)').run(name, now.toISOString());
+  async returnPhotoName(name: string, now: Date): Promise<void> {
+    await this.write((w) => w.q.issueName(w.queries, name, now.toISOString()));
   }
 
   /** Gives a root question its answer unless it already has one. */
-  answerIfOpen(rootId: number, solution: string): void {
-    this.sql("UPDATE questions SET solution = ? WHERE id = ? AND (solution IS NULL OR solution = '')").run(solution, rootId);
+  async answerIfOpen(rootId: number, solution: string): Promise<void> {
+    await this.write((w) => w.q.answerIfOpen(w.queries, rootId, solution));
   }
 
   /**
@@ -295,26 +550,15 @@ export class Repository {
    * first; an asker his own, newest first. Both stop at QUESTION_LIST_MOST entries or QUESTION_LIST_CHARACTERS
    * characters of JSON, whichever comes first.
    */
-  questionList(asker: string | undefined): unknown[] {
-    const newest = 'ORDER BY created_at DESC, serial DESC LIMIT ?';
-    let rows: QuestionRow[];
+  async questionList(asker: string | undefined): Promise<unknown[]> {
+    let rows;
     if (asker === undefined) {
-      rows = this.sql(`SELECT * FROM questions WHERE parent_id IS NULL AND (solution IS NULL OR solution = '') ${newest}`).all(
-        QUESTION_LIST_MOST,
-      ) as QuestionRow[];
+      rows = (await this.q.openRoots(this.queries, QUESTION_LIST_MOST)).rows;
       if (rows.length < QUESTION_LIST_MOST)
-        rows = rows.concat(
-          this.sql(`SELECT * FROM questions WHERE parent_id IS NULL AND solution <> '' ${newest}`).all(
-            QUESTION_LIST_MOST - rows.length,
-          ) as QuestionRow[],
-        );
+        rows = rows.concat((await this.q.answeredRoots(this.queries, QUESTION_LIST_MOST - rows.length)).rows);
     } else {
-      rows = this.sql(`SELECT * FROM questions WHERE parent_id IS NULL AND contact = ? ${newest}`).all(
-        asker,
-        QUESTION_LIST_MOST,
-      ) as QuestionRow[];
+      rows = (await this.q.rootsOf(this.queries, asker, QUESTION_LIST_MOST)).rows;
     }
-    const plots = new Map<number, PlotRow | undefined>();
     const entries: unknown[] = [];
     let characters = 2;
     for (const row of rows) {
@@ -331,11 +575,7 @@ export class Repository {
       entry.solution = row.solution !== null && row.solution !== '' ? row.solution : null;
       // the row's picture: the question's photo, else the asker's profile photo (there once he uploads one)
       entry.ledger_code = row.image ?? row.contact;
-      if (row.plot_id !== null) {
-        if (!plots.has(row.plot_id)) plots.set(row.plot_id, this.plot(row.plot_id));
-        const plot = plots.get(row.plot_id);
-        entry.plotimage = plot ? plotPicture(plot.seq) : PLOT_PICTURES[10];
-      }
+      if (row.plot_id !== null) entry.plotimage = row.plot_seq !== null ? plotPicture(row.plot_seq) : PLOT_PICTURES[10];
       characters += JSON.stringify(entry).length + 1;
       if (characters > QUESTION_LIST_CHARACTERS) break;
       entries.push(entry);
@@ -344,11 +584,11 @@ export class Repository {
   }
 
   /** The conversation of a root question; undefined when the id names no root question. */
-  thread(id: number): unknown {
-    const root = this.question(id);
+  async thread(id: number): Promise<unknown> {
+    const root = await this.question(id);
     if (!root || root.parent_id !== null) return undefined;
-    const plot = root.plot_id !== null ? this.plot(root.plot_id) : undefined;
-    const messages = this.replies(root.id);
+    const plot = root.plot_id !== null ? await this.plot(root.plot_id) : undefined;
+    const messages = await this.replies(root.id);
     const solution = root.solution !== null && root.solution !== '' ? root.solution : null;
     // an advisor's first message is also the question's answer; the thread shows it once, as his message
     const answeredInThread = messages.some((message) => message.from_expert === 1 && message.query === solution);
@@ -379,6 +619,49 @@ export class Repository {
             },
       ),
     };
+  }
+
+  /** Fills every missing day of the last month up to `today`, so rates exist for the serving day after midnight too. */
+  async fillRates(today: Date): Promise<void> {
+    const markets = (await this.q.markets(this.queries)).rows;
+    const rows = markets.flatMap((market) =>
+      Array.from({ length: RATE_DAYS }, (_, index) => {
+        const day = addDays(today, index - (RATE_DAYS - 1));
+        return { market_id: market.id, day: dayKey(day), ...generatedRate(market.id, market.base_price, day) };
+      }),
+    );
+    if (rows.length === 0) return;
+    await this.write((w) =>
+      w.queries
+        .insertInto('rates')
+        .values(rows)
+        .onConflict((conflict) => conflict.doNothing())
+        .execute(),
+    );
+  }
+
+  async marketCrops(): Promise<{ id: number; name: string; url: string; unit: string }[]> {
+    return (await this.q.marketCrops(this.queries)).rows;
+  }
+
+  async ratesBetween(firstDay: string, lastDay: string): Promise<RateRow[]> {
+    return (await this.q.ratesBetween(this.queries, firstDay, lastDay)).rows;
+  }
+
+  /** Every market with its crop and its rates of one day, as the rate editor lists them. */
+  async marketLines(day: string): Promise<MarketLine[]> {
+    return (await this.q.marketLines(this.queries, day)).rows;
+  }
+
+  /** An advisor's rates of one day, replacing what the day held. */
+  async saveRates(
+    day: string,
+    advisor: string,
+    changes: readonly { market: number; min: number; max: number; avg: number }[],
+  ): Promise<void> {
+    await this.write(async (w) => {
+      for (const change of changes) await w.q.saveRate(w.queries, change.market, day, change.min, change.max, change.avg, advisor);
+    });
   }
 }
 

@@ -55,9 +55,7 @@ describe('security headers', () => {
 
   it('lets through the tile and geocoder hosts the app was built for', async () => {
     const app = await buildServer({
-      dataDir: server.dataDir,
-      contentDir: server.contentDir,
-      distDir: server.distDir,
+      ...server.options,
       appHosts: {
         KALVORA_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
         KALVORA_GEOCODER_URL: 'https://geo.example.org/search',
@@ -159,9 +157,7 @@ describe('replies Node writes itself', () => {
     ['headers that come too slowly', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', 408],
   ])('carry the security headers: %s', async (_case, sent, status) => {
     const app = await buildServer({
-      dataDir: server.dataDir,
-      contentDir: server.contentDir,
-      distDir: server.distDir,
+      ...server.options,
       timeLimits: { headers: 400, checkEvery: 100 },
     });
     const port = Number(new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port);

@@ -1,13 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from './db.js';
+import { sql } from 'kysely';
+import { TABLES_CHILD_FIRST, type Queries, type Store } from './db.js';
 import type { UploadStore } from './upload-store.js';
-import { TABLES_CHILD_FIRST } from './db.js';
 import { addDays, dayKey } from './dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from './catalogue.js';
-import { fillRates } from './market.js';
-import { freshId, nextSerial } from './ids.js';
+import { nextSerial, randomId } from './ids.js';
+import { Repository } from './repository.js';
 
 /** The demo accounts every tester and browser test signs in with. */
 export const DEMO_USERS = [
@@ -29,53 +29,76 @@ function at(now: Date, daysAgo: number, hour: number, minute = 0): string {
   return day.toISOString();
 }
 
-function seedArticles(db: Db): void {
-  const crop = db.prepare('INSERT INTO article_crops (seq, name) VALUES (?, ?)');
-  const group = db.prepare('INSERT INTO article_groups (id, crop_seq, name, url, position) VALUES (?, ?, ?, ?, ?)');
-  const article = db.prepare('INSERT INTO articles (group_id, title, picture, body_html, position) VALUES (?, ?, ?, ?, ?)');
+async function seedArticles(db: Queries): Promise<void> {
   let groupId = 100;
   for (const entry of ARTICLE_LIBRARY) {
-    crop.run(entry.seq, entry.name);
-    entry.groups.forEach((seedGroup, groupPosition) => {
+    await db.insertInto('article_crops').values({ seq: entry.seq, name: entry.name }).execute();
+    for (const [groupPosition, seedGroup] of entry.groups.entries()) {
       groupId += 7;
-      group.run(groupId, entry.seq, seedGroup.name, `assets/img/groups/${seedGroup.picture}.png`, groupPosition);
-      seedGroup.articles.forEach((seedArticle, position) => {
-        const body =
+      await db
+        .insertInto('article_groups')
+        .values({
+          id: groupId,
+          crop_seq: entry.seq,
+          name: seedGroup.name,
+          url: `assets/img/groups/${seedGroup.picture}.png`,
+          position: groupPosition,
+        })
+        .execute();
+      const articles = seedGroup.articles.map((seedArticle, position) => ({
+        group_id: groupId,
+        title: seedArticle.title,
+        picture: `assets/img/articles/${seedArticle.picture}.jpg`,
+        body_html:
           seedArticle.paragraphs.map((text) => `<p>${text}</p>`).join('') +
-          `<ul>${seedArticle.points.map((point) => `<li>${point}</li>`).join('')}</ul>`;
-        article.run(groupId, seedArticle.title, `assets/img/articles/${seedArticle.picture}.jpg`, body, position);
-      });
-    });
+          `<ul>${seedArticle.points.map((point) => `<li>${point}</li>`).join('')}</ul>`,
+        position,
+      }));
+      if (articles.length > 0) await db.insertInto('articles').values(articles).execute();
+    }
   }
 }
 
-function seedMarket(db: Db, now: Date): void {
-  const crop = db.prepare('INSERT INTO market_crops (id, name, url, unit, position) VALUES (?, ?, ?, ?, ?)');
-  const market = db.prepare('INSERT INTO markets (id, crop_id, name, base_price, position) VALUES (?, ?, ?, ?, ?)');
+async function seedMarket(repository: Repository, db: Queries, now: Date): Promise<void> {
   let marketId = 0;
-  MARKET_CROPS.forEach((entry, position) => {
+  for (const [position, entry] of MARKET_CROPS.entries()) {
     const cropId = position + 1;
-    crop.run(cropId, entry.name, `assets/img/market/${entry.picture}.png`, entry.unit, position);
-    entry.markets.forEach(([name, basePrice]) => {
+    await db
+      .insertInto('market_crops')
+      .values({ id: cropId, name: entry.name, url: `assets/img/market/${entry.picture}.png`, unit: entry.unit, position })
+      .execute();
+    for (const [name, basePrice] of entry.markets) {
       marketId += 1;
-      market.run(marketId, cropId, name, basePrice, marketId);
-    });
-  });
-  fillRates(db, now);
+      await db.insertInto('markets').values({ id: marketId, crop_id: cropId, name, base_price: basePrice, position: marketId }).execute();
+    }
+  }
+  await repository.fillRates(now);
 }
 
-function seedConversations(db: Db, now: Date): void {
-  const insertPlot = db.prepare(
-    `INSERT INTO plots (id, serial, contact, location, lat, lng, area, days, fruit, approved, code, created_at)
-     VALUES (@id, @serial, @contact, @location, @lat, @lng, @area, @days, @fruit, @approved, @code, @created)`,
-  );
+interface SeedPlot {
+  contact: string;
+  location: string;
+  lat: number;
+  lng: number;
+  area: string;
+  days: number;
+  fruit: number;
+  approved: number;
+  code: string;
+  created: string;
+}
+
+async function seedConversations(db: Queries, now: Date): Promise<void> {
   // the demo's ids are as random as everybody's: the browser tests find records by their texts
-  const plot = (values: Record<string, string | number>): number => {
-    const id = freshId(db, 'plots');
-    insertPlot.run({ id, serial: nextSerial(db, 'plots'), ...values });
+  const plot = async ({ created, ...values }: SeedPlot): Promise<number> => {
+    const id = randomId();
+    await db
+      .insertInto('plots')
+      .values({ id, serial: await nextSerial(db, 'plots'), ...values, created_at: created })
+      .execute();
     return id;
   };
-  const approvedPlot = plot({
+  const approvedPlot = await plot({
     contact: FARMER,
     location: 'मिरज',
     lat: 16.8302,
@@ -87,7 +110,7 @@ function seedConversations(db: Db, now: Date): void {
     code: 'SNG-1042',
     created: at(now, 60, 10),
   });
-  plot({
+  await plot({
     contact: FARMER,
     location: 'तासगाव',
     lat: 17.0337,
@@ -99,7 +122,7 @@ function seedConversations(db: Db, now: Date): void {
     code: 'SNG-1057',
     created: at(now, 4, 17),
   });
-  const neighbourPlot = plot({
+  const neighbourPlot = await plot({
     contact: NEIGHBOUR,
     location: 'कवठे महांकाळ',
     lat: 17.0046,
@@ -112,11 +135,7 @@ function seedConversations(db: Db, now: Date): void {
     created: at(now, 30, 12),
   });
 
-  const question = db.prepare(
-    `INSERT INTO questions (id, serial, parent_id, plot_id, contact, from_expert, query, image, solution, created_at)
-     VALUES (@id, @serial, @parent, @plot, @contact, @expert, @query, @image, @solution, @created)`,
-  );
-  const ask = (values: {
+  const ask = async (values: {
     parent?: number;
     plot?: number;
     contact: string;
@@ -125,44 +144,47 @@ function seedConversations(db: Db, now: Date): void {
     image?: string;
     solution?: string;
     created: string;
-  }): number => {
-    const id = freshId(db, 'questions');
-    question.run({
-      id,
-      serial: nextSerial(db, 'questions'),
-      parent: values.parent ?? null,
-      plot: values.plot ?? null,
-      contact: values.contact,
-      expert: values.expert ? 1 : 0,
-      query: values.query,
-      image: values.image ?? null,
-      solution: values.solution ?? null,
-      created: values.created,
-    });
+  }): Promise<number> => {
+    const id = randomId();
+    await db
+      .insertInto('questions')
+      .values({
+        id,
+        serial: await nextSerial(db, 'questions'),
+        parent_id: values.parent ?? null,
+        plot_id: values.plot ?? null,
+        contact: values.contact,
+        from_expert: values.expert ? 1 : 0,
+        query: values.query,
+        image: values.image ?? null,
+        solution: values.solution ?? null,
+        created_at: values.created,
+      })
+      .execute();
     return id;
   };
 
-  ask({
+  await ask({
     contact: FARMER,
     query: 'डाळिंबाच्या पानांवर काळे ठिपके दिसत आहेत, काय करावे?',
     solution: 'ही तेलकट डाग रोगाची सुरुवात असू शकते. रोगग्रस्त पाने व फांद्या काढून नष्ट करा आणि तांबेयुक्त बुरशीनाशकाची शिफारशीनुसार फवारणी करा.',
     created: at(now, 12, 9, 20),
   });
-  const pruning = ask({
+  const pruning = await ask({
     contact: FARMER,
     query: 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?',
     solution: 'छाटणीनंतर लगेच 1% बोर्डो मिश्रणाची फवारणी करा.',
     created: at(now, 9, 8, 5),
   });
-  ask({ parent: pruning, contact: FARMER, query: 'दुसरी फवारणी किती दिवसांनी करावी?', created: at(now, 9, 18, 40) });
-  ask({
+  await ask({ parent: pruning, contact: FARMER, query: 'दुसरी फवारणी किती दिवसांनी करावी?', created: at(now, 9, 18, 40) });
+  await ask({
     parent: pruning,
     contact: ADVISOR,
     expert: true,
     query: 'दुसरी फवारणी 10 ते 12 दिवसांनी, फुटी 3-4 पानांवर असताना करा.',
     created: at(now, 8, 10, 15),
   });
-  ask({
+  await ask({
     parent: pruning,
     contact: FARMER,
     query: ' ',
@@ -170,18 +192,18 @@ function seedConversations(db: Db, now: Date): void {
     solution: 'हे भुरीचे डाग आहेत; गंधकाची फवारणी करा.',
     created: at(now, 6, 7, 50),
   });
-  ask({ contact: FARMER, query: 'या पानांना काय झाले आहे?', image: 'q-leaf', created: at(now, 3, 16, 30) });
-  ask({
+  await ask({ contact: FARMER, query: 'या पानांना काय झाले आहे?', image: 'q-leaf', created: at(now, 3, 16, 30) });
+  await ask({
     plot: approvedPlot,
     contact: FARMER,
     query: 'माझ्या डाळिंब बागेत फळे तडकत आहेत, उपाय सांगा.',
     solution: 'पाणी एकसारखे द्या; अनियमित पाण्यामुळे फळे तडकतात. बोरॉनची फवारणी करा.',
     created: at(now, 5, 11, 0),
   });
-  ask({ contact: FARMER, query: 'ठिबकने हळदीला रोज किती वेळ पाणी द्यावे?', created: at(now, 1, 19, 10) });
+  await ask({ contact: FARMER, query: 'ठिबकने हळदीला रोज किती वेळ पाणी द्यावे?', created: at(now, 1, 19, 10) });
 
-  ask({ plot: neighbourPlot, contact: NEIGHBOUR, query: 'हळदीची पाने पिवळी पडत आहेत.', image: 'q-field', created: at(now, 2, 9, 45) });
-  ask({
+  await ask({ plot: neighbourPlot, contact: NEIGHBOUR, query: 'हळदीची पाने पिवळी पडत आहेत.', image: 'q-field', created: at(now, 2, 9, 45) });
+  await ask({
     contact: NEIGHBOUR,
     query: 'सोयाबीन काढणीनंतर कोणते पीक घ्यावे?',
     solution: 'रब्बी ज्वारी किंवा हरभरा घ्या; जमिनीतील ओलाव्याचा फायदा होईल.',
@@ -189,34 +211,79 @@ function seedConversations(db: Db, now: Date): void {
   });
 }
 
-function seedAlerts(db: Db, now: Date): void {
-  const alert = db.prepare('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?)');
+async function seedAlerts(db: Queries, now: Date): Promise<void> {
   for (const entry of ALERTS) {
-    alert.run(entry.title, entry.body, 'डॉ. सुनील जाधव', dayKey(addDays(now, -entry.daysAgo)), at(now, entry.daysAgo, 8));
+    await db
+      .insertInto('alerts')
+      .values({
+        title_html: entry.title,
+        body_html: entry.body,
+        writtenby: 'डॉ. सुनील जाधव',
+        published_on: dayKey(addDays(now, -entry.daysAgo)),
+        created_at: at(now, entry.daysAgo, 8),
+      })
+      .execute();
   }
 }
 
-/** Fills an empty database with the demo region: users, crops, plots, questions, rates, articles and alerts. */
-export function seedDatabase(db: Db, now: Date): void {
-  db.transaction(() => {
-    const user = db.prepare('INSERT INTO users (contact, name, cropadvisor, created_at) VALUES (?, ?, ?, ?)');
-    for (const demo of DEMO_USERS) user.run(demo.contact, demo.name, demo.cropadvisor ? 1 : 0, at(now, 90, 9));
-    const crop = db.prepare('INSERT INTO crops (id, name, url, no_of_days, seq, position) VALUES (?, ?, ?, ?, ?, ?)');
-    CROP_CHOICES.forEach((entry, position) => crop.run(entry.id, entry.name, entry.url, entry.no_of_days, entry.seq, position));
-    seedArticles(db);
-    seedMarket(db, now);
-    seedConversations(db, now);
-    seedAlerts(db, now);
-    db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)').run('charges', CHARGES_HTML);
-  })();
+async function seedAll(repository: Repository, db: Queries, now: Date): Promise<void> {
+  await db
+    .insertInto('users')
+    .values(
+      DEMO_USERS.map((demo) => ({
+        contact: demo.contact,
+        name: demo.name,
+        cropadvisor: demo.cropadvisor ? 1 : 0,
+        created_at: at(now, 90, 9),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('crops')
+    .values(
+      CROP_CHOICES.map((entry, position) => ({
+        id: entry.id,
+        name: entry.name,
+        url: entry.url,
+        no_of_days: entry.no_of_days,
+        seq: entry.seq,
+        position,
+      })),
+    )
+    .execute();
+  await seedArticles(db);
+  await seedMarket(repository, db, now);
+  await seedConversations(db, now);
+  await seedAlerts(db, now);
+  await db.insertInto('texts').values({ key: 'charges', value: CHARGES_HTML }).execute();
+}
+
+/**
+ * Fills an empty database with the demo region: users, crops, plots, questions, rates, articles and alerts.
+ * Gives false, seeding nothing, when the database holds users already (another server process seeded it first).
+ */
+export async function seedDatabase(store: Store, now: Date): Promise<boolean> {
+  return new Repository(store).write(async (repository) => {
+    const db = repository.queries;
+    await store.lock(db);
+    const users = await db.selectFrom('users').select('contact').limit(1).execute();
+    if (users.length > 0) return false;
+    await seedAll(repository, db, now);
+    return true;
+  });
 }
 
 /** Empties every table (and resets the id counters) so the next seed starts from scratch. */
-export function wipeDatabase(db: Db): void {
-  db.transaction(() => {
-    for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare('DELETE FROM sqlite_sequence').run();
-  })();
+export async function wipeDatabase(store: Store): Promise<void> {
+  await new Repository(store).write(async (repository) => {
+    const db = repository.queries;
+    if (store.engine === 'postgres') {
+      await sql`TRUNCATE ${sql.join(TABLES_CHILD_FIRST.map((table) => sql.table(table)))} RESTART IDENTITY`.execute(db);
+      return;
+    }
+    for (const table of TABLES_CHILD_FIRST) await db.deleteFrom(table).execute();
+    await sql`DELETE FROM sqlite_sequence`.execute(db);
+  });
 }
 
 /** Replaces the uploaded pictures with the demo ones, when the pictures folder has them. */

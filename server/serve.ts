@@ -27,12 +27,15 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal. */
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal. */
 export async function serve(): Promise<FastifyInstance> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(PROJECT_ROOT, '.data'));
   const testHooks = process.env.KALVORA_TEST_HOOKS === '1';
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new StartupError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
   // a build of its own for a test run, so a concurrent build into dist/ cannot change the app under it
   const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : undefined;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -56,11 +59,13 @@ export async function serve(): Promise<FastifyInstance> {
     ...(process.env.ADVISOR_NETWORKS ? { advisorNetworks: process.env.ADVISOR_NETWORKS } : {}),
     ...(distDir ? { distDir } : {}),
     ...(bucket ? { bucket } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
   });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kalvora advisory server: http://${shownHost}:${port}/`);
   console.log(`data folder: ${dataDir}${testHooks ? '  (test hooks ON: POST /__test/reset wipes it)' : ''}`);
+  if (databaseUrl) console.log('database: PostgreSQL (DATABASE_URL)');
   if (bucket) console.log(`uploads: ${bucketPlace(bucket)}`);
   console.log('demo numbers:');
   for (const user of DEMO_USERS) console.log(`  ${user.contact}  ${user.name}  (${user.role})`);

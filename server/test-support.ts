@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import sharp from 'sharp';
-import { buildServer, type ServerOptions } from './app.js';
+import { buildServer, storeOf, type ServerOptions } from './app.js';
+import type { Db } from './db.js';
 import { BucketUploadStore, FolderUploadStore, readBucketSettings, type BucketSettings, type UploadStore } from './upload-store.js';
 
 /** Tuesday 23 December 2025, 10:30 local time. */
@@ -21,11 +24,44 @@ export function cameraPhoto(width = 64, height = 48): Promise<Buffer> {
     .toBuffer();
 }
 
+export interface TestDatabase {
+  /** Given to the server; undefined for the data folder's own SQLite file. */
+  readonly databaseUrl: string | undefined;
+  drop(): Promise<void>;
+}
+
+/**
+ * A database of its own for one test server: with DATABASE_URL set (the engines' test run), a fresh schema on that
+ * PostgreSQL server, dropped afterwards; else nothing, and the server makes its SQLite file in its data folder.
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  const shared = process.env.DATABASE_URL;
+  if (shared === undefined || shared === '') return { databaseUrl: undefined, drop: async () => {} };
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  const admin = async (statement: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: shared });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(shared);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { databaseUrl: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly dataDir: string;
   readonly contentDir: string;
   readonly distDir: string;
+  /** What another server on the same data and pictures is built from. */
+  readonly options: Pick<ServerOptions, 'dataDir' | 'contentDir' | 'distDir' | 'databaseUrl' | 'bucket'>;
+  /** The server's database, for a test that looks at or changes it from the side. */
+  readonly db: Db;
   /** The bucket the server keeps its pictures in, when the test engines run; else they are in the data folder. */
   readonly bucket: BucketSettings | undefined;
   /** The server's pictures, looked at from outside it. */
@@ -37,10 +73,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on fresh folders; `options` may change its limits, networks and the like (not its folders or clock). */
-export async function startTestServer(
-  options: Omit<ServerOptions, 'dataDir' | 'contentDir' | 'distDir' | 'now'> = {},
-): Promise<TestServer> {
+/**
+ * A server on fresh folders; `options` may change its limits, networks and the like (not its folders or clock).
+ * `database`: one that several test servers share, dropped by whoever made it; else one of the server's own.
+ */
+export async function startTestServer({
+  database: sharedDatabase,
+  ...options
+}: Omit<ServerOptions, 'dataDir' | 'contentDir' | 'distDir' | 'now' | 'databaseUrl'> & {
+  database?: TestDatabase;
+} = {}): Promise<TestServer> {
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-route-'));
   const dataDir = path.join(root, 'data');
   const contentDir = path.join(root, 'content');
@@ -60,13 +102,18 @@ export async function startTestServer(
   const shared = readBucketSettings(process.env);
   const bucket = shared ? { ...shared, prefix: `${path.basename(root)}/` } : undefined;
   const uploads = bucket ? new BucketUploadStore(bucket) : new FolderUploadStore(path.join(dataDir, 'uploads'));
+  const database = sharedDatabase ?? (await testDatabase());
+  const base = {
+    dataDir,
+    contentDir,
+    distDir,
+    ...(bucket ? { bucket } : {}),
+    ...(database.databaseUrl !== undefined ? { databaseUrl: database.databaseUrl } : {}),
+  };
   let now = TODAY;
   const build = (): Promise<FastifyInstance> =>
     buildServer({
-      dataDir,
-      contentDir,
-      distDir,
-      ...(bucket ? { bucket } : {}),
+      ...base,
       now: () => now,
       // on the test engines every server counts in the run's one Redis, siblings together and apart from the rest
       redis: { url: process.env.REDIS_URL, namespace: `test-${path.basename(root)}` },
@@ -81,6 +128,8 @@ export async function startTestServer(
     uploads,
     contentDir,
     distDir,
+    options: base,
+    db: storeOf(app).db,
     setNow(moment) {
       now = moment;
     },
@@ -92,6 +141,7 @@ export async function startTestServer(
     async close() {
       for (const sibling of siblings) await sibling.close();
       await app.close();
+      if (!sharedDatabase) await database.drop();
       if (bucket) await uploads.removeAll();
       uploads.close();
       rmSync(root, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import { Fields } from '../forms.js';
 import { Gate } from '../gate.js';
 import { searchPlaces } from '../gazetteer.js';
 import { sendJson } from '../replies.js';
-import { Repository } from '../repository.js';
+import type { Repository } from '../repository.js';
 import { PHOTO_WAIT_MS } from './questions.js';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');
@@ -65,8 +65,7 @@ async function cleanPicture(sent: Buffer): Promise<Buffer> {
 }
 
 /** The upload address, the upload folder, the geocoder and the map tiles. */
-export function registerFileRoutes(app: FastifyInstance, context: ServerContext): void {
-  const repository = new Repository(context.db);
+export function registerFileRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
   const decodes = new Gate(DECODES_AT_ONCE);
   const text = (reply: FastifyReply, status: number, message: string): FastifyReply =>
     reply.code(status).type('text/plain; charset=utf-8').send(message);
@@ -92,7 +91,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
     const now = context.now();
     const profile = /^[0-9]{10}$/.test(name);
     const notTaken = 'या नावाने चित्र स्वीकारता येत नाही';
-    if (!profile && !repository.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS))) {
+    if (!profile && !(await repository.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS)))) {
       file.file.resume();
       return text(reply, 403, notTaken);
     }
@@ -101,10 +100,10 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
       const sent = await file.toBuffer();
       const picture = await decodes.run(() => cleanPicture(sent));
       // a number no one uses is refused only after the same work as a user's, so the answer tells nobody which it is
-      if (profile && repository.user(name) === undefined) throw refused(403, notTaken);
+      if (profile && (await repository.user(name)) === undefined) throw refused(403, notTaken);
       await context.uploads.put(name, picture);
     } catch (error) {
-      if (!profile) repository.returnPhotoName(name, context.now());
+      if (!profile) await repository.returnPhotoName(name, context.now());
       if (error instanceof UploadRefused) return text(reply, error.status, error.message);
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') return text(reply, 413, 'चित्र 10 MB पेक्षा मोठे आहे');

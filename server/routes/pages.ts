@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { dayKey, shownDate } from '../dates.js';
 import { Fields, readContact, readId } from '../forms.js';
-import { fillRates } from '../market.js';
 import { attribute, contactInput, page, type Notice } from '../page.js';
 import { escapeHtml } from '../replies.js';
-import type { PlotRow, Repository, UserRow } from '../repository.js';
+import type { MarketLine, PlotRow, Repository, UserRow } from '../repository.js';
 import { AREA_UNITS, readArea, readDays } from './plots.js';
 
 const TITLE_LIMIT = 150;
@@ -18,9 +17,9 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-function advisorOf(repository: Repository, text: string | undefined): UserRow | undefined {
+async function advisorOf(repository: Repository, text: string | undefined): Promise<UserRow | undefined> {
   const contact = readContact(text);
-  const user = contact ? repository.user(contact) : undefined;
+  const user = contact ? await repository.user(contact) : undefined;
   return user?.cropadvisor === 1 ? user : undefined;
 }
 
@@ -35,26 +34,10 @@ export function paragraphs(text: string): string {
     .join('');
 }
 
-interface MarketLine {
-  id: number;
-  crop: string;
-  unit: string;
-  market: string;
-  min: number | null;
-  max: number | null;
-  avg: number | null;
-}
-
-function marketLines(context: ServerContext): MarketLine[] {
+async function marketLines(context: ServerContext, repository: Repository): Promise<MarketLine[]> {
   const today = context.now();
-  fillRates(context.db, today);
-  return context.db
-    .prepare(
-      `SELECT m.id, c.name AS crop, c.unit, m.name AS market, r.min, r.max, r.avg
-       FROM markets m JOIN market_crops c ON c.id = m.crop_id LEFT JOIN rates r ON r.market_id = m.id AND r.day = ?
-       ORDER BY c.position, m.position`,
-    )
-    .all(dayKey(today)) as MarketLine[];
+  await repository.fillRates(today);
+  return repository.marketLines(dayKey(today));
 }
 
 function readRate(text: string | undefined): number | undefined {
@@ -126,9 +109,9 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       ),
     ),
   );
-  app.post('/application/login_edit.php', (request, reply) => {
+  app.post('/application/login_edit.php', async (request, reply) => {
     const fields = new Fields(request.body);
-    const advisor = advisorOf(repository, fields.text('contact'));
+    const advisor = await advisorOf(repository, fields.text('contact'));
     if (!advisor) {
       return sendPage(
         reply,
@@ -138,7 +121,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
         403,
       );
     }
-    const lines = marketLines(context);
+    const lines = await marketLines(context, repository);
     const greeting = `<p class="muted">${escapeHtml(advisor.name)} — आजचे दर (${shownDate(context.now())}). रिकामी ठेवलेली ओळ बदलत नाही.</p>`;
     if (fields.text('save') !== '1') return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, lines, undefined)));
 
@@ -156,15 +139,12 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     }
     if (errors.length > 0) return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, lines, fields), errors), 400);
     const day = dayKey(context.now());
-    const save = context.db.prepare('INSERT OR REPLACE INTO rates (market_id, day, min, max, avg, entered_by) VALUES (?, ?, ?, ?, ?, ?)');
-    repository.transaction(() => {
-      for (const change of changes) save.run(change.market, day, change.min, change.max, change.avg, advisor.contact);
-    });
+    await repository.saveRates(day, advisor.contact, changes);
     context.caches.market = undefined;
     request.log.info({ event: 'rates edited', advisor: advisor.contact, markets: changes.length }, 'market rates edited');
     return sendPage(
       reply,
-      page(rateEditor, greeting + ratesForm(advisor.contact, marketLines(context), undefined), [
+      page(rateEditor, greeting + ratesForm(advisor.contact, await marketLines(context, repository), undefined), [
         { kind: 'ok', text: `${changes.length} बाजारांचे आजचे दर जतन केले.` },
       ]),
     );
@@ -177,13 +157,13 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       page(alertEditor, '<p>बातमी फक्त कृषी सल्लागार प्रकाशित करू शकतात.</p>', [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही.' }]),
       403,
     );
-  app.get('/application/webcms/alert_article.php', (request, reply) => {
-    const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
+  app.get('/application/webcms/alert_article.php', async (request, reply) => {
+    const advisor = await advisorOf(repository, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
     return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', ''), [], FILL_FRAME));
   });
-  app.post('/application/webcms/alert_article.php', (request, reply) => {
-    const advisor = advisorOf(repository, new Fields(request.query).text('contact'));
+  app.post('/application/webcms/alert_article.php', async (request, reply) => {
+    const advisor = await advisorOf(repository, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
     const fields = new Fields(request.body);
     const title = fields.text('title')?.trim() ?? '';
@@ -193,7 +173,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     if (body === '' || [...body].length > BODY_LIMIT) errors.push({ kind: 'error', text: `मजकूर 1 ते ${BODY_LIMIT} अक्षरांचा असावा.` });
     if (errors.length > 0) return sendPage(reply, page(alertEditor, alertForm(advisor.contact, title, body), errors, FILL_FRAME), 400);
     const now = context.now();
-    repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
+    await repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
     context.caches.alerts.clear();
     request.log.info({ event: 'alert published', advisor: advisor.contact, title }, 'alert published');
     return sendPage(
@@ -203,23 +183,23 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
   });
 
   const plotEditor = 'प्लॉट माहिती बदला';
-  const plotOf = (query: unknown): PlotRow | undefined => {
+  const plotOf = async (query: unknown): Promise<PlotRow | undefined> => {
     const id = readId(new Fields(query).text('plot'));
     return id !== undefined ? repository.plot(id) : undefined;
   };
   const missingPlot = (reply: FastifyReply): FastifyReply =>
     sendPage(reply, page(plotEditor, '', [{ kind: 'error', text: 'हा प्लॉट सापडला नाही.' }]), 404);
-  app.get('/application/rest/add_plot.php', (request, reply) => {
-    const plot = plotOf(request.query);
+  app.get('/application/rest/add_plot.php', async (request, reply) => {
+    const plot = await plotOf(request.query);
     if (!plot) return missingPlot(reply);
     return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, undefined)));
   });
-  app.post('/application/rest/add_plot.php', (request, reply) => {
-    const plot = plotOf(request.query);
+  app.post('/application/rest/add_plot.php', async (request, reply) => {
+    const plot = await plotOf(request.query);
     if (!plot) return missingPlot(reply);
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
-    const user = contact ? repository.user(contact) : undefined;
+    const user = contact ? await repository.user(contact) : undefined;
     const advisor = user?.cropadvisor === 1;
     const errors: Notice[] = [];
     if (!user || (!advisor && user.contact !== plot.contact))
@@ -237,7 +217,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     // changes the area sends the plot back to wait for a fresh one
     const reopened = !advisor && plot.approved === 1 && area !== plot.area;
     const approved = advisor ? (wantsApproval ? 1 : 0) : reopened ? 0 : plot.approved;
-    repository.updatePlot(plot.id, area, days, approved);
+    await repository.updatePlot(plot.id, area, days, approved);
     context.caches.plotLists.delete(plot.contact);
     // the plot's code names it in the log: its id is what lets anyone read and write about it
     if (approved !== plot.approved)
@@ -249,7 +229,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
         },
         approved === 1 ? 'plot approved' : 'plot approval withdrawn',
       );
-    const saved = repository.plot(plot.id) ?? plot;
+    const saved = (await repository.plot(plot.id)) ?? plot;
     const notices: Notice[] = [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }];
     if (reopened) notices.push({ kind: 'ok', text: 'क्षेत्र बदलल्यामुळे प्लॉट पुन्हा कृषी सल्लागाराच्या मंजुरीच्या प्रतीक्षेत आहे.' });
     return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), notices));

@@ -47,20 +47,18 @@ function plainText(text: string | undefined): string | undefined {
 
 /** The crop choices of the plot form and the registration of a new plot. */
 export function registerPlotRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
-  app.post('/application/rest/main_fruits.php', (request, reply) => {
+  app.post('/application/rest/main_fruits.php', async (request, reply) => {
     // written by hand: JSON.stringify would put the numeric keys in rising order, and the app must not rely on that
-    const members = (): string[] =>
-      repository
-        .crops()
-        .map(
-          (crop) =>
-            `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`,
-        );
-    context.caches.cropChoices ??= new StoredReply(`{${members().join(',')}}`, true);
+    const members = async (): Promise<string[]> =>
+      (await repository.crops()).map(
+        (crop) =>
+          `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`,
+      );
+    context.caches.cropChoices ??= new StoredReply(`{${(await members()).join(',')}}`, true);
     return sendStored(request, reply, context.caches.cropChoices, context.gates);
   });
 
-  app.post('/application/rest/newplot.php', (request, reply) => {
+  app.post('/application/rest/newplot.php', async (request, reply) => {
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
     if (!contact) return refuse(reply, REFUSALS.badContact);
@@ -68,7 +66,7 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     const tooLong = (name: string): boolean => [...(typedName(fields.text(name)) ?? '')].length > TEXT_LIMIT;
     if (tooLong('fruit_name') || tooLong('plot_location')) return refuse(reply, `पिकाचे आणि गावाचे नाव ${TEXT_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
     const cropId = readId(fields.text('fruit'));
-    const crop = cropId !== undefined ? repository.crop(cropId) : undefined;
+    const crop = cropId !== undefined ? await repository.crop(cropId) : undefined;
     if (!crop) return refuse(reply, 'कृपया यादीतील पीक निवडा.');
     const fruitName = crop.id === OTHER_CROP_ID ? plainText(fields.text('fruit_name')) : '';
     if (fruitName === undefined) return refuse(reply, 'कृपया पिकाचे नाव लिहा.');
@@ -80,10 +78,11 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     if (!location) return refuse(reply, 'कृपया गावाचे नाव लिहा.');
     const centre = readCentre(fields.text('center'));
     if (!centre) return refuse(reply, 'कृपया नकाशावर प्लॉटचे ठिकाण निवडा.');
-    const user = repository.user(contact);
+    const user = await repository.user(contact);
     if (!user) return refuse(reply, REFUSALS.unknownUser);
-    if (repository.plotCount(user.contact) >= MOST_PLOTS) return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
-    repository.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
+    if ((await repository.plotCount(user.contact)) >= MOST_PLOTS)
+      return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
+    await repository.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
     context.caches.plotLists.delete(user.contact);
     return sendJson(reply, outcome(true, 'आपल्या प्लॉटची नोंदणी झाली आहे. शुल्क भरल्यानंतर प्लॉट मंजूर केला जाईल.'));
   });

@@ -19,12 +19,12 @@ interface Asking {
  * judged before the number, and a number no one uses passes as a user without questions or plots, so that no
  * refusal tells an outsider whether a number belongs to a user.
  */
-function readAsking(
+async function readAsking(
   reply: FastifyReply,
   repository: Repository,
   contactText: string | undefined,
   typed: string | undefined,
-): Asking | undefined {
+): Promise<Asking | undefined> {
   const contact = readContact(contactText);
   if (!contact) {
     refuse(reply, REFUSALS.badContact);
@@ -40,7 +40,7 @@ function readAsking(
     refuse(reply, REFUSALS.longQuery);
     return undefined;
   }
-  return { contact, user: repository.user(contact), query };
+  return { contact, user: await repository.user(contact), query };
 }
 
 /** How long a photo name waits for its picture: a full-quality photo over a village link can take a while. */
@@ -61,9 +61,9 @@ function forgetLists(context: ServerContext, writer: string, asker: string | und
 
 /** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
 export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
-  app.post('/application/rest/ask_expert.php', (request, reply) => {
+  app.post('/application/rest/ask_expert.php', async (request, reply) => {
     const fields = new Fields(request.body);
-    const asking = readAsking(reply, repository, fields.text('contact'), fields.text('query'));
+    const asking = await readAsking(reply, repository, fields.text('contact'), fields.text('query'));
     if (!asking) return reply;
     const { contact, user, query } = asking;
     const withPhoto = fields.has('image');
@@ -78,13 +78,13 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     let rootId: number | null = null;
     let questionPlot: number | null = null;
     if (parentId !== 0) {
-      const root = repository.question(parentId);
+      const root = await repository.question(parentId);
       if (!root || root.parent_id !== null) return refuse(reply, REFUSALS.unknownQuestion);
       // a thread is the asker's and the advisors': nobody else writes in it
       if (!advisor && root.contact !== contact) return refuse(reply, REFUSALS.notYours);
       rootId = root.id;
     } else if (plotId !== 0) {
-      const plot = repository.plot(plotId);
+      const plot = await repository.plot(plotId);
       if (!plot) return refuse(reply, REFUSALS.unknownPlot);
       if (!advisor && plot.contact !== contact) return refuse(reply, REFUSALS.notYours);
       questionPlot = plot.id;
@@ -93,34 +93,42 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
 
     const fromExpert = advisor && rootId !== null;
     const now = context.now();
-    const image = repository.transaction(() => {
-      const id = repository.addQuestion({ parent: rootId, plot: questionPlot, contact: user.contact, fromExpert, query, image: null, now });
+    const image = await repository.write(async (writing) => {
+      const id = await writing.addQuestion({
+        parent: rootId,
+        plot: questionPlot,
+        contact: user.contact,
+        fromExpert,
+        query,
+        image: null,
+        now,
+      });
       let name: string | undefined;
       if (withPhoto) {
         name = photoName();
-        repository.setImage(id, name);
+        await writing.setImage(id, name);
         // the upload address takes a question's picture only under a name given here, and only once
-        repository.issuePhotoName(name, now, new Date(now.getTime() - PHOTO_WAIT_MS));
+        await writing.issuePhotoName(name, now, new Date(now.getTime() - PHOTO_WAIT_MS));
       }
       // an advisor's first words in a thread are the question's answer
-      if (fromExpert && rootId !== null && query.trim() !== '') repository.answerIfOpen(rootId, query);
+      if (fromExpert && rootId !== null && query.trim() !== '') await writing.answerIfOpen(rootId, query);
       return name;
     });
-    forgetLists(context, user.contact, rootId === null ? undefined : repository.question(rootId)?.contact);
+    forgetLists(context, user.contact, rootId === null ? undefined : (await repository.question(rootId))?.contact);
     const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
     return sendJson(reply, outcome(true, message, image !== undefined ? { image } : {}));
   });
 
-  app.get('/application/rest/plot_ask_expert.php', (request, reply) => {
+  app.get('/application/rest/plot_ask_expert.php', async (request, reply) => {
     const fields = new Fields(request.query);
-    const asking = readAsking(reply, repository, fields.text('contact'), fields.text('plotquery'));
+    const asking = await readAsking(reply, repository, fields.text('contact'), fields.text('plotquery'));
     if (!asking) return reply;
     const plotId = readId(fields.text('pid'));
-    const plot = plotId !== undefined ? repository.plot(plotId) : undefined;
+    const plot = plotId !== undefined ? await repository.plot(plotId) : undefined;
     if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
     if (asking.user?.cropadvisor !== 1 && plot.contact !== asking.contact) return refuse(reply, REFUSALS.notYours);
     if (!asking.user) return refuse(reply, REFUSALS.unknownUser);
-    repository.addQuestion({
+    await repository.addQuestion({
       parent: null,
       plot: plot.id,
       contact: asking.contact,
@@ -133,9 +141,9 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
   });
 
-  app.get('/application/rest/query_hierachy.php', (request, reply) => {
+  app.get('/application/rest/query_hierachy.php', async (request, reply) => {
     const id = readId(new Fields(request.query).text('id'));
-    const thread = id !== undefined ? repository.thread(id) : undefined;
+    const thread = id !== undefined ? await repository.thread(id) : undefined;
     return sendJson(reply, thread === undefined ? [] : [thread]);
   });
 }

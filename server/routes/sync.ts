@@ -33,26 +33,27 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       const name = typedName(fields.text('name')) ?? '';
       if (name === '') return refuse(reply, 'कृपया आपले नाव लिहा.');
       if ([...name].length > NAME_LIMIT) return refuse(reply, `नाव ${NAME_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
-      if (!repository.user(contact)) return refuse(reply, REFUSALS.unknownUser);
-      repository.rename(contact, name);
+      if (!(await repository.user(contact))) return refuse(reply, REFUSALS.unknownUser);
+      await repository.rename(contact, name);
       return sendJson(reply, outcome(true, 'आपले नाव जतन केले आहे.', { name, id: contact }));
     }
     if (!contact) return refuse(reply, REFUSALS.badContact);
-    let user = repository.user(contact);
+    let user = await repository.user(contact);
     let message: string;
     if (user) {
       message = `नमस्कार <b>${escapeHtml(user.name)}</b>, Kalvora मध्ये आपले स्वागत आहे!`;
     } else {
-      user = repository.register(contact, context.now());
+      user = await repository.register(contact, context.now());
       message = '<b>नवीन वापरकर्ता</b> म्हणून आपली नोंदणी झाली आहे. Kalvora मध्ये स्वागत!';
     }
+    const answers = await repository.hasAnswers(contact);
     return sendJson(
       reply,
       outcome(true, message, {
         name: user.name,
         id: contact,
         cropadvisor: user.cropadvisor ? 'TRUE' : 'FALSE',
-        answers: repository.hasAnswers(contact) ? 'TRUE' : 'FALSE',
+        answers: answers ? 'TRUE' : 'FALSE',
         profile_photo: (await context.uploads.has(contact)) ? 'TRUE' : 'FALSE',
       }),
     );
@@ -61,40 +62,41 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
   const send = (request: FastifyRequest, reply: FastifyReply, stored: StoredReply): Promise<FastifyReply> =>
     sendStored(request, reply, stored, context.gates);
 
-  app.post('/application/rest/all_crops.php', (request, reply) => {
+  app.post('/application/rest/all_crops.php', async (request, reply) => {
     const today = context.now();
     const day = dayKey(today);
-    if (caches.market?.day !== day) caches.market = { day, reply: new StoredReply(JSON.stringify(marketReply(context.db, today)), true) };
+    if (caches.market?.day !== day)
+      caches.market = { day, reply: new StoredReply(JSON.stringify(await marketReply(repository, today)), true) };
     return send(request, reply, caches.market.reply);
   });
 
-  app.post('/application/rest/forecast.php', (request, reply) => {
+  app.post('/application/rest/forecast.php', async (request, reply) => {
     const fields = new Fields(request.body);
     const { lat, lng } = readPosition(fields.text('lat'), fields.text('lng'));
     return send(request, reply, forecastReply(context, lat, lng));
   });
 
-  app.post('/application/rest/articles.php', (request, reply) => {
+  app.post('/application/rest/articles.php', async (request, reply) => {
     const origin = requestOrigin(request);
     const stored =
       caches.articles.get(origin) ??
-      remember(caches.articles, origin, new StoredReply(JSON.stringify(repository.library(origin)), true), 16);
+      remember(caches.articles, origin, new StoredReply(JSON.stringify(await repository.library(origin)), true), 16);
     return send(request, reply, stored);
   });
 
-  app.get('/application/rest/plots1.php', (request, reply) => {
+  app.get('/application/rest/plots1.php', async (request, reply) => {
     const contact = readContact(new Fields(request.query).text('contact')) ?? '';
     // each plot carries its week of forecast: made once per hour and per change of the farmer's plots
     const now = context.now();
     const hour = `${dayKey(now)}|${now.getHours()}`;
     const cached = caches.plotLists.get(contact);
     if (cached?.hour === hour) return send(request, reply, cached.reply);
-    const stored = new StoredReply(plotListText(contact === '' ? [] : repository.plotsOf(contact), now));
+    const stored = new StoredReply(plotListText(contact === '' ? [] : await repository.plotsOf(contact), now));
     if (contact !== '') remember(caches.plotLists, contact, { hour, reply: stored });
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/alert_article.php', (request, reply) => {
+  app.post('/application/rest/alert_article.php', async (request, reply) => {
     // an unreadable stamp counts as no stamp: the app then receives everything, which it can always merge
     const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
     const today = dayKey(context.now());
@@ -104,7 +106,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       // a phone stores every alert it is sent: a first fetch brings the recent ones only, and no reply grows
       // with the years of alerts the server holds
       const firstDay = since ?? dayKey(addDays(context.now(), -ALERT_DAYS));
-      const alerts = repository.newestAlerts(firstDay, today, ALERT_COUNT);
+      const alerts = await repository.newestAlerts(firstDay, today, ALERT_COUNT);
       const records = alerts.map((alert, index) => {
         const record = {
           id: wireId(alert.id),
@@ -120,20 +122,21 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/loadchatdata.php', (request, reply) => {
+  app.post('/application/rest/loadchatdata.php', async (request, reply) => {
     const contact = readContact(new Fields(request.body).text('contact'));
-    const user = contact ? repository.user(contact) : undefined;
+    const user = contact ? await repository.user(contact) : undefined;
     if (!contact || !user) return sendJson(reply, []);
     // an advisor's list holds every question of the region: made once per change, not once per request
     const asker = user.cropadvisor ? undefined : contact;
     const key = asker ?? '';
     const stored =
-      caches.questionLists.get(key) ?? remember(caches.questionLists, key, new StoredReply(JSON.stringify(repository.questionList(asker))));
+      caches.questionLists.get(key) ??
+      remember(caches.questionLists, key, new StoredReply(JSON.stringify(await repository.questionList(asker))));
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/subscription_charges.php', (request, reply) => {
-    caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: repository.text('charges') ?? '' }]), true);
+  app.post('/application/rest/subscription_charges.php', async (request, reply) => {
+    caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await repository.text('charges')) ?? '' }]), true);
     return send(request, reply, caches.charges);
   });
 }
