@@ -1,11 +1,12 @@
-// The reference server in a process of its own for the server benchmark: it listens on a free loopback port and
-// answers the benchmark's questions about itself (CPU time, memory) and its data (rows written straight into the
-// database before a scenario) over the IPC channel.
+// The reference server in a process of its own for the server benchmark, on its SQLite file or, with DATABASE_URL
+// set, on PostgreSQL: it listens on a free loopback port and answers the benchmark's questions about itself (CPU
+// time, memory) and its data (rows written straight into the database before a scenario) over the IPC channel.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, storeOf } from '../server/app.js';
 import { nextSerial } from '../server/ids.js';
+import { testDatabase } from '../server/test-support.js';
 import { ROOT } from './bench-build.js';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 
@@ -98,8 +99,15 @@ function usage(): Usage {
   return { cpu: cpu.user + cpu.system, rss: process.memoryUsage().rss, peakRss: process.resourceUsage().maxRSS * 1024 };
 }
 
+// with DATABASE_URL set the server runs on a fresh schema of that PostgreSQL database, else on its SQLite file
+const database = await testDatabase();
 // the limits would turn most of a benchmark's load away; here the server's own work is measured
-const app = await buildServer({ dataDir, limits: false, ...(existsSync(distDir) ? { distDir } : {}) });
+const app = await buildServer({
+  dataDir,
+  limits: false,
+  ...(existsSync(distDir) ? { distDir } : {}),
+  ...(database.databaseUrl !== undefined ? { databaseUrl: database.databaseUrl } : {}),
+});
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.on('message', (request: ServerRequest) => {
   if (request.kind === 'usage') process.send?.({ usage: usage() });
@@ -108,7 +116,8 @@ process.on('message', (request: ServerRequest) => {
   else if (request.kind === 'plots') void writePlots(request.count).then(() => process.send?.({ done: true }));
   else if (request.kind === 'farmers') void writeFarmers(request.count).then(() => process.send?.({ done: true }));
   else {
-    void app.close().then(() => {
+    void app.close().then(async () => {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

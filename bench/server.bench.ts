@@ -157,7 +157,9 @@ async function oneRequest(url: string, method: 'GET' | 'POST', body?: string): P
 
 /** Each request of a farmer's start on its own: requests per second from 10 connections. */
 async function chainThroughput(server: ServerProcess): Promise<void> {
-  console.log(`each request of a start: ${SECONDS} s, 10 connections, Accept-Encoding "${BROWSER['accept-encoding']}"`);
+  console.log(
+    `each request of a start: ${SECONDS} s, 10 connections, Accept-Encoding "${BROWSER['accept-encoding']}", on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
+  );
   console.log('request                        req/s   p99 ms   failures');
   for (const request of [
     ...CHAIN,

@@ -370,11 +370,17 @@ const parseTypes = {
     oid === BIGINT_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** DATABASE_POOL: the connections one process keeps to PostgreSQL at most (10 unless a whole number is given). */
+function poolSize(text: string | undefined): number {
+  const size = Number(text);
+  return Number.isInteger(size) && size >= 1 && size <= 1000 ? size : 10;
+}
+
 /** The key of the advisory lock that server processes take around schema changes and the first seed. */
 const START_LOCK = 0x6b616c76;
 
 async function openPostgres(url: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, types: parseTypes, max: Number(process.env.DATABASE_POOL ?? 10) });
+  const pool = new pg.Pool({ connectionString: url, types: parseTypes, max: poolSize(process.env.DATABASE_POOL) });
   // an idle connection that the database closed (a restart) is dropped from the pool, not thrown at the process
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
