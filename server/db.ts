@@ -283,6 +283,12 @@ export const MIGRATIONS: readonly Step[] = [
         .execute();
     }
   },
+  // the index of replies held every root question under NULL, and the planner took it for the lists' roots and
+  // sorted them; replies alone keep it
+  async (db) => {
+    await sql`DROP INDEX questions_by_parent`.execute(db);
+    await sql`CREATE INDEX questions_replies ON questions(parent_id) WHERE parent_id IS NOT NULL`.execute(db);
+  },
 ];
 
 /** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
