@@ -28,8 +28,12 @@ export interface Usage {
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-server-'));
 const distDir = path.join(ROOT, 'dist');
 
-/** Rows written straight into the server's database, each numbered in its table's insertion order. */
+/**
+ * Rows written straight into the server's database, each numbered in its table's insertion order: a region's
+ * questions from 500 farmers of their own (`asker` ""), or all from one.
+ */
 async function writeQuestions(asker: string, count: number, length: number): Promise<void> {
+  if (asker === '') await writeFarmers(500);
   const start = Date.now() - count * 1000;
   const base = 2e14 + Math.floor(Math.random() * 1e13);
   await storeOf(app)
@@ -43,7 +47,7 @@ async function writeQuestions(asker: string, count: number, length: number): Pro
             serial: await nextSerial(trx, 'questions'),
             parent_id: null,
             plot_id: null,
-            contact: asker,
+            contact: asker === '' ? String(FIRST_BENCH_FARMER + (n % 500)) : asker,
             from_expert: 0,
             query: `प्रश्न ${n} `.padEnd(length, 'प'),
             image: null,

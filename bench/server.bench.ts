@@ -155,6 +155,16 @@ async function oneRequest(url: string, method: 'GET' | 'POST', body?: string): P
   return { ms: performance.now() - start, bytes };
 }
 
+/**
+ * A server that has run a while has its code compiled: the same load once, and sign-ins, before the measured one,
+ * so the probe times the server's work and not its first minutes.
+ */
+async function warmUp(server: ServerProcess, job: LoadJob): Promise<void> {
+  const sign = signIn(server);
+  await load({ ...job, ...(job.amount === undefined ? { duration: 1 } : {}) });
+  await sign.stop();
+}
+
 /** Each request of a farmer's start on its own: requests per second from 10 connections. */
 async function chainThroughput(server: ServerProcess): Promise<void> {
   console.log(
@@ -192,15 +202,17 @@ async function startCpu(server: ServerProcess): Promise<void> {
 
 /** 100 connections pull the seed's small question list while a farmer signs in. */
 async function signInWhileListsPulled(server: ServerProcess): Promise<void> {
-  const sign = signIn(server);
-  const pulls = await load({
+  const job: LoadJob = {
     url: `${server.address}/application/rest/loadchatdata.php`,
     method: 'POST',
     headers: FORM,
     body: `contact=${ADVISOR}`,
     connections: 100,
     duration: SECONDS * 2,
-  });
+  };
+  await warmUp(server, job);
+  const sign = signIn(server);
+  const pulls = await load(job);
   const result = await sign.stop();
   console.log(`100 connections pull the seed's list (${Math.round(pulls.requestsPerSecond)} req/s); a sign-in meanwhile: ${shown(result)}`);
 }
@@ -208,17 +220,19 @@ async function signInWhileListsPulled(server: ServerProcess): Promise<void> {
 /** 600 pulls at once of an advisor's list over a region's 20 000 questions (one number's budget). */
 async function manyListPulls(server: ServerProcess): Promise<void> {
   const questions = 20_000;
-  await server.ask({ kind: 'questions', asker: NEIGHBOUR, count: questions, length: 80 });
+  await server.ask({ kind: 'questions', asker: '', count: questions, length: 80 });
   const list = await oneRequest(`${server.address}/application/rest/loadchatdata.php`, 'POST', `contact=${ADVISOR}`);
-  const sign = signIn(server);
-  const pulls = await load({
+  const job: LoadJob = {
     url: `${server.address}/application/rest/loadchatdata.php`,
     method: 'POST',
     headers: FORM,
     body: `contact=${ADVISOR}`,
     connections: 600,
     amount: 600,
-  });
+  };
+  await warmUp(server, job);
+  const sign = signIn(server);
+  const pulls = await load(job);
   const result = await sign.stop();
   const usage = await server.usage();
   const verdict = result.p99 <= SIGN_IN_GOAL_P99_MS ? 'met' : 'MISSED';
@@ -231,7 +245,7 @@ async function manyListPulls(server: ServerProcess): Promise<void> {
 /** A new question, and the advisor's next pull of his list, at 100 000 questions. */
 async function newQuestionCost(server: ServerProcess): Promise<void> {
   const questions = 100_000;
-  await server.ask({ kind: 'questions', asker: NEIGHBOUR, count: questions, length: 80 });
+  await server.ask({ kind: 'questions', asker: '', count: questions, length: 80 });
   const ask = `${server.address}/application/rest/ask_expert.php`;
   const pull = `${server.address}/application/rest/loadchatdata.php`;
   await oneRequest(pull, 'POST', `contact=${ADVISOR}`);
