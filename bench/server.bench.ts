@@ -237,7 +237,7 @@ async function manyListPulls(server: ServerProcess): Promise<void> {
   const usage = await server.usage();
   const verdict = result.p99 <= SIGN_IN_GOAL_P99_MS ? 'met' : 'MISSED';
   console.log(
-    `600 pulls at once of the advisor's list over ${questions} questions (${Math.round(list.bytes / 1024)} KB on the wire): ${pulls.seconds.toFixed(1)} s, failures ${pulls.failures}; peak RSS ${mb(usage.peakRss)}`,
+    `600 pulls at once of the advisor's list over ${questions} questions (${Math.round(list.bytes / 1024)} KB of JSON): ${pulls.seconds.toFixed(1)} s, failures ${pulls.failures}; peak RSS ${mb(usage.peakRss)}`,
   );
   console.log(`  a farmer's sign-in meanwhile: ${shown(result)} (goal p99 ${SIGN_IN_GOAL_P99_MS} ms: ${verdict})`);
 }
