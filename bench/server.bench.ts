@@ -2,11 +2,11 @@
 // in another (bench/load-process.ts), and every request carries the browser's Accept-Encoding. A farmer's sign-in
 // (or the start page) is probed open-loop, one request every 20 ms whatever the earlier ones are doing, and timed
 // from the moment it was due: a stall of seconds counts as every probe it held up, not as one slow sample.
+// (600 pulls at once of the advisor's list and 60 large uploads are the abuse benchmark's.)
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import type { LoadJob, LoadResult } from './load-process.js';
 import type { ServerRequest, Usage } from './server-process.js';
 
@@ -17,7 +17,6 @@ const FARMER = '9876543210';
 const ADVISOR = '9822000001';
 const NEIGHBOUR = '9890000003';
 const PROBE_EVERY_MS = 20;
-const SIGN_IN_GOAL_P99_MS = 50;
 const SECONDS = 3;
 
 const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
@@ -134,7 +133,6 @@ function probe(url: string, method: 'GET' | 'POST', body: string | undefined): P
   };
 }
 
-const mb = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`;
 const signIn = (server: ServerProcess): Probe => probe(`${server.address}/application/rest/login.php`, 'POST', `contact=${NEIGHBOUR}`);
 const shown = (result: { p50: number; p99: number; failures: number }): string =>
   `p50 ${result.p50} ms, p99 ${result.p99} ms, failures ${result.failures}`;
@@ -217,31 +215,6 @@ async function signInWhileListsPulled(server: ServerProcess): Promise<void> {
   console.log(`100 connections pull the seed's list (${Math.round(pulls.requestsPerSecond)} req/s); a sign-in meanwhile: ${shown(result)}`);
 }
 
-/** 600 pulls at once of an advisor's list over a region's 20 000 questions (one number's budget). */
-async function manyListPulls(server: ServerProcess): Promise<void> {
-  const questions = 20_000;
-  await server.ask({ kind: 'questions', asker: '', count: questions, length: 80 });
-  const list = await oneRequest(`${server.address}/application/rest/loadchatdata.php`, 'POST', `contact=${ADVISOR}`);
-  const job: LoadJob = {
-    url: `${server.address}/application/rest/loadchatdata.php`,
-    method: 'POST',
-    headers: FORM,
-    body: `contact=${ADVISOR}`,
-    connections: 600,
-    amount: 600,
-  };
-  await warmUp(server, job);
-  const sign = signIn(server);
-  const pulls = await load(job);
-  const result = await sign.stop();
-  const usage = await server.usage();
-  const verdict = result.p99 <= SIGN_IN_GOAL_P99_MS ? 'met' : 'MISSED';
-  console.log(
-    `600 pulls at once of the advisor's list over ${questions} questions (${Math.round(list.bytes / 1024)} KB of JSON): ${pulls.seconds.toFixed(1)} s, failures ${pulls.failures}; peak RSS ${mb(usage.peakRss)}`,
-  );
-  console.log(`  a farmer's sign-in meanwhile: ${shown(result)} (goal p99 ${SIGN_IN_GOAL_P99_MS} ms: ${verdict})`);
-}
-
 /** A new question, and the advisor's next pull of his list, at 100 000 questions. */
 async function newQuestionCost(server: ServerProcess): Promise<void> {
   const questions = 100_000;
@@ -295,50 +268,7 @@ async function questionWrites(server: ServerProcess): Promise<void> {
   console.log(`questions stored: ${Math.round(result.requestsPerSecond)}/s, p99 ${result.p99} ms, failures ${result.failures}`);
 }
 
-/** 60 large photos uploaded at once (7 000 × 7 000 px, 49 MP) while a phone opens the start page. */
-async function largeUploads(server: ServerProcess): Promise<void> {
-  if (!server.hasApp) {
-    console.log('60 large uploads: skipped, no dist/ (npm run build first)');
-    return;
-  }
-  const picture = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 40, g: 140, b: 60 } } })
-    .png()
-    .toBuffer();
-  const boundary = '----kalvora-bench';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${FARMER}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const page = probe(`${server.address}/`, 'GET', undefined);
-  const uploads = await load({
-    url: `${server.address}/application/rest/call.php`,
-    method: 'POST',
-    headers: { ...BROWSER, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    bodyBase64: body.toString('base64'),
-    connections: 60,
-    amount: 60,
-  });
-  const result = await page.stop();
-  const usage = await server.usage();
-  console.log(
-    `60 uploads at once of a ${Math.round(picture.length / 1024)} KB PNG of 7 000 × 7 000 px: ${uploads.seconds.toFixed(1)} s, failures ${uploads.failures}; peak RSS ${mb(usage.peakRss)}`,
-  );
-  console.log(`  the start page meanwhile: ${shown(result)}`);
-}
-
 export default async function benchServer(): Promise<void> {
-  for (const scenario of [
-    chainThroughput,
-    startCpu,
-    signInWhileListsPulled,
-    manyListPulls,
-    newQuestionCost,
-    plotRegistrations,
-    questionWrites,
-    largeUploads,
-  ])
+  for (const scenario of [chainThroughput, startCpu, signInWhileListsPulled, newQuestionCost, plotRegistrations, questionWrites])
     await withServer(scenario);
 }
