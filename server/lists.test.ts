@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextSerial } from './ids.js';
 import { QUESTION_LIST_CHARACTERS, QUESTION_LIST_MOST } from './repository.js';
@@ -97,18 +98,22 @@ describe("the advisor's list", () => {
   });
 });
 
-it('finds the newest questions of every list, and the highest plot code, in an index: nothing is sorted or scanned', () => {
-  const db = new Database(path.join(server.dataDir, 'kalvora.db'), { readonly: true });
-  const newest = 'ORDER BY created_at DESC, serial DESC LIMIT 10';
-  const plans = [
-    `SELECT * FROM questions WHERE parent_id IS NULL AND (solution IS NULL OR solution = '') ${newest}`,
-    `SELECT * FROM questions WHERE parent_id IS NULL AND solution <> '' ${newest}`,
-    `SELECT * FROM questions WHERE parent_id IS NULL AND contact = '9876543210' ${newest}`,
-    'SELECT MAX(code_number) FROM plots',
-  ].map((query) => (db.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[]).map((row) => row.detail).join(' | '));
-  db.close();
-  for (const plan of plans) expect(plan).toMatch(/^(SCAN|SEARCH) \w+ USING (COVERING )?INDEX \w+( \([^)]*\))?$/);
-});
+// SQLite's plans; PostgreSQL plans by its statistics
+it.skipIf(process.env.DATABASE_URL !== undefined)(
+  'finds the newest questions of every list, and the highest plot code, in an index: nothing is sorted or scanned',
+  async () => {
+    const newest = 'ORDER BY created_at DESC, serial DESC LIMIT 10';
+    for (const query of [
+      `SELECT * FROM questions WHERE parent_id IS NULL AND (solution IS NULL OR solution = '') ${newest}`,
+      `SELECT * FROM questions WHERE parent_id IS NULL AND solution <> '' ${newest}`,
+      `SELECT * FROM questions WHERE parent_id IS NULL AND contact = '9876543210' ${newest}`,
+      'SELECT MAX(code_number) FROM plots',
+    ]) {
+      const { rows } = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`).execute(server.db);
+      expect(rows.map((row) => row.detail).join(' | ')).toMatch(/^(SCAN|SEARCH) \w+ USING (COVERING )?INDEX \w+( \([^)]*\))?$/);
+    }
+  },
+);
 
 describe("a farmer's plot list", () => {
   const plots = async () => (await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).text;
