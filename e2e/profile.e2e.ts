@@ -96,6 +96,10 @@ test('a camera photo is uploaded under the number, with progress on a slow link,
   });
   await answerCamera(page, [{ name: 'IMG_20261223.jpg', mimeType: 'image/jpeg', buffer: picture }]);
   await expect(page.getByRole('progressbar', { name: 'फोटो पाठवत आहे' })).toBeVisible();
+  // the count of what has gone fits the narrow panel: on a line of its own rather than cut at its edge
+  await expect(page.locator('#steel_bg_right .upload-progress-count')).toHaveText(/^\d+% · \d+ \/ \d+ KB$/);
+  const strip = page.locator('#steel_bg_right .upload-progress');
+  expect(await strip.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
   await page.locator('#steel_bg_right').screenshot({ path: test.info().outputPath('profile-uploading.png') });
   await expect(page.locator('#picture_msg')).toHaveText(/^Upload successful: \d+ bytes uploaded\.$/, { timeout: 30_000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
