@@ -30,10 +30,10 @@ export class ReplyCaches {
   readonly forecasts = new Map<string, StoredReply>();
   charges: StoredReply | undefined;
   cropChoices: StoredReply | undefined;
-  /** Question lists by asker ("" for an advisor's list of all), until the next question or answer. */
-  readonly questionLists = new Map<string, StoredReply>();
-  /** Plot lists with their forecasts by owner, for the hour they were made in and until his plots change. */
-  readonly plotLists = new Map<string, { hour: string; reply: StoredReply }>();
+  /** Question lists by asker ("" for an advisor's list of all), with the questions' version they were made at. */
+  readonly questionLists = new Map<string, { version: number; reply: StoredReply }>();
+  /** Plot lists with their forecasts by owner, for the hour and the rows they were made from. */
+  readonly plotLists = new Map<string, { hour: string; rows: string; reply: StoredReply }>();
 
   clear(): void {
     this.market = undefined;

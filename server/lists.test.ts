@@ -115,32 +115,33 @@ it.skipIf(process.env.DATABASE_URL !== undefined)(
   },
 );
 
-describe("a farmer's plot list", () => {
+it('follow at once what another server process on the same data stored: plots, questions and answers', async () => {
+  const sibling = await server.startSibling();
   const plots = async () => (await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`)).text;
+  const before = await plots();
+  expect(await plots()).toBe(before);
+  await list(ADVISOR);
+  await list(FARMER);
 
-  it('is made once an hour, and at once again when one of his plots changes through the server', async () => {
-    const first = await plots();
-    // a change behind the server's back shows only once the hour turns: the list was not made again
-    await server.db.updateTable('plots').set({ location: 'मिरज बुद्रुक' }).where('location', '=', 'मिरज').execute();
-    expect(await plots()).toBe(first);
-    server.setNow(new Date(TODAY.getTime() + 3_600_000));
-    const nextHour = await plots();
-    expect(nextHour).toContain('मिरज बुद्रुक');
-
-    const saved = await postForm(
-      server.app,
-      '/application/rest/newplot.php',
-      form({
-        fruit_name: '',
-        plot_area: '2एकर',
-        f_days: '120',
-        plot_location: 'पलूस',
-        contact: FARMER,
-        center: '(16.85, 74.57)',
-        fruit: '3',
-      }),
-    );
-    expect(saved.text).toContain('TRUE');
-    expect(await plots()).toContain('पलूस');
+  const plot = form({
+    fruit_name: '',
+    plot_area: '2एकर',
+    f_days: '120',
+    plot_location: 'पलूस',
+    contact: FARMER,
+    center: '(16.85, 74.57)',
+    fruit: '3',
   });
+  expect((await postForm(sibling, '/application/rest/newplot.php', plot)).text).toContain('TRUE');
+  expect(await plots()).toContain('पलूस');
+  await server.db.updateTable('plots').set({ location: 'मिरज बुद्रुक' }).where('location', '=', 'मिरज').execute();
+  expect(await plots()).toContain('मिरज बुद्रुक');
+
+  await postForm(sibling, '/application/rest/ask_expert.php', form({ contact: FARMER, query: 'हरभऱ्यावर घाटेअळी' }));
+  const asked = (await list(ADVISOR)).find((entry) => entry.query === 'हरभऱ्यावर घाटेअळी');
+  expect(asked?.solution).toBeNull();
+  expect((await list(FARMER))[0]?.query).toBe('हरभऱ्यावर घाटेअळी');
+  await postForm(sibling, '/application/rest/ask_expert.php', form({ contact: ADVISOR, query: 'फवारणी करा', parrent: String(asked?.id) }));
+  expect((await list(ADVISOR)).find((entry) => entry.id === asked?.id)?.solution).toBe('फवारणी करा');
+  expect((await list(FARMER))[0]?.solution).toBe('फवारणी करा');
 });

@@ -158,6 +158,7 @@ class Statements {
       .where('p.contact', '=', contact)
       .orderBy('p.serial'),
   );
+  readonly questionsCounter = prepared(() => this.db.selectFrom('counters').select('value').where('name', '=', 'questions'));
   readonly plotCount = prepared((contact: string) =>
     this.db
       .selectFrom('plots')
@@ -414,6 +415,14 @@ export class Repository {
 
   async plotsOf(contact: string): Promise<PlotRow[]> {
     return (await this.q.plotsOf(this.queries, contact)).rows;
+  }
+
+  /**
+   * Counts up with every question and follow-up, in the same transaction; an answer and a photo's name are written
+   * with one. The question lists change with nothing else, whichever server process wrote.
+   */
+  async questionsVersion(): Promise<number> {
+    return Number((await this.q.questionsCounter(this.queries)).rows[0]?.value ?? 0);
   }
 
   async plotCount(contact: string): Promise<number> {

@@ -218,7 +218,6 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     const reopened = !advisor && plot.approved === 1 && area !== plot.area;
     const approved = advisor ? (wantsApproval ? 1 : 0) : reopened ? 0 : plot.approved;
     await repository.updatePlot(plot.id, area, days, approved);
-    context.caches.plotLists.delete(plot.contact);
     // the plot's code names it in the log: its id is what lets anyone read and write about it
     if (approved !== plot.approved)
       request.log.info(

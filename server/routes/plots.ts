@@ -83,7 +83,6 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     if ((await repository.plotCount(user.contact)) >= MOST_PLOTS)
       return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
     await repository.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
-    context.caches.plotLists.delete(user.contact);
     return sendJson(reply, outcome(true, 'आपल्या प्लॉटची नोंदणी झाली आहे. शुल्क भरल्यानंतर प्लॉट मंजूर केला जाईल.'));
   });
 }

@@ -51,14 +51,6 @@ function photoName(): string {
   return `p${randomBytes(12).toString('hex')}`;
 }
 
-/** A question touches the advisors' list and its asker's own; a message in a thread, the thread's asker's too. */
-function forgetLists(context: ServerContext, writer: string, asker: string | undefined): void {
-  const lists = context.caches.questionLists;
-  lists.delete('');
-  lists.delete(writer);
-  if (asker !== undefined) lists.delete(asker);
-}
-
 /** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
 export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
   app.post('/application/rest/ask_expert.php', async (request, reply) => {
@@ -114,7 +106,6 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       if (fromExpert && rootId !== null && query.trim() !== '') await writing.answerIfOpen(rootId, query);
       return name;
     });
-    forgetLists(context, user.contact, rootId === null ? undefined : (await repository.question(rootId))?.contact);
     const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
     return sendJson(reply, outcome(true, message, image !== undefined ? { image } : {}));
   });
@@ -137,7 +128,6 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       image: null,
       now: context.now(),
     });
-    forgetLists(context, asking.contact, undefined);
     return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
   });
 

@@ -86,13 +86,16 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
 
   app.get('/application/rest/plots1.php', async (request, reply) => {
     const contact = readContact(new Fields(request.query).text('contact')) ?? '';
-    // each plot carries its week of forecast: made once per hour and per change of the farmer's plots
+    // each plot carries its week of forecast: made once per hour and per change of the farmer's plots. The rows
+    // are read every time (a few, by an index), so a change through any server process shows at once
     const now = context.now();
     const hour = `${dayKey(now)}|${now.getHours()}`;
+    const plots = contact === '' ? [] : await repository.plotsOf(contact);
+    const rows = JSON.stringify(plots);
     const cached = caches.plotLists.get(contact);
-    if (cached?.hour === hour) return send(request, reply, cached.reply);
-    const stored = new StoredReply(plotListText(contact === '' ? [] : await repository.plotsOf(contact), now));
-    if (contact !== '') remember(caches.plotLists, contact, { hour, reply: stored });
+    if (cached?.hour === hour && cached.rows === rows) return send(request, reply, cached.reply);
+    const stored = new StoredReply(plotListText(plots, now));
+    if (contact !== '') remember(caches.plotLists, contact, { hour, rows, reply: stored });
     return send(request, reply, stored);
   });
 
@@ -126,12 +129,14 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const contact = readContact(new Fields(request.body).text('contact'));
     const user = contact ? await repository.user(contact) : undefined;
     if (!contact || !user) return sendJson(reply, []);
-    // an advisor's list holds every question of the region: made once per change, not once per request
+    // made once per change of the questions, whichever server process took it, not once per request
     const asker = user.cropadvisor ? undefined : contact;
     const key = asker ?? '';
-    const stored =
-      caches.questionLists.get(key) ??
-      remember(caches.questionLists, key, new StoredReply(JSON.stringify(await repository.questionList(asker))));
+    const version = await repository.questionsVersion();
+    const cached = caches.questionLists.get(key);
+    if (cached?.version === version) return send(request, reply, cached.reply);
+    const stored = new StoredReply(JSON.stringify(await repository.questionList(asker)));
+    remember(caches.questionLists, key, { version, reply: stored });
     return send(request, reply, stored);
   });
 
