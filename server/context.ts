@@ -24,9 +24,11 @@ export function replyGates(): ReplyGates {
 
 /** Replies that only change with the day, the hour or a save, kept as ready bytes (see StoredReply). */
 export class ReplyCaches {
-  market: { day: string; reply: StoredReply } | undefined;
+  /** The market reply of a day, with the rates' version it was made at. */
+  market: { day: string; version: number; reply: StoredReply } | undefined;
   readonly articles = new Map<string, StoredReply>();
-  readonly alerts = new Map<string, StoredReply>();
+  /** Alert replies by day and stamp, with the newest alert's id they were made at. */
+  readonly alerts = new Map<string, { version: number; reply: StoredReply }>();
   readonly forecasts = new Map<string, StoredReply>();
   charges: StoredReply | undefined;
   cropChoices: StoredReply | undefined;

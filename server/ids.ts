@@ -14,11 +14,16 @@ export function randomId(): number {
 }
 
 /** The next number of a table's insertion order, which the random ids no longer give. */
-export async function nextSerial(db: Queries, table: 'plots' | 'questions'): Promise<number> {
+export function nextSerial(db: Queries, table: 'plots' | 'questions'): Promise<number> {
+  return countUp(db, table);
+}
+
+/** Moves a counter one up (from 1 when it is new) and gives its new value. */
+export async function countUp(db: Queries, name: 'plots' | 'questions' | 'rates'): Promise<number> {
   // the counter's row stays locked until the writer commits, so two processes never take the same number
   const row = await db
     .insertInto('counters')
-    .values({ name: table, value: 1 })
+    .values({ name, value: 1 })
     .onConflict((conflict) => conflict.column('name').doUpdateSet((eb) => ({ value: eb('counters.value', '+', 1) })))
     .returning('value')
     .executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { prepared, type Db, type Queries, type Store, type Tables } from './db.js';
 import { wireId } from './context.js';
-import { nextPlotCode, nextSerial, randomId } from './ids.js';
+import { countUp, nextPlotCode, nextSerial, randomId } from './ids.js';
 import { PLOT_PICTURES } from './catalogue.js';
 import { addDays, dayKey, shownDate, shownTime } from './dates.js';
 import { generatedRate, RATE_DAYS } from './market.js';
@@ -158,7 +158,8 @@ class Statements {
       .where('p.contact', '=', contact)
       .orderBy('p.serial'),
   );
-  readonly questionsCounter = prepared(() => this.db.selectFrom('counters').select('value').where('name', '=', 'questions'));
+  readonly counter = prepared((name: string) => this.db.selectFrom('counters').select('value').where('name', '=', name));
+  readonly newestAlertId = prepared(() => this.db.selectFrom('alerts').select((eb) => eb.fn.max('id').as('top')));
   readonly plotCount = prepared((contact: string) =>
     this.db
       .selectFrom('plots')
@@ -422,7 +423,17 @@ export class Repository {
    * with one. The question lists change with nothing else, whichever server process wrote.
    */
   async questionsVersion(): Promise<number> {
-    return Number((await this.q.questionsCounter(this.queries)).rows[0]?.value ?? 0);
+    return Number((await this.q.counter(this.queries, 'questions')).rows[0]?.value ?? 0);
+  }
+
+  /** Counts up with every save of the rate editor: the market reply changes with it and with the day. */
+  async ratesVersion(): Promise<number> {
+    return Number((await this.q.counter(this.queries, 'rates')).rows[0]?.value ?? 0);
+  }
+
+  /** The newest alert's id: alerts are only ever added. */
+  async alertsVersion(): Promise<number> {
+    return Number((await this.q.newestAlertId(this.queries)).rows[0]?.top ?? 0);
   }
 
   async plotCount(contact: string): Promise<number> {
@@ -670,6 +681,7 @@ export class Repository {
   ): Promise<void> {
     await this.write(async (w) => {
       for (const change of changes) await w.q.saveRate(w.queries, change.market, day, change.min, change.max, change.avg, advisor);
+      await countUp(w.queries, 'rates');
     });
   }
 }

@@ -103,6 +103,31 @@ describe('the cached replies', () => {
       );
   });
 
+  it("follow at once an editor's save made through another server process: rates and alerts", async () => {
+    const sibling = await server.startSibling();
+    const market = async () => (await ask('POST', 'all_crops.php', 'place=1', 'br')).rawPayload;
+    const alerts = async () => brotliDecompressSync((await ask('POST', 'alert_article.php', 'place=1', 'br')).rawPayload).toString();
+    const before = await market();
+    await alerts();
+    const rates = form({ contact: '9822000001', save: '1', min_1: '2011', max_1: '2611', avg_1: '2311' });
+    const saved = await sibling.inject({
+      method: 'POST',
+      url: '/application/login_edit.php?fillrates=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: rates,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(brotliDecompressSync(before).toString()).not.toContain('2611');
+    expect(brotliDecompressSync(await market()).toString()).toContain('2611');
+    await sibling.inject({
+      method: 'POST',
+      url: '/application/webcms/alert_article.php?contact=9822000001',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ title: 'टोळधाडीचा इशारा', body: 'शेतात लक्ष ठेवा' }),
+    });
+    expect(await alerts()).toContain('टोळधाडीचा इशारा');
+  });
+
   it('are made again after a change: a new question shows in the compressed list at once', async () => {
     const before = await ask('POST', 'loadchatdata.php', form({ contact: '9822000001' }), 'br');
     await ask('POST', 'ask_expert.php', form({ contact: '9765000002', query: 'हरभऱ्यावर घाटेअळी आहे' }));

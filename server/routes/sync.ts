@@ -65,8 +65,10 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
   app.post('/application/rest/all_crops.php', async (request, reply) => {
     const today = context.now();
     const day = dayKey(today);
-    if (caches.market?.day !== day)
-      caches.market = { day, reply: new StoredReply(JSON.stringify(await marketReply(repository, today)), true) };
+    // the rates change with the day and with an editor's save, through whichever server process
+    const version = await repository.ratesVersion();
+    if (caches.market?.day !== day || caches.market.version !== version)
+      caches.market = { day, version, reply: new StoredReply(JSON.stringify(await marketReply(repository, today)), true) };
     return send(request, reply, caches.market.reply);
   });
 
@@ -104,7 +106,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
     const today = dayKey(context.now());
     const key = `${today}|${since ?? ''}`;
-    let stored = caches.alerts.get(key);
+    const version = await repository.alertsVersion();
+    const cached = caches.alerts.get(key);
+    let stored = cached?.version === version ? cached.reply : undefined;
     if (stored === undefined) {
       // a phone stores every alert it is sent: a first fetch brings the recent ones only, and no reply grows
       // with the years of alerts the server holds
@@ -120,7 +124,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
         };
         return index === 0 ? { varify: 'TRUE', ...record } : record;
       });
-      stored = remember(caches.alerts, key, new StoredReply(records.length === 0 ? 'null' : JSON.stringify(records), true), 64);
+      stored = new StoredReply(records.length === 0 ? 'null' : JSON.stringify(records), true);
+      remember(caches.alerts, key, { version, reply: stored }, 64);
     }
     return send(request, reply, stored);
   });
