@@ -122,25 +122,36 @@ class Statements {
       .onConflict((conflict) => conflict.doNothing()),
   );
   readonly rename = prepared((contact: string, name: string) => this.db.updateTable('users').set({ name }).where('contact', '=', contact));
-  readonly hasAnswers = prepared((contact: string) =>
+  // one round trip for the sign-in: the user and whether one of his questions has an answer, on the question
+  // itself or from an advisor in its thread
+  readonly signingIn = prepared((contact: string) =>
     this.db
-      .selectFrom('questions as q')
-      .select(sql<number>`1`.as('one'))
-      .where('q.contact', '=', contact)
-      .where('q.parent_id', 'is', null)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('q.solution', 'is not', null), eb('q.solution', '<>', '')]),
-          eb.exists(
+      .selectFrom('users as u')
+      .select(['u.contact', 'u.name', 'u.cropadvisor'])
+      .select((eb) =>
+        eb
+          .exists(
             eb
-              .selectFrom('questions as r')
+              .selectFrom('questions as q')
               .select(sql<number>`1`.as('one'))
-              .whereRef('r.parent_id', '=', 'q.id')
-              .where('r.from_expert', '=', 1),
-          ),
-        ]),
+              .whereRef('q.contact', '=', 'u.contact')
+              .where('q.parent_id', 'is', null)
+              .where((inner) =>
+                inner.or([
+                  inner.and([inner('q.solution', 'is not', null), inner('q.solution', '<>', sql.lit(''))]),
+                  inner.exists(
+                    inner
+                      .selectFrom('questions as r')
+                      .select(sql<number>`1`.as('one'))
+                      .whereRef('r.parent_id', '=', 'q.id')
+                      .where('r.from_expert', '=', sql.lit(1)),
+                  ),
+                ]),
+              ),
+          )
+          .as('answers'),
       )
-      .limit(1),
+      .where('u.contact', '=', contact),
   );
   readonly text = prepared((key: string) => this.db.selectFrom('texts').select('value').where('key', '=', key));
   readonly articleCrops = prepared(() => this.db.selectFrom('article_crops').select(['seq', 'name']).orderBy('seq'));
@@ -384,9 +395,11 @@ export class Repository {
     await this.write((w) => w.q.rename(w.queries, contact, name));
   }
 
-  /** Whether one of the user's questions has an answer, on the question itself or from an advisor in its thread. */
-  async hasAnswers(contact: string): Promise<boolean> {
-    return (await this.q.hasAnswers(this.queries, contact)).rows.length > 0;
+  /** The user signing in, and whether one of his questions has an answer, on the question or in its thread. */
+  async signingIn(contact: string): Promise<{ user: UserRow; answers: boolean } | undefined> {
+    const row = (await this.q.signingIn(this.queries, contact)).rows[0];
+    // PostgreSQL answers EXISTS with a boolean, SQLite with 0 or 1
+    return row && { user: { contact: row.contact, name: row.name, cropadvisor: row.cropadvisor }, answers: Boolean(row.answers) };
   }
 
   async text(key: string): Promise<string | undefined> {

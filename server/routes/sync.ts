@@ -6,7 +6,7 @@ import { Fields, readContact, typedName } from '../forms.js';
 import { readPosition, sevenDayForecast } from '../forecast.js';
 import { marketReply } from '../market.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { PlotRow, Repository } from '../repository.js';
+import type { PlotRow, Repository, UserRow } from '../repository.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
 
 const NAME_LIMIT = 60;
@@ -38,15 +38,18 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       return sendJson(reply, outcome(true, 'आपले नाव जतन केले आहे.', { name, id: contact }));
     }
     if (!contact) return refuse(reply, REFUSALS.badContact);
-    let user = await repository.user(contact);
+    const known = await repository.signingIn(contact);
+    let user: UserRow;
     let message: string;
-    if (user) {
+    if (known) {
+      user = known.user;
       message = `नमस्कार <b>${escapeHtml(user.name)}</b>, Kalvora मध्ये आपले स्वागत आहे!`;
     } else {
       user = await repository.register(contact, context.now());
       message = '<b>नवीन वापरकर्ता</b> म्हणून आपली नोंदणी झाली आहे. Kalvora मध्ये स्वागत!';
     }
-    const answers = await repository.hasAnswers(contact);
+    // a number that has just signed up has asked nothing yet
+    const answers = known?.answers ?? false;
     return sendJson(
       reply,
       outcome(true, message, {
