@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -70,5 +71,33 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('two instances behind 
     );
     expect(signIns.map((lines) => lines.length > 0)).toEqual([true, true]);
     expect(new Set(signIns.flat().map((line) => line.ip))).toEqual(new Set([CLIENT]));
+  });
+
+  it('keep answering when one is killed amid a burst of questions, and lose none that was acknowledged', async () => {
+    const farmers = Array.from({ length: 10 }, (_, index) => `91000000${String(index).padStart(2, '0')}`);
+    for (const farmer of farmers) expect((await signIn(farmer)).status).toBe(200);
+    const questions = Array.from({ length: 100 }, (_, index) => ({ contact: farmers[index % 10] as string, query: `झटका ${index}` }));
+    let sent = 0;
+    const replies = await inParallel(questions, 10, async ({ contact, query }) => {
+      sent += 1;
+      if (sent === 30) deployment.instances[1]?.process.kill('SIGKILL');
+      const reply = await post(`${deployment.url}/application/rest/ask_expert.php`, new URLSearchParams({ contact, query }).toString());
+      return { query, acknowledged: reply.status === 200 && reply.text.includes('"varify":"TRUE"') };
+    });
+    const acknowledged = replies.filter((reply) => reply.acknowledged).map((reply) => reply.query);
+    // only what was on its way to the killed instance may fail (the phone shows its stored data and asks again)
+    expect(acknowledged.length).toBeGreaterThanOrEqual(90);
+    const listed = spawnSync(
+      'psql',
+      [deployment.settings.DATABASE_URL as string, '-tAc', "SELECT query FROM questions WHERE query LIKE 'झटका %'"],
+      {
+        encoding: 'utf8',
+      },
+    );
+    const stored = new Set(listed.stdout.split('\n'));
+    expect(acknowledged.filter((query) => !stored.has(query))).toEqual([]);
+    // and the survivor takes everything from now on
+    const after = await inParallel(Array.from({ length: 20 }), 5, () => signIn('9876543210'));
+    expect(after.map((reply) => reply.status)).toEqual(Array(20).fill(200));
   });
 });
