@@ -1,7 +1,8 @@
 import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_LIMIT } from './app.js';
+import { buildServer, UPLOAD_LIMIT } from './app.js';
+import { freePort } from './engines.js';
 import { DECODES_AT_ONCE } from './routes/files.js';
 import { cameraPhoto, first, form, get, JPEG, multipartBody, postForm, startTestServer, type TestServer } from './test-support.js';
 
@@ -182,6 +183,17 @@ describe('uploads', () => {
     expect(served.rawPayload).toEqual(await stored(server, '9123456780'));
   });
 
+  it('signs farmers in while the picture store does not answer, their photos seeming missing', async () => {
+    const unreachable = { bucket: 'kalvora-uploads', endpoint: `http://127.0.0.1:${await freePort()}`, region: 'us-east-1', prefix: '' };
+    const cut = await buildServer({ ...server.options, bucket: unreachable });
+    try {
+      const signIn = await postForm(cut, '/application/rest/login.php', form({ contact: '9876543210' }));
+      expect([signIn.status, first(signIn.json).varify, first(signIn.json).profile_photo]).toEqual([200, 'TRUE', 'FALSE']);
+    } finally {
+      await cut.close();
+    }
+  });
+
   it('seeds the demo pictures among the uploads', async () => {
     expect(await storedNames()).toEqual(expect.arrayContaining(['9876543210', 'q-fruit', 'q-leaf', 'q-field']));
   });
@@ -300,7 +312,6 @@ describe('test reset hook', () => {
 
 it('keeps its data across a restart on the same data folder', async () => {
   await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9765000002', query: 'टिकून राहणारा प्रश्न' }));
-  const { buildServer } = await import('./app.js');
   const reopened = await buildServer({
     ...server.options,
     now: () => new Date(2025, 11, 23),

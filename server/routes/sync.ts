@@ -50,6 +50,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     }
     // a number that has just signed up has asked nothing yet
     const answers = known?.answers ?? false;
+    // a picture store that does not answer must not keep anyone from signing in: the photo seems missing meanwhile
+    const photo = await context.uploads.has(contact).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'the picture store did not answer at a sign-in');
+      return false;
+    });
     return sendJson(
       reply,
       outcome(true, message, {
@@ -57,7 +62,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
         id: contact,
         cropadvisor: user.cropadvisor ? 'TRUE' : 'FALSE',
         answers: answers ? 'TRUE' : 'FALSE',
-        profile_photo: (await context.uploads.has(contact)) ? 'TRUE' : 'FALSE',
+        profile_photo: photo ? 'TRUE' : 'FALSE',
       }),
     );
   });
