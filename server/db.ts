@@ -386,9 +386,18 @@ function poolSize(text: string | undefined): number {
 const START_LOCK = 0x6b616c76;
 
 async function openPostgres(url: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, types: parseTypes, max: poolSize(process.env.DATABASE_POOL) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: parseTypes,
+    max: poolSize(process.env.DATABASE_POOL),
+    // a database that cannot be reached at all (a network fault, not a restart) fails a request within seconds
+    connectionTimeoutMillis: 5_000,
+  });
   // an idle connection that the database closed (a restart) is dropped from the pool, not thrown at the process
   pool.on('error', () => {});
+  // so is a connection lost while it is lent out between a transaction's statements: the pool takes its own
+  // listener off a lent connection, and the transaction fails on its next statement instead
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     // reached now, so that a wrong address or password ends the start instead of the first request

@@ -163,27 +163,44 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('counts shared through
     }
   });
 
-  it("refuse a number's submission on one server once it spent its budget on another", async () => {
+  it("refuse a number's submission on one server once it spent its budget on another, and each alone while Redis is gone", async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'kalvora-counts-'));
-    const redisSettings = { url: redis.url, namespace: `servers-${Math.random()}` };
+    const relay = new Relay(new URL(redis.url));
+    await relay.open();
+    const redisSettings = { url: relay.url, namespace: `servers-${Math.random()}` };
     const servers = await Promise.all(
-      ['a', 'b'].map((name) => buildServer({ dataDir: path.join(root, name), limits: { submissionsPerNumber: 2 }, redis: redisSettings })),
+      ['a', 'b'].map((name) => buildServer({ dataDir: path.join(root, name), limits: { submissionsPerNumber: 3 }, redis: redisSettings })),
     );
-    const ask = (server: (typeof servers)[number], n: number) =>
+    const send = (server: (typeof servers)[number], url: string, contact: string) =>
       server.inject({
         method: 'POST',
-        url: '/application/rest/ask_expert.php',
-        payload: form({ contact: '9876543210', query: `प्रश्न ${n}` }),
+        url,
+        payload: form({ contact, query: 'प्रश्न' }),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
     try {
       const [a, b] = servers as [(typeof servers)[number], (typeof servers)[number]];
-      expect(first((await ask(a, 1)).json()).varify).toBe('TRUE');
-      expect(first((await ask(b, 2)).json()).varify).toBe('TRUE');
-      expect((await ask(a, 3)).statusCode).toBe(429);
-      expect((await ask(b, 4)).statusCode).toBe(429);
+      expect(first((await send(a, '/application/rest/ask_expert.php', '9876543210')).json()).varify).toBe('TRUE');
+      expect(first((await send(b, '/application/rest/ask_expert.php', '9876543210')).json()).varify).toBe('TRUE');
+      expect(first((await send(a, '/application/rest/ask_expert.php', '9876543210')).json()).varify).toBe('TRUE');
+      expect((await send(b, '/application/rest/ask_expert.php', '9876543210')).statusCode).toBe(429);
+
+      await relay.cut();
+      // each goes on from its own count: "a" had two of the number's submissions, "b" one and a refusal
+      const statuses = async (server: (typeof servers)[number], contact: string, times: number) => {
+        const seen: number[] = [];
+        for (let n = 0; n < times; n += 1) seen.push((await send(server, '/application/rest/ask_expert.php', contact)).statusCode);
+        return seen;
+      };
+      expect(await statuses(a, '9876543210', 2)).toEqual([200, 429]);
+      expect(await statuses(b, '9876543210', 2)).toEqual([200, 429]);
+      expect(await statuses(b, '9890000003', 3)).toEqual([200, 200, 200]);
+      const signIn = await timed(() => send(a, '/application/rest/login.php', '9765000002'));
+      expect(signIn.value.statusCode).toBe(200);
+      expect(signIn.ms).toBeLessThan(500);
     } finally {
       await Promise.all(servers.map((server) => server.close()));
+      await relay.cut();
       rmSync(root, { recursive: true, force: true });
     }
   });
