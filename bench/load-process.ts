@@ -16,6 +16,12 @@ export interface LoadJob {
   amount?: number;
   /** Each request names a number of its own (`contact=<n>` replaces `contact=NUMBER` in the body). */
   ownNumbers?: boolean;
+  /**
+   * Instead of the one request: these, in this order, over and over on every connection, each round for the
+   * next of `farmers` farmers from the first benchmark farmer on (`NUMBER` in a path or body is his number).
+   */
+  rounds?: { method: 'GET' | 'POST'; path: string; body?: string }[];
+  farmers?: number;
 }
 
 export interface LoadResult {
@@ -37,6 +43,24 @@ interface AutocannonResult {
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+/** The requests of a round each, every round naming the next farmer. */
+function rounds(job: LoadJob): unknown[] {
+  let round = 0;
+  return (job.rounds ?? []).map((step, index) => ({
+    method: step.method,
+    setupRequest: (request: Record<string, unknown>, context: { farmer?: string }) => {
+      // autocannon starts every round with a fresh context
+      if (index === 0) context.farmer = String(FIRST_BENCH_FARMER + (round++ % (job.farmers ?? 1)));
+      const farmer = context.farmer ?? String(FIRST_BENCH_FARMER);
+      return {
+        ...request,
+        path: `/${step.path.replaceAll('NUMBER', farmer)}`,
+        ...(step.body !== undefined ? { body: step.body.replaceAll('NUMBER', farmer) } : {}),
+      };
+    },
+  }));
+}
 
 process.once('message', (job: LoadJob) => {
   let next = FIRST_BENCH_FARMER - 1;
@@ -61,6 +85,7 @@ process.once('message', (job: LoadJob) => {
           ],
         }
       : {}),
+    ...(job.rounds ? { requests: rounds(job) } : {}),
   }).then((result) => {
     const outcome: LoadResult = {
       requestsPerSecond: result.requests.total / result.duration,

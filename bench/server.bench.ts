@@ -12,14 +12,14 @@ import type { ServerRequest, Usage } from './server-process.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd', 'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) Chrome/131.0 Mobile' };
-const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+export const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';
 const NEIGHBOUR = '9890000003';
 const PROBE_EVERY_MS = 20;
 const SECONDS = 3;
 
-const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
+export const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
   { name: 'login.php', method: 'POST', path: 'application/rest/login.php', body: `contact=${FARMER}` },
   { name: 'all_crops.php', method: 'POST', path: 'application/rest/all_crops.php', body: 'place=1' },
   { name: 'forecast.php', method: 'POST', path: 'application/rest/forecast.php', body: 'place=1&lat=16.85&lng=74.57' },
@@ -70,7 +70,7 @@ class ServerProcess {
   }
 }
 
-function load(job: LoadJob): Promise<LoadResult> {
+export function load(job: LoadJob): Promise<LoadResult> {
   const child = fork(path.join(HERE, 'load-process.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   return new Promise((resolve) => {
     child.once('message', (result: LoadResult) => resolve(result));
@@ -78,12 +78,12 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-interface Probe {
+export interface Probe {
   stop(): Promise<{ p50: number; p99: number; max: number; failures: number; count: number }>;
 }
 
 /** Sends one request every 20 ms until stopped, each timed from when it was due. */
-function probe(url: string, method: 'GET' | 'POST', body: string | undefined): Probe {
+export function probe(url: string, method: 'GET' | 'POST', body: string | undefined): Probe {
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const times: number[] = [];
   const pending = new Set<Promise<void>>();

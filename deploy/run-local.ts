@@ -54,6 +54,8 @@ export interface LocalOptions {
   proxyWorkers?: number;
   /** The built app the instances serve (default the project's dist/). */
   distDir?: string;
+  /** The script each instance runs (default server/serve.ts; the scale benchmark's turns the limits off). */
+  entry?: string;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -146,7 +148,7 @@ export async function startLocalDeployment(options: LocalOptions): Promise<Local
       else env.DATA_DIR = path.join(folder, `data-${index + 1}`);
       const child = await startChild(
         process.execPath,
-        ['--import', 'tsx', path.join(PROJECT_ROOT, 'server', 'serve.ts')],
+        ['--import', 'tsx', options.entry ?? path.join(PROJECT_ROOT, 'server', 'serve.ts')],
         /Kalvora advisory server: http/,
         `instance ${index + 1}`,
         { env, log: createWriteStream(log) },

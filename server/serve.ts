@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, PROJECT_ROOT } from './app.js';
+import { buildServer, PROJECT_ROOT, type ServerOptions } from './app.js';
 import { StartupError } from './db.js';
 import { readLogLevel } from './logging.js';
 import { DEMO_USERS } from './seed.js';
@@ -27,8 +27,9 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal. */
-export async function serve(): Promise<FastifyInstance> {
+/** Starts the server from the environment (PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal;
+ * `overrides` replace what the settings say (the benchmarks turn the limits off). */
+export async function serve(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(PROJECT_ROOT, '.data'));
@@ -60,6 +61,7 @@ export async function serve(): Promise<FastifyInstance> {
     ...(distDir ? { distDir } : {}),
     ...(bucket ? { bucket } : {}),
     ...(databaseUrl ? { databaseUrl } : {}),
+    ...overrides,
   });
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
