@@ -3,7 +3,7 @@
 // port, each removed again by stop(). They come from Debian's packages (PostgreSQL 15, redis-server) and npm
 // (s3rver).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import type { Writable } from 'node:stream';
@@ -115,7 +115,14 @@ export function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<
 }
 
 function postgresBinaries(): string {
-  for (const folder of [process.env.PG_BIN, '/usr/lib/postgresql/15/bin']) {
+  // Debian keeps each major version apart; the newest one installed is taken
+  const debian = existsSync('/usr/lib/postgresql')
+    ? readdirSync('/usr/lib/postgresql')
+        .filter((version) => /^[0-9]+$/.test(version))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((version) => `/usr/lib/postgresql/${version}/bin`)
+    : [];
+  for (const folder of [process.env.PG_BIN, ...debian]) {
     if (folder && existsSync(path.join(folder, 'postgres'))) return folder;
   }
   const configured = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
