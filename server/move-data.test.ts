@@ -12,13 +12,15 @@ const FARMER = '9765000002';
 
 // the target engines are the ones the engines' run starts
 describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('moving a data folder into PostgreSQL and the bucket', () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'kalvora-move-test-'));
-  const dataDir = path.join(root, 'single');
+  let root: string;
+  let dataDir: string;
   let database: TestDatabase;
   let bucket: BucketSettings;
   let question: string;
 
   beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'kalvora-move-test-'));
+    dataDir = path.join(root, 'single');
     // a single server's folder, used a little: a photo question and a profile photo
     const single = await buildServer({ dataDir });
     question = 'पानांवर तपकिरी ठिपके, उपाय काय?';
@@ -44,8 +46,8 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('moving a data folder 
     bucket = { ...(readBucketSettings(process.env) as BucketSettings), prefix: `${path.basename(root)}/` };
   });
   afterAll(async () => {
-    await database?.drop();
     rmSync(root, { recursive: true, force: true });
+    await database?.drop();
   });
 
   const move = (): Promise<MoveReport> => moveData({ dataDir, databaseUrl: database.databaseUrl as string, bucket });
