@@ -105,7 +105,7 @@ async function measured<T>(parts: Parts, work: () => Promise<T>): Promise<{ valu
       if (commandOf(pid).includes('load-process')) loads.set(pid, Math.max(loads.get(pid) ?? 0, processTicks(pid)));
     }
   };
-  const sampler = setInterval(sampleLoads, 200);
+  const sampler = setInterval(sampleLoads, 1_000);
   const sum = (): Record<string, number> =>
     Object.fromEntries(Object.entries(parts).map(([name, pids]) => [name, pids().reduce((total, pid) => total + processTicks(pid), 0)]));
   const before = sum();
@@ -339,6 +339,23 @@ async function startFigures(setup: Setup, connections: number): Promise<Figures[
   return { ...starts.value, cpu: starts.cpu };
 }
 
+/** Starts on every instance at once without the proxy: a load process each, what the proxy adds or costs. */
+async function directStarts(deployment: LocalDeployment, parts: Parts, connections: number): Promise<Figures['starts']> {
+  const starts = await measured(parts, async () => {
+    const results = await Promise.all(
+      deployment.instances.map((instance) =>
+        load({ url: instance.url, method: 'POST', headers: FORM, connections, duration: SECONDS, rounds: ROUND, farmers: FARMERS }),
+      ),
+    );
+    return {
+      requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+      p99: Math.max(...results.map((result) => result.p99)),
+      failures: results.reduce((sum, result) => sum + result.failures, 0),
+    };
+  });
+  return { ...starts.value, cpu: starts.cpu };
+}
+
 const better = (a: Figures['starts'], b: Figures['starts']): Figures['starts'] => (b.requestsPerSecond > a.requestsPerSecond ? b : a);
 
 /** A farmer's sign-in, probed every 20 ms, while 100 connections pull the advisor's list through the proxy. */
@@ -375,6 +392,7 @@ export default async function benchScale(): Promise<void> {
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kalvora</title>');
   const rows: { name: string; figures: Figures }[] = [];
   let pulled: Awaited<ReturnType<typeof signInWhilePulled>> | undefined;
+  let direct: Figures['starts'] | undefined;
   try {
     const sqlite = await sqliteSetup(distDir);
     try {
@@ -404,6 +422,7 @@ export default async function benchScale(): Promise<void> {
       one.starts = better(one.starts, await startFigures(alone, 64));
       three.starts = better(three.starts, await startFigures(behind, 192));
       rows.push({ name: alone.name, figures: one }, { name: behind.name, figures: three });
+      direct = await directStarts(deployment, parts, 64);
       pulled = await signInWhilePulled(behind);
     } finally {
       await store.close();
@@ -429,6 +448,16 @@ export default async function benchScale(): Promise<void> {
     const ratio = three.figures.starts.requestsPerSecond / one.figures.starts.requestsPerSecond;
     console.log(
       `\n3 instances behind nginx / 1 instance on PostgreSQL, the start's reads: ${ratio.toFixed(2)} x (goal ${READ_GOAL} x: ${ratio >= READ_GOAL ? 'met' : 'MISSED'})`,
+    );
+  }
+  const perRequest = (starts: Figures['starts'], part: string): string =>
+    `${(((starts.cpu.parts[part] ?? 0) / starts.requestsPerSecond) * 1000).toFixed(2)} ms`;
+  if (one && three && direct) {
+    console.log(
+      `3 instances without nginx, a load process each: ${Math.round(direct.requestsPerSecond)} start requests/s, p99 ${direct.p99} ms (${shownCpu(direct.cpu)})`,
+    );
+    console.log(
+      `an instance's CPU per start request: alone ${perRequest(one.figures.starts, 'instance')}, three behind nginx ${perRequest(three.figures.starts, 'instances')}, three without it ${perRequest(direct, 'instances')}`,
     );
   }
   if (pulled) {
