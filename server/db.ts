@@ -77,6 +77,8 @@ export interface Store {
   readonly engine: Engine;
   /** Keeps other server processes out of schema changes and the first seed until `trx` ends. */
   lock(trx: Queries): Promise<void>;
+  /** Lets the prepared queries of a transaction just begun run straight on its connection, where the engine allows. */
+  enlist(trx: Transaction<Tables>): void;
   close(): Promise<void>;
 }
 
@@ -356,13 +358,20 @@ function openSqlite(file: string): Store {
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
     // a query of the repository outside any transaction runs without Kysely's queue for the one connection: its
     // own statement, synchronously, as it would have once its turn came
-    directRunners.set(db, (text, parameters) => {
-      if (database.inTransaction) return undefined;
+    const run: DirectRunner = (text, parameters) => {
       const statement = prepare(text);
       if (statement.reader) return { rows: statement.all(...parameters) };
       return { rows: [], numAffectedRows: BigInt(statement.run(...parameters).changes) };
-    });
-    return { db, engine: 'sqlite', lock: async () => {}, close: () => db.destroy() };
+    };
+    directRunners.set(db, (text, parameters) => (database.inTransaction ? undefined : run(text, parameters)));
+    return {
+      db,
+      engine: 'sqlite',
+      lock: async () => {},
+      // the transaction holds the one connection until it ends: its queries are the only ones that run on it
+      enlist: (trx) => directRunners.set(trx, run),
+      close: () => db.destroy(),
+    };
   } catch (error) {
     database.close();
     throw error;
@@ -408,6 +417,7 @@ async function openPostgres(url: string): Promise<Store> {
       lock: async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(${START_LOCK})`.execute(trx);
       },
+      enlist: () => {},
       close: () => db.destroy(),
     };
   } catch (error) {
@@ -504,15 +514,16 @@ class Slot {
  */
 export function prepared<A extends unknown[], R>(
   build: (...args: A) => Compilable<R>,
+  arity = build.length,
 ): (db: Queries, ...args: A) => Promise<QueryResult<R>> {
   let compiled: CompiledQuery<R> | undefined;
   let slots: (number | undefined)[] = [];
   return (db, ...args) => {
     if (!compiled) {
-      const placeholders = Array.from({ length: build.length }, (_, index) => new Slot(index)) as unknown as A;
+      const placeholders = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as A;
       compiled = build(...placeholders).compile();
       slots = compiled.parameters.map((value) => (value instanceof Slot ? value.index : undefined));
-      if (new Set(slots.filter((slot) => slot !== undefined)).size !== build.length)
+      if (new Set(slots.filter((slot) => slot !== undefined)).size !== arity)
         throw new Error(`a prepared query must bind every argument as a value: ${compiled.sql}`);
     }
     const parameters = compiled.parameters.map((value, position) => {
@@ -522,5 +533,21 @@ export function prepared<A extends unknown[], R>(
     const direct = directRunners.get(db)?.(compiled.sql, parameters);
     if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
+  };
+}
+
+/** A prepared query for whichever engine it runs on, built from the database it is first given on that engine. */
+export function preparedOnAny<A extends unknown[], R>(
+  build: (db: Queries, ...args: A) => Compilable<R>,
+): (db: Queries, ...args: A) => Promise<QueryResult<R>> {
+  const byEngine = new Map<unknown, (db: Queries, ...args: A) => Promise<QueryResult<R>>>();
+  return (db, ...args) => {
+    const engine = db.getExecutor().adapter.constructor;
+    let run = byEngine.get(engine);
+    if (!run) {
+      run = prepared((...values: A) => build(db, ...values), build.length - 1);
+      byEngine.set(engine, run);
+    }
+    return run(db, ...args);
   };
 }

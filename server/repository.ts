@@ -374,7 +374,10 @@ export class Repository {
     if (this.queries !== this.store.db) return work(this);
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.store.db.transaction().execute((trx) => work(new Repository(this.store, trx)));
+        return await this.store.db.transaction().execute((trx) => {
+          this.store.enlist(trx);
+          return work(new Repository(this.store, trx));
+        });
       } catch (error) {
         if (attempt >= WRITE_ATTEMPTS || !lostRace(error)) throw error;
       }
