@@ -29,7 +29,7 @@ import {
 import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, registerSecurity, type AppHosts } from './security.js';
 import { SharedCounts, type RedisSettings } from './shared-counts.js';
 import { seedDatabase, seedUploads, wipeDatabase } from './seed.js';
-import { BucketUploadStore, FolderUploadStore, KnownUploads, type BucketSettings } from './upload-store.js';
+import { BucketUploadStore, FolderUploadStore, type BucketSettings } from './upload-store.js';
 
 export { PROJECT_ROOT };
 
@@ -90,16 +90,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = path.resolve(options.dataDir);
   const seedUploadsDir = path.join(contentDir, 'seed-uploads');
   mkdirSync(dataDir, { recursive: true });
-  const uploads = new KnownUploads(
-    options.bucket ? new BucketUploadStore(options.bucket) : new FolderUploadStore(path.join(dataDir, 'uploads')),
-  );
+  const uploads = options.bucket ? new BucketUploadStore(options.bucket) : new FolderUploadStore(path.join(dataDir, 'uploads'));
 
   const { store, fresh } = await openDatabase(
     options.databaseUrl !== undefined ? { url: options.databaseUrl } : { file: path.join(dataDir, 'kalvora.db') },
+    () => uploads.names(),
   );
   try {
     // with several processes on one database, the one that seeds it also puts the demo's pictures in place
-    if (fresh && (await seedDatabase(store, now()))) await seedUploads(uploads, seedUploadsDir, false);
+    if (fresh && (await seedDatabase(store, now()))) await seedUploads(store, uploads, seedUploadsDir, false);
   } catch (error) {
     await store.close();
     throw error;
@@ -176,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.post('/__test/reset', async (_request, reply) => {
       await wipeDatabase(store);
       await seedDatabase(store, now());
-      await seedUploads(uploads, seedUploadsDir, true);
+      await seedUploads(store, uploads, seedUploadsDir, true);
       context.caches.clear();
       await counts.forget();
       return reply.type('application/json; charset=utf-8').send('{"reset":true}');

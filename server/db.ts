@@ -13,10 +13,18 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FIRST_RANDOM_ID, randomId } from './ids.js';
+import { isProfilePhoto } from './upload-store.js';
 
 /** The tables as the queries see them; both engines hold the same columns. */
 export interface Tables {
-  users: { contact: string; name: string; cropadvisor: number; created_at: string };
+  users: {
+    contact: string;
+    name: string;
+    cropadvisor: number;
+    created_at: string;
+    /** 1 once the user's profile photo is stored. */
+    photo: ColumnType<number, number | undefined, number>;
+  };
   crops: { id: number; name: string; url: string; no_of_days: number; seq: number; position: number };
   plots: {
     id: number;
@@ -85,7 +93,10 @@ export interface Store {
 /** Where the data lives: a SQLite file, or a PostgreSQL database several server processes share. */
 export type DatabaseLocation = { file: string } | { url: string };
 
-type Step = (db: Kysely<Tables>, engine: Engine) => Promise<void>;
+/** The names of the pictures stored so far, which a step may need once. */
+export type PictureNames = () => Promise<readonly string[]>;
+
+type Step = (db: Kysely<Tables>, engine: Engine, pictures: PictureNames) => Promise<void>;
 
 /** Gives the consecutive ids of an older database random ones, carrying every reference along. */
 async function rekeyToRandomIds(db: Kysely<Tables>, engine: Engine): Promise<void> {
@@ -291,6 +302,21 @@ export const MIGRATIONS: readonly Step[] = [
     await sql`DROP INDEX questions_by_parent`.execute(db);
     await sql`CREATE INDEX questions_replies ON questions(parent_id) WHERE parent_id IS NOT NULL`.execute(db);
   },
+  // a sign-in reads whether the user has a profile photo from his row, where asking a bucket would cost a request
+  // at every sign-in; the photos stored before are read from the picture store this once
+  async (db, _engine, pictures) => {
+    await db.schema
+      .alterTable('users')
+      .addColumn('photo', 'integer', (column) => column.notNull().defaultTo(0))
+      .execute();
+    const contacts = (await pictures()).filter(isProfilePhoto);
+    for (let start = 0; start < contacts.length; start += 500)
+      await db
+        .updateTable('users')
+        .set({ photo: 1 })
+        .where('contact', 'in', contacts.slice(start, start + 500))
+        .execute();
+  },
 ];
 
 /** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
@@ -443,15 +469,18 @@ async function recordVersion(store: Store, trx: Transaction<Tables>, version: nu
   await sql`INSERT INTO schema_version (version) VALUES (${version})`.execute(trx);
 }
 
-/** Runs the steps a database has not seen, each in its own transaction; `upTo` stops early (for tests of old data). */
-export async function migrate(store: Store, upTo = MIGRATIONS.length): Promise<void> {
+/**
+ * Runs the steps a database has not seen, each in its own transaction; `pictures` lists the picture store that
+ * goes with the database; `upTo` stops early (for tests of old data).
+ */
+export async function migrate(store: Store, pictures: PictureNames, upTo = MIGRATIONS.length): Promise<void> {
   for (;;) {
     const done = await store.db.transaction().execute(async (trx) => {
       await store.lock(trx);
       // read under the lock: another process may have moved the schema on meanwhile
       const step = await currentVersion(store, trx);
       if (step >= upTo) return true;
-      await (MIGRATIONS[step] as Step)(trx, store.engine);
+      await (MIGRATIONS[step] as Step)(trx, store.engine, pictures);
       await recordVersion(store, trx, step + 1);
       return false;
     });
@@ -465,12 +494,12 @@ export async function openStore(location: DatabaseLocation): Promise<Store> {
 }
 
 /** Opens (or creates) the database, brings its schema up to date and reports whether it holds no users yet. */
-export async function openDatabase(location: DatabaseLocation): Promise<{ store: Store; fresh: boolean }> {
+export async function openDatabase(location: DatabaseLocation, pictures: PictureNames): Promise<{ store: Store; fresh: boolean }> {
   const name = 'file' in location ? location.file : shownUrl(location.url);
   let store: Store | undefined;
   try {
     store = await openStore(location);
-    await migrate(store);
+    await migrate(store, pictures);
     const users = await store.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))

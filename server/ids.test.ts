@@ -8,6 +8,8 @@ import { migrate, openDatabase, openStore } from './db.js';
 import { Repository } from './repository.js';
 import { nextPlotCode } from './ids.js';
 import { MOST_PLOTS } from './routes/plots.js';
+
+const noPictures = async (): Promise<string[]> => [];
 import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
 
 const NEW_FARMER = '9765000002';
@@ -82,7 +84,7 @@ describe('ids', () => {
     const file = path.join(folder, 'kalvora.db');
     try {
       const first = await openStore({ file });
-      await migrate(first, 1);
+      await migrate(first, noPictures, 1);
       await first.close();
       const old = new Database(file);
       expect(old.pragma('user_version', { simple: true })).toBe(1);
@@ -97,7 +99,7 @@ describe('ids', () => {
           (3, 1, NULL, '9876543210', 'तिसरा', '2025-01-02');
       `);
       old.close();
-      const { store } = await openDatabase({ file });
+      const { store } = await openDatabase({ file }, noPictures);
       const rows = await store.db
         .selectFrom('questions')
         .select(['id', 'parent_id', 'plot_id', 'query', 'serial'])

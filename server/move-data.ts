@@ -2,15 +2,15 @@
 // into the shared engines named by DATABASE_URL and S3_BUCKET, checks what arrived, and can be run again: rows
 // and pictures already there are left as they are, so nothing is copied twice.
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { migrate, openStore, TABLES_CHILD_FIRST, type Engine, type Queries, type Store, type Tables } from './db.js';
-import { BucketUploadStore, bucketPlace, readBucketSettings, type BucketSettings } from './upload-store.js';
+import { migrate, openStore, TABLES_CHILD_FIRST, type Engine, type PictureNames, type Queries, type Store } from './db.js';
+import { BucketUploadStore, bucketPlace, folderPictureNames, readBucketSettings, type BucketSettings } from './upload-store.js';
 
 type Table = (typeof TABLES_CHILD_FIRST)[number];
 
@@ -18,8 +18,14 @@ type Table = (typeof TABLES_CHILD_FIRST)[number];
 const COMPUTED: Partial<Record<Table, string[]>> = { plots: ['code_number'] };
 /** Tables whose ids PostgreSQL counts itself: the count must go on above the ids copied in. */
 const COUNTED_IDS: Table[] = ['articles', 'alerts'];
+/** Columns whose value only ever grows: a row copied by an earlier move takes the higher value. */
+const GROWING: Partial<Record<Table, { key: string; column: string }>> = {
+  // a counter: the higher of the two is the one that stays right
+  counters: { key: 'name', column: 'value' },
+  // a profile photo stored since an earlier move is marked on the row that move copied
+  users: { key: 'contact', column: 'photo' },
+};
 const BATCH = 200;
-const PICTURE = /^([A-Za-z0-9_-]+)\.jpg$/;
 
 export interface TableCount {
   readonly table: Table;
@@ -50,7 +56,7 @@ async function count(db: Queries, table: Table): Promise<number> {
 }
 
 /** A copy of the source database, taken with SQLite's online backup so that a running server may go on using it. */
-async function snapshot(file: string, folder: string): Promise<Store> {
+async function snapshot(file: string, folder: string, pictures: PictureNames): Promise<Store> {
   const copy = path.join(folder, 'kalvora.db');
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -60,7 +66,7 @@ async function snapshot(file: string, folder: string): Promise<Store> {
   }
   const store = await openStore({ file: copy });
   // an older file is brought up to the schema the target has, as the server would at its start
-  await migrate(store);
+  await migrate(store, pictures);
   return store;
 }
 
@@ -75,24 +81,18 @@ async function copyTable(source: Queries, target: Queries, engine: Engine, table
     const values = rows
       .slice(start, start + BATCH)
       .map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !omitted.has(column))));
-    const result =
-      table === 'counters'
-        ? // a counter only ever grows: the higher of the two is the one that stays right
-          await target
-            .insertInto('counters')
-            .values(values as Tables['counters'][])
-            .onConflict((conflict) =>
-              conflict
-                .column('name')
-                .doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))
-                .where((eb) => eb('counters.value', '<', eb.ref('excluded.value'))),
-            )
-            .executeTakeFirst()
-        : await target
-            .insertInto(table)
-            .values(values as never)
-            .onConflict((conflict) => conflict.doNothing())
-            .executeTakeFirst();
+    const insert = target.insertInto(table).values(values as never);
+    const growing = GROWING[table];
+    const result = await (
+      growing
+        ? insert.onConflict((conflict) =>
+            conflict
+              .column(growing.key as never)
+              .doUpdateSet({ [growing.column]: sql.ref(`excluded.${growing.column}`) } as never)
+              .where(sql<boolean>`${sql.ref(`${table}.${growing.column}`)} < ${sql.ref(`excluded.${growing.column}`)}`),
+          )
+        : insert.onConflict((conflict) => conflict.doNothing())
+    ).executeTakeFirst();
     copied += Number(result.numInsertedOrUpdatedRows ?? 0);
   }
   if (engine === 'postgres' && COUNTED_IDS.includes(table)) {
@@ -105,7 +105,7 @@ async function copyTable(source: Queries, target: Queries, engine: Engine, table
 
 /** Copies every picture the bucket lacks (or holds with another length) and reads a sample back. */
 async function movePictures(folder: string, bucket: BucketUploadStore, sample: number): Promise<MoveReport['pictures']> {
-  const names = existsSync(folder) ? readdirSync(folder).flatMap((file) => PICTURE.exec(file)?.slice(1, 2) ?? []) : [];
+  const names = await folderPictureNames(folder);
   let copied = 0;
   for (const name of names) {
     const file = path.join(folder, `${name}.jpg`);
@@ -133,9 +133,10 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
   let source: Store | undefined;
   let target: Store | undefined;
   try {
-    source = await snapshot(file, folder);
+    const uploads = path.join(options.dataDir, 'uploads');
+    source = await snapshot(file, folder, () => folderPictureNames(uploads));
     target = await openStore({ url: options.databaseUrl });
-    await migrate(target);
+    await migrate(target, () => bucket.names());
     const tables: TableCount[] = [];
     const from = source.db;
     const engine = target.engine;
@@ -148,7 +149,7 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     });
     const short = tables.filter((entry) => entry.target < entry.source);
     if (short.length > 0) throw new Error(`rows are missing in PostgreSQL: ${short.map((entry) => entry.table).join(', ')}`);
-    const pictures = await movePictures(path.join(options.dataDir, 'uploads'), bucket, options.sample ?? 20);
+    const pictures = await movePictures(uploads, bucket, options.sample ?? 20);
     return { tables, pictures };
   } finally {
     await source?.close();

@@ -122,12 +122,18 @@ class Statements {
       .onConflict((conflict) => conflict.doNothing()),
   );
   readonly rename = prepared((contact: string, name: string) => this.db.updateTable('users').set({ name }).where('contact', '=', contact));
+  readonly photoStored = prepared((contact: string) =>
+    this.db
+      .updateTable('users')
+      .set({ photo: sql.lit(1) })
+      .where('contact', '=', contact),
+  );
   // one round trip for the sign-in: the user and whether one of his questions has an answer, on the question
   // itself or from an advisor in its thread
   readonly signingIn = prepared((contact: string) =>
     this.db
       .selectFrom('users as u')
-      .select(['u.contact', 'u.name', 'u.cropadvisor'])
+      .select(['u.contact', 'u.name', 'u.cropadvisor', 'u.photo'])
       .select((eb) =>
         eb
           .exists(
@@ -399,10 +405,21 @@ export class Repository {
   }
 
   /** The user signing in, and whether one of his questions has an answer, on the question or in its thread. */
-  async signingIn(contact: string): Promise<{ user: UserRow; answers: boolean } | undefined> {
+  async signingIn(contact: string): Promise<{ user: UserRow; answers: boolean; photo: boolean } | undefined> {
     const row = (await this.q.signingIn(this.queries, contact)).rows[0];
     // PostgreSQL answers EXISTS with a boolean, SQLite with 0 or 1
-    return row && { user: { contact: row.contact, name: row.name, cropadvisor: row.cropadvisor }, answers: Boolean(row.answers) };
+    return (
+      row && {
+        user: { contact: row.contact, name: row.name, cropadvisor: row.cropadvisor },
+        answers: Boolean(row.answers),
+        photo: row.photo === 1,
+      }
+    );
+  }
+
+  /** Records that the user's profile photo is stored, once it is. */
+  async photoStored(contact: string): Promise<void> {
+    await this.q.photoStored(this.queries, contact);
   }
 
   async text(key: string): Promise<string | undefined> {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { TABLES_CHILD_FIRST, type Queries, type Store } from './db.js';
-import type { UploadStore } from './upload-store.js';
+import { isProfilePhoto, type UploadStore } from './upload-store.js';
 import { addDays, dayKey } from './dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from './catalogue.js';
 import { nextSerial, randomId } from './ids.js';
@@ -286,12 +286,15 @@ export async function wipeDatabase(store: Store): Promise<void> {
   });
 }
 
-/** Replaces the uploaded pictures with the demo ones, when the pictures folder has them. */
-export async function seedUploads(uploads: UploadStore, seedDir: string | undefined, wipe: boolean): Promise<void> {
+/** Replaces the uploaded pictures with the demo ones, when the pictures folder has them, after the seed's users. */
+export async function seedUploads(store: Store, uploads: UploadStore, seedDir: string | undefined, wipe: boolean): Promise<void> {
   if (wipe) await uploads.removeAll();
   if (!seedDir || !existsSync(seedDir)) return;
-  for (const name of readdirSync(seedDir)) {
-    if (name.endsWith('.jpg') && UPLOAD_NAME.test(name.slice(0, -4)))
-      await uploads.put(name.slice(0, -4), await readFile(path.join(seedDir, name)));
+  const repository = new Repository(store);
+  for (const file of readdirSync(seedDir)) {
+    const name = file.slice(0, -4);
+    if (!file.endsWith('.jpg') || !UPLOAD_NAME.test(name)) continue;
+    await uploads.put(name, await readFile(path.join(seedDir, file)));
+    if (isProfilePhoto(name)) await repository.photoStored(name);
   }
 }

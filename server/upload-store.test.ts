@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort, startS3, type RunningS3 } from './engines.js';
-import { BucketUploadStore, FolderUploadStore, KnownUploads, readBucketSettings, type UploadStore } from './upload-store.js';
+import { BucketUploadStore, FolderUploadStore, readBucketSettings, type UploadStore } from './upload-store.js';
 
 let root: string;
 let s3: RunningS3;
@@ -77,17 +77,6 @@ describe('pictures in a folder', () => {
     new FolderUploadStore(folder);
     expect([existsSync(path.join(folder, '.upload-0123456789abcdef')), existsSync(path.join(folder, 'q-leaf.jpg'))]).toEqual([false, true]);
   });
-});
-
-it('remembers a picture seen once, and asks again for one it has not seen', async () => {
-  const folder = mkdtempSync(path.join(root, 'known-'));
-  const known = new KnownUploads(new FolderUploadStore(folder));
-  expect(await known.has('q-leaf')).toBe(false);
-  // stored by another instance
-  writeFileSync(path.join(folder, 'q-leaf.jpg'), 'a leaf');
-  expect(await known.has('q-leaf')).toBe(true);
-  await known.removeAll();
-  expect(await known.has('q-leaf')).toBe(false);
 });
 
 it.each([

@@ -43,8 +43,21 @@ export interface BucketSettings {
   readonly prefix: string;
 }
 
-const TEMPORARY_PREFIX = '.upload-';
 const FILE_NAME = /^([A-Za-z0-9_-]+)\.jpg$/;
+
+/** A user's profile photo is named by his mobile number; every other picture by a name the server issued. */
+export const isProfilePhoto = (name: string): boolean => /^[0-9]{10}$/.test(name);
+
+/** The pictures in a folder, read without touching it (a running server may be writing there). */
+export async function folderPictureNames(folder: string): Promise<string[]> {
+  const files = await readdir(folder).catch((error: { code?: string }) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
+  return files.flatMap((file) => FILE_NAME.exec(file)?.slice(1, 2) ?? []);
+}
+
+const TEMPORARY_PREFIX = '.upload-';
 
 /** The pictures in one folder of this machine, each written to a temporary file and renamed when whole. */
 export class FolderUploadStore implements UploadStore {
@@ -87,8 +100,8 @@ export class FolderUploadStore implements UploadStore {
     return { body: file.createReadStream(), length: info.size };
   }
 
-  async names(): Promise<string[]> {
-    return (await readdir(this.folder)).flatMap((file) => FILE_NAME.exec(file)?.slice(1, 2) ?? []);
+  names(): Promise<string[]> {
+    return folderPictureNames(this.folder);
   }
 
   async removeAll(): Promise<void> {
@@ -182,46 +195,6 @@ export class BucketUploadStore implements UploadStore {
 
   close(): void {
     this.client.destroy();
-  }
-}
-
-/**
- * Remembers which pictures are there. A stored picture is only ever replaced, never removed (but by the demo's
- * reset, which goes through here), so what was seen once holds on every instance; what is missing is asked
- * again, since another instance may have stored it meanwhile.
- */
-export class KnownUploads implements UploadStore {
-  private readonly present = new Set<string>();
-
-  constructor(private readonly store: UploadStore) {}
-
-  async put(name: string, picture: Buffer): Promise<void> {
-    await this.store.put(name, picture);
-    this.present.add(name);
-  }
-
-  async has(name: string): Promise<boolean> {
-    if (this.present.has(name)) return true;
-    const found = await this.store.has(name);
-    if (found) this.present.add(name);
-    return found;
-  }
-
-  get(name: string): Promise<StoredPicture | undefined> {
-    return this.store.get(name);
-  }
-
-  names(): Promise<string[]> {
-    return this.store.names();
-  }
-
-  async removeAll(): Promise<void> {
-    this.present.clear();
-    await this.store.removeAll();
-  }
-
-  close(): void {
-    this.store.close();
   }
 }
 

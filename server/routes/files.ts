@@ -10,6 +10,7 @@ import { Gate } from '../gate.js';
 import { searchPlaces } from '../gazetteer.js';
 import { sendJson } from '../replies.js';
 import type { Repository } from '../repository.js';
+import { isProfilePhoto } from '../upload-store.js';
 import { PHOTO_WAIT_MS } from './questions.js';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');
@@ -89,7 +90,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext,
     }
     // the protocol sends no user with an upload: the name alone must show what the picture is for
     const now = context.now();
-    const profile = /^[0-9]{10}$/.test(name);
+    const profile = isProfilePhoto(name);
     const notTaken = 'या नावाने चित्र स्वीकारता येत नाही';
     if (!profile && !(await repository.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS)))) {
       file.file.resume();
@@ -102,6 +103,8 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext,
       // a number no one uses is refused only after the same work as a user's, so the answer tells nobody which it is
       if (profile && (await repository.user(name)) === undefined) throw refused(403, notTaken);
       await context.uploads.put(name, picture);
+      // a sign-in learns of the photo from the user's row, on every instance
+      if (profile) await repository.photoStored(name);
     } catch (error) {
       if (!profile) await repository.returnPhotoName(name, context.now());
       if (error instanceof UploadRefused) return text(reply, error.status, error.message);

@@ -48,13 +48,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       user = await repository.register(contact, context.now());
       message = '<b>नवीन वापरकर्ता</b> म्हणून आपली नोंदणी झाली आहे. Kalvora मध्ये स्वागत!';
     }
-    // a number that has just signed up has asked nothing yet
+    // a number that has just signed up has asked nothing yet, nor could a photo be stored for it
     const answers = known?.answers ?? false;
-    // a picture store that does not answer must not keep anyone from signing in: the photo seems missing meanwhile
-    const photo = await context.uploads.has(contact).catch((error: unknown) => {
-      request.log.warn({ err: error }, 'the picture store did not answer at a sign-in');
-      return false;
-    });
+    const photo = known?.photo ?? false;
     return sendJson(
       reply,
       outcome(true, message, {
