@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildServer } from '../server/app.js';
+import { multipartBody } from '../server/test-support.js';
 import type { Job, Outcome } from './abuse-load.js';
 
 const LOAD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'abuse-load.ts');
@@ -229,14 +230,7 @@ export async function largeUploads(): Promise<void> {
   const picture = await sharp({ create: { width: UPLOAD_SIDE, height: UPLOAD_SIDE, channels: 3, background: { r: 40, g: 140, b: 60 } } })
     .png()
     .toBuffer();
-  const boundary = '----kalvora-abuse-bench';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${FARMER}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const upload = multipartBody('file', `${FARMER}.jpg`, picture);
   await withServer(async (base) => {
     const { result, peakMb } = await peakMemory(() =>
       load([
@@ -244,8 +238,8 @@ export async function largeUploads(): Promise<void> {
           kind: 'burst',
           url: `${base}application/rest/call.php`,
           method: 'POST',
-          bodyBase64: body.toString('base64'),
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+          bodyBase64: upload.payload.toString('base64'),
+          headers: upload.headers,
           from: ['127.0.0.8'],
           count: UPLOADS,
         },

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { prepared, type Db, type Queries, type Store, type Tables } from './db.js';
 import { wireId } from './context.js';
 import { countUp, nextPlotCode, nextSerial, randomId } from './ids.js';
@@ -28,18 +28,8 @@ export interface PlotRow {
   crop_name: string;
 }
 
-export interface QuestionRow {
-  id: number;
-  serial: number;
-  parent_id: number | null;
-  plot_id: number | null;
-  contact: string;
-  from_expert: number;
-  query: string;
-  image: string | null;
-  solution: string | null;
-  created_at: string;
-}
+/** A question or reply as the database holds it. */
+export type QuestionRow = Selectable<Tables['questions']>;
 
 export interface AlertRow {
   id: number;
