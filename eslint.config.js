@@ -3,8 +3,10 @@ import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Each layer of the app names what it may import; anything else of ours is refused. platform/ and ui/
-// import nothing of ours; config/, store/ and rest/ only platform/ and ui/; the screens everything below
-// them, and each other only through the modules that hold their named operations. The server and the app
+// import nothing of ours; config/, store/ and rest/ only platform/ and ui/; core/ (the App context and the
+// request runner every screen shares) only those four; the screens everything below them, and each other
+// only through the modules that hold their named operations. main.ts and app.ts, which put the app
+// together, are the only modules outside a layer. The server and the app
 // share no code: the protocol is their contract. contract/ is the one place that imports both, to check
 // that contract: it lies outside every layer's zone, and nothing imports it.
 const SCREENS = ['start', 'dashboard', 'plots', 'queries'];
@@ -29,6 +31,7 @@ function zones(tests) {
     only('platform', [], 'platform/ imports nothing of ours', tests),
     only('ui', [], 'ui/ imports nothing of ours', tests),
     ...['config', 'store', 'rest'].map((layer) => only(layer, ['platform', 'ui'], `${layer}/ imports only platform/ and ui/`, tests)),
+    only('core', ['config', 'store', 'rest', 'platform', 'ui'], 'core/ imports only config/, store/, rest/, platform/ and ui/', tests),
   ];
   // tests may open another screen whole (a plot list inside a real dashboard) and use its fixtures
   const screens = tests

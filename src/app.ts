@@ -1,4 +1,4 @@
-import type { App, Navigator } from './app-context';
+import type { App, Navigator } from './core/app-context';
 import type * as DashboardModule from './dashboard/dashboard';
 import type { AppConfig } from './config/app-config';
 import type { Platform } from './platform/platform';

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { ArrowRight, createElement } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { alertEditorPage } from '../rest/endpoints';
 import { parseStored, readAlertArticles, type AlertArticle } from '../rest/records';
 import { STORAGE_KEYS } from '../store/keys';

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { publishedPicture } from '../rest/endpoints';
 import { parseStored, readArticles, sameId, type Article, type ArticleCrop, type ArticleGroup, type Id } from '../rest/records';
 import { STORAGE_KEYS } from '../store/keys';

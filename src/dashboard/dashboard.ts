@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { Bell, Cloud, createElement, Eye, IndianRupee, Phone, Send, Stethoscope, TriangleAlert, User, type IconNode } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { askPanelHandlers, type AskPanelHandlers } from '../queries/ask-panel';
 import { uploadedPicture } from '../rest/endpoints';
 import { STORAGE_KEYS } from '../store/keys';

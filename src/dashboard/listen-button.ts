@@ -1,5 +1,5 @@
 import { CircleStop, createElement, Volume2 } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { plainText } from '../ui/plain-text';
 import './listen-button.css';
 

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { createElement, Pencil } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { LinePoint, LineSeries } from '../platform/charts';
 import { publishedPicture, rateEditorPage } from '../rest/endpoints';
 import { asNumber, parseStored, readMarket, type MarketCrop, type MarketRate } from '../rest/records';

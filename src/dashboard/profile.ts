@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { createElement, LogOut } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { profileUpdateRequest } from '../rest/endpoints';
 import { firstElement, readLoginReply } from '../rest/records';
 import { parseReply } from '../rest/rest-client';

@@ -1,4 +1,4 @@
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { ColumnPoint } from '../platform/charts';
 import { asNumber, type HourlyRain } from '../rest/records';
 import type { StoreKey } from '../store/keys';

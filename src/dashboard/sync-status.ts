@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { createElement, RefreshCw } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { serverHtml } from '../platform/html-fragments';
 import type { Position } from '../platform/position';
 import { register, type SignInScreen } from '../start/sign-in';

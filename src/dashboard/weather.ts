@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { ForecastDay } from '../rest/records';
 import { plotForecastKey, STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';

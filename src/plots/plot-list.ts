@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { ChevronDown, createElement, MessagesSquare } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { plotUpdatePage } from '../rest/endpoints';
 import { asNumber, parseStored, readPlots, type Id, type PlotRecord } from '../rest/records';
 import { plotForecastKey, STORAGE_KEYS } from '../store/keys';

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { createElement, Plus, Search, type IconNode } from 'lucide';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { Geocoder, MapPoint, MapService, MapView } from '../platform/maps';
 import { cropChoicesRequest, newPlotRequest, publishedPicture, type NewPlotFields } from '../rest/endpoints';
 import { asNumber, firstElement, isObject, parseStored, readCropChoices, readSubmitReply, type CropChoice, type Id } from '../rest/records';

@@ -1,10 +1,10 @@
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { askExpertRequest, photoQuestionFields, photoQuestionRequest } from '../rest/endpoints';
 import type { Field } from '../rest/form-encoding';
 import { firstElement, isVerified, numberOrText, text, type Id, type JsonObject } from '../rest/records';
 import { parseReply, type RestRequest } from '../rest/rest-client';
-import { runRequest } from '../requests';
+import { runRequest } from '../core/requests';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, show, toggle } from '../ui/regions';
 import { storedContact, textBox } from './question-screen';

@@ -1,4 +1,4 @@
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { view_plot_Query, view_Query } from './advisor-lists';

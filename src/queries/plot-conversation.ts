@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { plotQuestionRequest, questionListRequest } from '../rest/endpoints';
 import { sameId, type Id } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
-import { runRequest } from '../requests';
+import { runRequest } from '../core/requests';
 import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { updateStamp } from '../ui/dates';

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion, show } from '../ui/regions';
 import { PICTURES } from './question-screen';

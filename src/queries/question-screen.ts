@@ -1,4 +1,4 @@
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { STORAGE_KEYS } from '../store/keys';
 import { createDashboardServices, type DashboardId, type DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion } from '../ui/regions';

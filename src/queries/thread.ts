@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { followUpRequest, publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
 import { firstElement, parseStored, readQueryThread, type Id, type NumberOrText, type QueryThread } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
-import { runRequest } from '../requests';
+import { runRequest } from '../core/requests';
 import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';

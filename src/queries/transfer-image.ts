@@ -1,4 +1,4 @@
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { UPLOAD_PATH, uploadPreflightRequest } from '../rest/endpoints';
 import type { Field } from '../rest/form-encoding';
 import { STORAGE_KEYS } from '../store/keys';

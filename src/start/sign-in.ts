@@ -1,5 +1,5 @@
-import type { App } from '../app-context';
-import { runRequest } from '../requests';
+import type { App } from '../core/app-context';
+import { runRequest } from '../core/requests';
 import { loginRequest } from '../rest/endpoints';
 import { parseReply } from '../rest/rest-client';
 import { firstElement, readLoginReply, type LoginReply } from '../rest/records';

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import { serverHtml } from '../platform/html-fragments';
 import type { Position } from '../platform/position';
 import { STORAGE_KEYS as K } from '../store/keys';

@@ -1,6 +1,6 @@
-import type { App } from '../app-context';
+import type { App } from '../core/app-context';
 import type { Position } from '../platform/position';
-import { runRequest, type RequestAttachments } from '../requests';
+import { runRequest, type RequestAttachments } from '../core/requests';
 import {
   alertArticlesRequest,
   allCropsRequest,

@@ -1,6 +1,6 @@
 // Test doubles for the App context: an in-memory storage, a scripted advisory server behind `fetch`, and
 // fake platform facilities that record what the app asked of them. Only tests import this file.
-import type { App, Navigator } from '../app-context';
+import type { App, Navigator } from '../core/app-context';
 import { createAppConfig, type AppConfig } from '../config/app-config';
 import type { ChartFacility, ChartHandle, ColumnChartOptions, LineChartOptions } from '../platform/charts';
 import type { Dialler } from '../platform/dialler';

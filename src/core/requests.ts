@@ -1,5 +1,5 @@
-import { StoreWriteError } from './store/local-store';
-import type { RestClient, RestOutcome, RestRequest } from './rest/rest-client';
+import { StoreWriteError } from '../store/local-store';
+import type { RestClient, RestOutcome, RestRequest } from '../rest/rest-client';
 
 /** What an operation attaches around one request. */
 export interface RequestAttachments {

@@ -1,8 +1,8 @@
-import type { AppConfig } from './config/app-config';
-import type { Platform } from './platform/platform';
-import type { RestClient } from './rest/rest-client';
-import type { LocalStore } from './store/local-store';
-import type { ScreenLifetime } from './ui/screen-lifetime';
+import type { AppConfig } from '../config/app-config';
+import type { Platform } from '../platform/platform';
+import type { RestClient } from '../rest/rest-client';
+import type { LocalStore } from '../store/local-store';
+import type { ScreenLifetime } from '../ui/screen-lifetime';
 
 /** Whole-screen navigation: each call builds its screen afresh from the store. */
 export interface Navigator {

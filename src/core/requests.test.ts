@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { runRequest } from './requests';
-import { allCropsRequest } from './rest/endpoints';
-import { RestClient } from './rest/rest-client';
-import { StoreWriteError } from './store/local-store';
-import { FakeServer, TEST_BASE } from './testing/fakes';
+import { allCropsRequest } from '../rest/endpoints';
+import { RestClient } from '../rest/rest-client';
+import { StoreWriteError } from '../store/local-store';
+import { FakeServer, TEST_BASE } from '../testing/fakes';
 
 const PATH = 'application/rest/all_crops.php';
 
