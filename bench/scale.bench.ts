@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { startLocalDeployment, type LocalDeployment } from '../deploy/run-local.js';
 import { openStore, type Store } from '../server/db.js';
-import { freePort } from '../server/engines.js';
+import { freePort } from '../scripts/free-port.mjs';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 import type { LoadJob, LoadResult } from './load-process.js';
 import { CHAIN, FORM, load, probe } from './server.bench.js';

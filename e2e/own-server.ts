@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { freePort } from '../server/engines';
+import { freePort } from '../scripts/free-port.mjs';
 
 export interface OwnServer {
   readonly origin: string;

@@ -4,11 +4,11 @@
 // (s3rver).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import type { Writable } from 'node:stream';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { freePort } from '../scripts/free-port.mjs';
 
 export interface RunningEngine {
   readonly url: string;
@@ -30,18 +30,6 @@ export interface RunningS3 {
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
   stop(): Promise<void>;
-}
-
-/** A port nobody listens on now, on the loopback address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 // A child left running would hold its port and folder after the run: whatever still runs when this process

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, UPLOAD_LIMIT } from './app.js';
 import { migrate, openStore } from './db.js';
-import { freePort } from './engines.js';
+import { freePort } from '../scripts/free-port.mjs';
 import { DECODES_AT_ONCE } from './routes/files.js';
 import { BucketUploadStore, FolderUploadStore, readBucketSettings } from './upload-store.js';
 import {

@@ -1,0 +1,2 @@
+/** A port nobody listens on now, on the loopback address. */
+export function freePort(): Promise<number>;
