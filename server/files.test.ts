@@ -20,6 +20,7 @@ import {
   postForm,
   startTestServer,
   testDatabase,
+  TODAY,
   type TestServer,
 } from './test-support.js';
 
@@ -163,6 +164,21 @@ describe('uploads', () => {
     const name = await askWithPhoto();
     expect((await upload('file', `${name}.jpg`, Buffer.from('not a photo'))).statusCode).toBe(415);
     expect((await upload('file', `${name}.jpg`, await cameraPhoto())).statusCode).toBe(200);
+  });
+
+  it('takes a photo under its issued name for 24 hours and refuses it after', async () => {
+    const early = await askWithPhoto();
+    const late = await askWithPhoto();
+    const hours = (count: number) => new Date(TODAY.getTime() + count * 3_600_000);
+    try {
+      server.setNow(hours(24 - 1 / 60));
+      expect((await upload('file', `${early}.jpg`, await cameraPhoto())).statusCode).toBe(200);
+      server.setNow(hours(24 + 1 / 60));
+      expect((await upload('file', `${late}.jpg`, await cameraPhoto())).statusCode).toBe(403);
+      expect(await storedNames()).not.toContain(late);
+    } finally {
+      server.setNow(TODAY);
+    }
   });
 
   it('answers 400 to a multipart body cut off before its closing boundary', async () => {

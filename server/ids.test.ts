@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrate, openDatabase, openStore } from './db.js';
 import { Repository } from './repository.js';
-import { nextPlotCode } from './ids.js';
+import { FIRST_RANDOM_ID, nextPlotCode, randomId } from './ids.js';
 import { MOST_PLOTS } from './routes/plots.js';
 
 const noPictures = async (): Promise<string[]> => [];
@@ -77,6 +77,18 @@ describe('ids', () => {
       if (Array.isArray(reply.json) && reply.json.length > 0) found += 1;
     }
     expect(found).toBe(0);
+  });
+
+  it('draws the random part from its full 48 bits, beyond what a narrower draw could reach', () => {
+    const parts = Array.from({ length: 2000 }, () => randomId() - FIRST_RANDOM_ID);
+    // a correct draw repeats a value among 2 000 with a chance of about 7 in 10^9 and leaves a bit of
+    // the 48 unset (or set) in all of them with a chance of about 2^-1998
+    expect(new Set(parts).size).toBe(parts.length);
+    for (const part of parts) expect(Number.isInteger(part) && part >= 0 && part < 2 ** 48).toBe(true);
+    for (let bit = 0; bit < 48; bit += 1) {
+      const set = parts.filter((part) => Math.floor(part / 2 ** bit) % 2 === 1).length;
+      expect([bit, set > 0 && set < parts.length]).toEqual([bit, true]);
+    }
   });
 
   it('turns the consecutive ids of an older database into random ones and keeps every reference and the order', async () => {

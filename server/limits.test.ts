@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app.js';
 import { addressKey, LIMITS } from './limits.js';
 import { readTrustProxy } from './serve.js';
-import { first, form, startTestServer, type TestServer } from './test-support.js';
+import { first, form, plotIdOf, startTestServer, type TestServer } from './test-support.js';
 
 const FARMER = '9876543210';
 const NEIGHBOUR = '9890000003';
@@ -42,6 +42,20 @@ describe('request limits', () => {
     expect(first((await ask(NEIGHBOUR, 0)).json()).varify).toBe('TRUE');
     // reading goes on: only submissions are counted this tightly
     expect((await from('10.0.0.1', 'POST', '/application/rest/loadchatdata.php', { contact: FARMER })).statusCode).toBe(200);
+  });
+
+  it('count a question about a plot, which comes as a GET, among the submissions', async () => {
+    const plot = await plotIdOf(server.app, FARMER, 'मिरज');
+    const askAboutPlot = (n: number) =>
+      from(
+        '10.0.0.1',
+        'GET',
+        `/application/rest/plot_ask_expert.php?contact=${FARMER}&plotquery=${encodeURIComponent(`प्रश्न ${n}`)}&pid=${plot}&_=${n}`,
+      );
+    for (let n = 0; n < LIMITS.submissionsPerNumber; n += 1) expect(first((await askAboutPlot(n)).json()).varify).toBe('TRUE');
+    expect((await askAboutPlot(LIMITS.submissionsPerNumber)).statusCode).toBe(429);
+    // and a question from the ask panel shares that budget
+    expect((await ask(FARMER, 0)).statusCode).toBe(429);
   });
 
   it.each([
