@@ -67,6 +67,104 @@ const wrappedExcept = (own) =>
     .filter(([file]) => file !== own)
     .map(([file, group]) => ({ group, message: `imported only by its wrapper, ${file}` }));
 
+// Only platform/ (and main.ts, which hands the browser's storage and fetch to the app) touches the browser's
+// facilities: storage, network, position, dialogs, speech, notifications, observers, the page's address and
+// history, object addresses of files. Everything else gets them through the Platform of the App context, so a
+// test hands in a stand-in and a screen never reaches past it. The document stays open to the views: building
+// and reading elements is their work; what the document offers beyond its elements (its window, cookies,
+// address, visibility) is a facility like the rest.
+const FACILITY = 'browser facilities are reached through the Platform of the App context (src/platform/)';
+const FACILITY_GLOBALS = [
+  // the window itself, under each of its names, would open every facility below
+  'window',
+  'self',
+  'globalThis',
+  'top',
+  'parent',
+  'frames',
+  'opener',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'cookieStore',
+  'alert',
+  'confirm',
+  'prompt',
+  'print',
+  'open',
+  'close',
+  'postMessage',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'BroadcastChannel',
+  'Worker',
+  'SharedWorker',
+  'location',
+  'history',
+  'screen',
+  'visualViewport',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'matchMedia',
+  'scrollTo',
+  'scrollBy',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'addEventListener',
+  'removeEventListener',
+  'MutationObserver',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'PerformanceObserver',
+  'speechSynthesis',
+  'SpeechSynthesisUtterance',
+  'SpeechRecognition',
+  'webkitSpeechRecognition',
+  'Notification',
+  'Audio',
+  'AudioContext',
+  'MediaRecorder',
+].map((name) => ({ name, message: FACILITY }));
+// the same facilities reached through another object (navigator.geolocation, URL.createObjectURL,
+// el.ownerDocument.defaultView); names that a Platform facility of ours could also carry (share) are left to the globals
+const FACILITY_PROPERTIES = [
+  'geolocation',
+  'serviceWorker',
+  'localStorage',
+  'sessionStorage',
+  'createObjectURL',
+  'revokeObjectURL',
+  'defaultView',
+  'cookie',
+  'visibilityState',
+  'execCommand',
+  'requestFullscreen',
+].map((property) => ({ property, message: FACILITY }));
+// the window's own events told through the document or any element: the page's life and the link's
+const FACILITY_EVENTS = [
+  'visibilitychange',
+  'online',
+  'offline',
+  'storage',
+  'popstate',
+  'hashchange',
+  'beforeunload',
+  'unload',
+  'pagehide',
+  'pageshow',
+];
+const facilityEvent = {
+  selector: `CallExpression[callee.property.name=/^(add|remove)EventListener$/][arguments.0.value=/^(${FACILITY_EVENTS.join('|')})$/]`,
+  message: `the page's own events (${FACILITY_EVENTS.join(', ')}): ${FACILITY}`,
+};
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'dev-dist/', '.scratch/'],
@@ -105,6 +203,16 @@ export default tseslint.config(
   },
   { files: TEST_FILES, rules: { 'import-x/no-restricted-paths': ['error', { zones: zones(true) }] } },
   { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { patterns: wrappedExcept(undefined) }] } },
+  {
+    files: ['src/**/*.ts'],
+    // tests and their fakes stand in for the browser, so they may touch it
+    ignores: ['src/platform/**', 'src/main.ts', ...TEST_FILES],
+    rules: {
+      'no-restricted-globals': ['error', ...FACILITY_GLOBALS],
+      'no-restricted-properties': ['error', ...FACILITY_PROPERTIES],
+      'no-restricted-syntax': ['error', facilityEvent],
+    },
+  },
   ...Object.keys(WRAPPED).map((file) => ({
     files: [file],
     rules: { 'no-restricted-imports': ['error', { patterns: wrappedExcept(file) }] },

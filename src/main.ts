@@ -10,7 +10,7 @@ const TOUCHES = ['pointerdown', 'focusin', 'keydown'] as const;
 
 const root = document.getElementById('app');
 if (root) {
-  const config = browserAppConfig();
+  const config = browserAppConfig(window.location.origin);
   const app = createApp({
     config,
     storage: window.localStorage,

@@ -70,6 +70,6 @@ export function createAppConfig(origin: string, settings: BuildSettings = {}): A
 }
 
 /** The configuration of the running app: the page's origin plus the build settings. */
-export function browserAppConfig(): AppConfig {
-  return createAppConfig(window.location.origin, import.meta.env as unknown as BuildSettings);
+export function browserAppConfig(origin: string): AppConfig {
+  return createAppConfig(origin, import.meta.env as unknown as BuildSettings);
 }

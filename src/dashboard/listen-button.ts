@@ -30,11 +30,11 @@ export function listenButton(app: App, text: (button: HTMLButtonElement) => stri
     button.hidden = false;
   }, app.screen.signal);
 
-  let watcher: MutationObserver | undefined;
+  let unwatch: (() => void) | undefined;
   const ended = (): void => {
     button.setAttribute('aria-pressed', 'false');
-    watcher?.disconnect();
-    watcher = undefined;
+    unwatch?.();
+    unwatch = undefined;
   };
   button.addEventListener('click', () => {
     if (button.getAttribute('aria-pressed') === 'true') {
@@ -45,10 +45,7 @@ export function listenButton(app: App, text: (button: HTMLButtonElement) => stri
     speech.read(text(button), ended);
     if (button.getAttribute('aria-pressed') !== 'true') return;
     // every way of leaving the article takes the button off the page: one watch covers them all
-    watcher = new MutationObserver(() => {
-      if (!button.isConnected) speech.stop();
-    });
-    watcher.observe(app.root, { childList: true, subtree: true });
+    unwatch = app.platform.removals.whenGone(button, () => speech.stop());
   });
   return button;
 }

@@ -135,6 +135,23 @@ describe('uploadImage', () => {
     expect(dash.el('picture_msg').classList.contains(UPLOADED_CLASS)).toBe(false);
   });
 
+  it('shows each sent photo from the phone, letting the one before go, and the last one once the dashboard is left', async () => {
+    const { app, dash, takePhoto } = openProfile();
+    const second = new File([photo], 'IMG_0002.jpg', { type: 'image/jpeg' });
+    for (const file of [photo, second]) {
+      app.platform.picker.next = { ok: true, file };
+      await takePhoto();
+    }
+    const pictures = app.platform.localPictures;
+    expect([pictures.shown, dash.el('pimage').getAttribute('src'), pictures.held()]).toEqual([
+      [photo, second],
+      'blob:local/2',
+      ['blob:local/2'],
+    ]);
+    app.navigate.openDashboard();
+    expect(pictures.held()).toEqual([]);
+  });
+
   it('writes "No Image Found" into the profile message line, not the ask panel, when the camera gives nothing', async () => {
     const { app, dash, takePhoto } = openProfile();
     app.platform.picker.next = { ok: false, reason: 'cancelled' };

@@ -4,10 +4,12 @@ import type { App } from '../core/app-context';
 import { profileUpdateRequest } from '../rest/endpoints';
 import { firstElement, readLoginReply } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
-import { transferImage, UPLOAD_FAILED } from '../queries/transfer-image';
+import type { LocalPicture } from '../platform/local-pictures';
+import { transferImage } from '../queries/transfer-image';
 import { STORAGE_KEYS, type StoreKey } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
+import { whenLeft } from '../ui/screen-lifetime';
 import './profile.css';
 
 export const OWN_PROFILE_PICTURE = 'assets/img/profile-pictures.png';
@@ -42,7 +44,9 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
     const panel = dash.region('steel_bg_right');
     return () => panel !== null && panel.isConnected;
   };
-  let localPicture: string | undefined;
+  // a full-quality photo held for its address stays in memory until released: one at a time, none once left
+  let localPicture: LocalPicture | undefined;
+  whenLeft(app.screen.signal, () => localPicture?.release());
 
   const profile_update = async (): Promise<void> => {
     const isOpen = stillOpen();
@@ -79,9 +83,9 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
   const showLocalPicture = (picture: File): void => {
     const photo = dash.region('pimage');
     if (!(photo instanceof HTMLImageElement)) return;
-    if (localPicture) URL.revokeObjectURL(localPicture);
-    localPicture = URL.createObjectURL(picture);
-    photo.src = localPicture;
+    localPicture?.release();
+    localPicture = app.platform.localPictures.show(picture);
+    photo.src = localPicture.url;
   };
 
   const uploadImage = async (): Promise<void> => {
@@ -97,12 +101,12 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
       if (!line) throw new Error('The profile panel has no message line');
       // every upload goes under the user's number, so a new photo replaces the old one on the server
       const fileName = `${app.store.get(STORAGE_KEYS.contact) ?? 'null'}.jpg`;
-      await transferImage(app, picked.file, fileName, null, line, (bytesSent) => {
+      const outcome = await transferImage(app, picked.file, fileName, null, line, (bytesSent) => {
         if (!isOpen()) return;
         say(uploadedMessage(bytesSent), true);
         showLocalPicture(picked.file);
       });
-      if (line.textContent?.startsWith(UPLOAD_FAILED)) line.classList.remove(UPLOADED_CLASS);
+      if (outcome.kind === 'upload-failed') line.classList.remove(UPLOADED_CLASS);
     } catch (error) {
       await app.platform.dialogs.alert(error instanceof Error ? error.message : String(error));
     }

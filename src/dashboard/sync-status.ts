@@ -53,11 +53,9 @@ export function createSyncStatus(app: App, dash: DashboardServices): SyncStatus 
     if (watchingReturn) return;
     watchingReturn = true;
     // "आत्ताच" and "आज" age while the phone lies aside: a farmer coming back reads the age anew
-    const document = app.root.ownerDocument;
-    const onReturn = (): void => {
-      if (document.visibilityState === 'visible' && !running) drawDataAge();
-    };
-    document.addEventListener('visibilitychange', onReturn, { signal: app.screen.signal });
+    app.platform.visibility.onReturn(() => {
+      if (!running) drawDataAge();
+    }, app.screen.signal);
   };
 
   const refresh = async (): Promise<void> => {

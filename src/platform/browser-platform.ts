@@ -5,12 +5,15 @@ import { BrowserDialogs } from './dialogs';
 import { XhrFileUploader } from './file-uploader';
 import { browserFrames } from './frames';
 import { createHtmlSanitizer } from './html-fragments';
+import { browserLocalPictures } from './local-pictures';
 import { LazyMaps, type MapSources } from './maps';
 import { BrowserPicturePicker } from './picture-picker';
 import type { Platform } from './platform';
 import { BrowserPosition } from './position';
+import { browserRemovalWatch } from './removal-watch';
 import { BrowserScroller } from './scroller';
 import { BrowserSpeech } from './speech';
+import { BrowserPageVisibility } from './visibility';
 
 /** Where the app's own pictures come from: server fragments may show pictures from these bases only. */
 export interface PictureSources {
@@ -33,5 +36,8 @@ export function createBrowserPlatform(sources: MapSources & PictureSources): Pla
     frames: browserFrames,
     html,
     speech: new BrowserSpeech(),
+    localPictures: browserLocalPictures,
+    visibility: new BrowserPageVisibility(),
+    removals: browserRemovalWatch,
   };
 }

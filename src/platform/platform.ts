@@ -4,11 +4,14 @@ import type { Dialogs } from './dialogs';
 import type { FileUploader } from './file-uploader';
 import type { Frames } from './frames';
 import type { HtmlSanitizer } from './html-fragments';
+import type { LocalPictures } from './local-pictures';
 import type { MapFacility } from './maps';
 import type { PicturePicker } from './picture-picker';
 import type { PositionService } from './position';
+import type { RemovalWatch } from './removal-watch';
 import type { Scroller } from './scroller';
 import type { SpeechReader } from './speech';
+import type { PageVisibility } from './visibility';
 
 /** Every facility of the phone the app uses; screens get them through the App context. */
 export interface Platform {
@@ -23,4 +26,7 @@ export interface Platform {
   readonly frames: Frames;
   readonly html: HtmlSanitizer;
   readonly speech: SpeechReader;
+  readonly localPictures: LocalPictures;
+  readonly visibility: PageVisibility;
+  readonly removals: RemovalWatch;
 }

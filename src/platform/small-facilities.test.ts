@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { browserDialler } from './dialler';
 import { browserFrames } from './frames';
 import { BrowserPosition } from './position';
+import { browserRemovalWatch } from './removal-watch';
+import { BrowserPageVisibility } from './visibility';
 
 describe('the dialler', () => {
   it.each([
@@ -67,5 +69,57 @@ describe('frames', () => {
     expect(sandbox).toContain('allow-forms');
     expect(sandbox).not.toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-top-navigation');
+  });
+});
+
+describe('the removal watch', () => {
+  const mutations = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('tells once when the element goes with an ancestor, and nothing for changes that leave it in place', async () => {
+    const region = document.createElement('section');
+    const element = document.createElement('button');
+    region.append(element);
+    document.body.replaceChildren(region);
+    const gone: string[] = [];
+    browserRemovalWatch.whenGone(element, () => gone.push('gone'));
+    region.append(document.createElement('p'));
+    await mutations();
+    expect(gone).toEqual([]);
+    document.body.replaceChildren();
+    await mutations();
+    document.body.append(region);
+    region.remove();
+    await mutations();
+    expect(gone).toEqual(['gone']);
+  });
+
+  it('tells at once for an element already off the page, and never once the watch is ended', async () => {
+    const gone: string[] = [];
+    browserRemovalWatch.whenGone(document.createElement('button'), () => gone.push('off the page'));
+    const element = document.body.appendChild(document.createElement('button'));
+    browserRemovalWatch.whenGone(element, () => gone.push('ended watch'))();
+    element.remove();
+    await mutations();
+    expect(gone).toEqual(['off the page']);
+  });
+});
+
+describe('the page visibility', () => {
+  it('tells a return to sight, not a change to hidden, until the lifetime ends', () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const visibility = new BrowserPageVisibility(page as unknown as Document);
+    const lifetime = new AbortController();
+    const returns: DocumentVisibilityState[] = [];
+    visibility.onReturn(() => returns.push(page.visibilityState), lifetime.signal);
+    const change = (state: DocumentVisibilityState): void => {
+      page.visibilityState = state;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    change('hidden');
+    change('visible');
+    lifetime.abort();
+    change('hidden');
+    change('visible');
+    expect(returns).toEqual(['visible']);
   });
 });

@@ -8,7 +8,7 @@ import { runRequest } from '../core/requests';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, show, toggle } from '../ui/regions';
 import { storedContact, textBox } from './question-screen';
-import { transferImage, UPLOAD_FAILED, type ProgressPlace } from './transfer-image';
+import { transferImage, type ProgressPlace } from './transfer-image';
 
 export const ASK_EMPTY = 'please Ask Question';
 export const QUERY_NOT_SUBMITTED = 'Query Not Submitted';
@@ -18,8 +18,13 @@ export const NO_IMAGE_FOUND = 'No Image Found';
 /** Told when the plot conversation's box has left the screen before the picture came back. */
 export const BOX_GONE = 'प्रश्न लिहिण्याची जागा स्क्रीनवर नाही; फोटो पाठवला नाही.';
 
-/** Where a photo question comes from: the ask panel (1), a plot conversation (2), or a thread (anything else). */
-export type PhotoFlag = 1 | 2 | false;
+/**
+ * Where a photo question is sent from: the ask panel, a thread (a photo follow-up to its root question
+ * `question`) or the conversation of plot `plot`. The place decides the question's text, its `parrent` and
+ * `plot` fields, where the progress shows and what is shown again once the picture is on the server.
+ */
+export type PhotoOrigin =
+  { readonly kind: 'ask' } | { readonly kind: 'thread'; readonly question: Id } | { readonly kind: 'plot'; readonly plot: Id };
 
 /**
  * What a photo question runs once its picture is on the server. The callers hand these in: the thread and the
@@ -136,39 +141,22 @@ export interface PhotoQuestion {
   readonly plot: Id;
 }
 
+const isNone = (id: Id): boolean => String(id) === '0';
+
 /** The question of a photo question by where it comes from; undefined when the ask box is empty. */
-export function photoQuestionOf(dash: DashboardServices, flag: PhotoFlag, parent: Id | null, plot: Id): PhotoQuestion | undefined {
-  let query: string;
-  let parrent: Id = 0;
-  if (flag === 1) {
+export function photoQuestionOf(dash: DashboardServices, from: PhotoOrigin): PhotoQuestion | undefined {
+  if (from.kind === 'ask') {
     const box = textBox(dash, 'txt-ask');
     if (!box) throw new Error(BOX_GONE);
-    query = box.value;
-  } else if (flag === 2) {
-    const box = textBox(dash, `txt-plotchat${String(plot)}`);
-    if (!box) throw new Error(BOX_GONE);
-    query = box.value !== '' ? box.value : ' ';
-  } else {
-    // a photo follow-up carries no words: what the thread's box holds stays there
-    query = ' ';
-    parrent = parent ?? 0;
+    return box.value === '' ? undefined : { query: box.value, parrent: 0, plot: 0 };
   }
-  if (query === '') return undefined;
-  return { query, parrent, plot: String(plot) !== '0' ? plot : 0 };
-}
-
-/** Writes each rewrite of the message line down, so a failed upload can be told again where the user is. */
-function watchLine(line: HTMLElement): () => boolean {
-  let changed = false;
-  const observer = new MutationObserver(() => {
-    changed = true;
-  });
-  observer.observe(line, { childList: true, characterData: true, subtree: true });
-  return () => {
-    if (observer.takeRecords().length > 0) changed = true;
-    observer.disconnect();
-    return changed;
-  };
+  if (from.kind === 'plot') {
+    const box = textBox(dash, `txt-plotchat${String(from.plot)}`);
+    if (!box) throw new Error(BOX_GONE);
+    return { query: box.value !== '' ? box.value : ' ', parrent: 0, plot: isNone(from.plot) ? 0 : from.plot };
+  }
+  // a photo follow-up carries no words: what the thread's box holds stays there
+  return { query: ' ', parrent: from.question, plot: 0 };
 }
 
 /**
@@ -179,9 +167,7 @@ export async function uploadImageofQuestion(
   app: App,
   dash: DashboardServices,
   source: PictureSource,
-  flag: PhotoFlag,
-  parent: Id | null,
-  plot: Id,
+  from: PhotoOrigin,
   followUps: PhotoFollowUps,
 ): Promise<void> {
   const picked = await app.platform.picker.pick(source);
@@ -193,7 +179,7 @@ export async function uploadImageofQuestion(
   }
   let question: PhotoQuestion | undefined;
   try {
-    question = photoQuestionOf(dash, flag, parent, plot);
+    question = photoQuestionOf(dash, from);
   } catch (error) {
     await app.platform.dialogs.alert(error instanceof Error ? error.message : String(error));
     return;
@@ -212,29 +198,23 @@ export async function uploadImageofQuestion(
       const first = reply.ok ? firstElement(reply.value) : undefined;
       const name = first ? numberOrText(first['image']) : undefined;
       if (!isVerified(first) || name === undefined) return false;
-      if (flag === 1) {
+      if (from.kind === 'ask') {
         const box = textBox(dash, 'txt-ask');
         if (box) box.value = ' ';
       }
       const line = dash.region('picture_msg1');
       if (!line) return false;
-      const lineWrites = watchLine(line);
-      let uploaded = false;
-      await transferImage(
+      const outcome = await transferImage(
         app,
         picked.file,
         `${String(name)}.jpg`,
         preflightFields,
         line,
-        () => {
-          uploaded = true;
-          void afterUpload(dash, parent, plot, followUps);
-        },
-        progressPlace(dash, flag, parent, plot),
+        () => void afterUpload(dash, from, followUps),
+        progressPlace(dash, from),
       );
-      const failedHere = lineWrites() && !uploaded && (line.textContent ?? '').startsWith(UPLOAD_FAILED);
       // the ask panel is hidden behind a thread or a plot conversation: its line alone would go unseen
-      if (failedHere && flag !== 1) await app.platform.dialogs.alert(line.textContent ?? '');
+      if (outcome.kind === 'upload-failed' && from.kind !== 'ask') await app.platform.dialogs.alert(outcome.message);
       return true;
     },
   });
@@ -245,10 +225,10 @@ export async function uploadImageofQuestion(
  * however far the panel's column is scrolled); on the composer of the thread or plot conversation a photo was
  * sent from, or, once that has been left, on the ask panel's row again.
  */
-function progressPlace(dash: DashboardServices, flag: PhotoFlag, parent: Id | null, plot: Id): ProgressPlace {
+function progressPlace(dash: DashboardServices, from: PhotoOrigin): ProgressPlace {
   const askPanel = (strip: HTMLElement): void => dash.region('showattach')?.closest('.ask-actions')?.prepend(strip);
-  if (flag === 1) return askPanel;
-  const boxId: DashboardId = flag === 2 ? `txt-plotchat${String(plot)}` : `txt-chat${String(parent)}`;
+  if (from.kind === 'ask') return askPanel;
+  const boxId: DashboardId = from.kind === 'plot' ? `txt-plotchat${String(from.plot)}` : `txt-chat${String(from.question)}`;
   return (strip) => {
     const composer = textBox(dash, boxId)?.closest('.chat-composer');
     if (composer) composer.prepend(strip);
@@ -256,8 +236,8 @@ function progressPlace(dash: DashboardServices, flag: PhotoFlag, parent: Id | nu
   };
 }
 
-async function afterUpload(dash: DashboardServices, parent: Id | null, plot: Id, followUps: PhotoFollowUps): Promise<void> {
-  if (String(plot) !== '0') await followUps.loadall_plotquestions(plot);
-  if (parent !== null && String(parent) !== '0') await followUps.view_chat(parent);
+async function afterUpload(dash: DashboardServices, from: PhotoOrigin, followUps: PhotoFollowUps): Promise<void> {
+  if (from.kind === 'plot' && !isNone(from.plot)) await followUps.loadall_plotquestions(from.plot);
+  if (from.kind === 'thread' && !isNone(from.question)) await followUps.view_chat(from.question);
   else hide(dash.region('ask_show'));
 }

@@ -21,7 +21,8 @@ export interface AskPanelHandlers {
 }
 
 export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHandlers {
-  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, 1, null, 0, questionFollowUps(app, dash));
+  const photo = (source: PictureSource) => () =>
+    void uploadImageofQuestion(app, dash, source, { kind: 'ask' }, questionFollowUps(app, dash));
   return {
     ask: () => void ask_expert(app, dash),
     typed: (event) => {

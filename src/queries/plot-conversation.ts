@@ -43,7 +43,7 @@ function conversationView(app: App, dash: DashboardServices, plot: Id): unknown 
   const followUps = questionFollowUps(app, dash);
   const bases = { serverBase: dash.serverBase, contentBase: app.config.content_base };
   const open = (id: Id): void => void view_chat(app, dash, id, followUps);
-  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, 2, null, plot, followUps);
+  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, { kind: 'plot', plot }, followUps);
   const rows = entries.filter((entry) => sameId(entry.plot, plot)).map((entry) => questionRow(entry, 'conversation', bases, open));
   return html`<div class="question-list plot-conversation">${rows}</div>
     <div class="chat-composer">

@@ -88,7 +88,7 @@ function headerPicture(thread: QueryThread, app: App, serverBase: string): strin
 
 /** The thread's screen: header, the fixed message area, the composer and its attachment choices. */
 export function threadView(app: App, dash: DashboardServices, thread: QueryThread, id: Id, followUps: PhotoFollowUps): TemplateResult {
-  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, false, id, 0, followUps);
+  const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, { kind: 'thread', question: id }, followUps);
   const bubbles = threadBubbles(thread, app.store.get(STORAGE_KEYS.contact));
   return html`<div class="thread" data-thread=${String(id)}>
     <header class="thread-header">

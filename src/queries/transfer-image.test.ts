@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { photoQuestionFields } from '../rest/endpoints';
 import { TEST_BASE, testApp, settle, type TestApp } from '../testing/fakes';
-import { bytesOfTotal, PREFLIGHT_FAILED, transferImage, UPLOAD_PROGRESS_CLASS } from './transfer-image';
+import { bytesOfTotal, PREFLIGHT_FAILED, transferImage, UPLOAD_PROGRESS_CLASS, type TransferOutcome } from './transfer-image';
 
 const UPLOAD_URL = `${TEST_BASE}application/rest/call.php`;
 const picture = new File([new Uint8Array(2048)], 'IMG_0042.jpg', { type: 'image/jpeg' });
@@ -10,7 +10,7 @@ function setUp(): {
   app: TestApp;
   line: HTMLElement;
   uploaded: number[];
-  run: (fields?: Parameters<typeof transferImage>[3]) => Promise<void>;
+  run: (fields?: Parameters<typeof transferImage>[3]) => Promise<TransferOutcome>;
 } {
   const app = testApp({ store: { server: TEST_BASE } });
   const line = document.createElement('div');
@@ -44,7 +44,7 @@ describe('transferImage', () => {
   it('then uploads the picture as one JPEG part "file" under the given name and reports the bytes sent', async () => {
     const { app, line, uploaded, run } = setUp();
     app.platform.uploader.next = { ok: true, bytesSent: 2210 };
-    await run();
+    expect(await run()).toEqual({ kind: 'uploaded', bytesSent: 2210 });
     expect(app.platform.uploader.uploads.map(({ url, file, form }) => ({ url, file, form }))).toEqual([
       {
         url: UPLOAD_URL,
@@ -63,17 +63,17 @@ describe('transferImage', () => {
   ])('stops with the modal alert when the pre-flight call gets %s, and uploads nothing', async (_case, breakServer) => {
     const { app, line, uploaded, run } = setUp();
     breakServer(app);
-    await run();
+    expect(await run()).toEqual({ kind: 'preflight-failed' });
     expect(app.platform.dialogs.shown).toEqual([PREFLIGHT_FAILED]);
     expect(app.platform.uploader.uploads).toEqual([]);
     expect([uploaded, line.textContent]).toEqual([[], '']);
   });
 
-  it('tells a failed upload on the message line with the uploader code, and runs nothing after it', async () => {
+  it('tells a failed upload on the message line with the uploader code, returns it, and runs nothing after it', async () => {
     const { app, line, uploaded, run } = setUp();
     line.textContent = 'Upload failed: Code = 1';
     app.platform.uploader.next = { ok: false, code: 413 };
-    await run();
+    expect(await run()).toEqual({ kind: 'upload-failed', code: 413, message: 'Upload failed: Code = 413' });
     expect(line.textContent).toBe('Upload failed: Code = 413');
     expect(uploaded).toEqual([]);
     expect(app.platform.dialogs.shown).toEqual([]);

@@ -65,6 +65,15 @@ function showProgress(document: Document, place: ProgressPlace): { update(sent: 
   };
 }
 
+/**
+ * How an upload ended, for the callers that go on from it: the message line and the alert tell the
+ * farmer, and a caller whose line is out of sight tells an upload failure again where he looks.
+ */
+export type TransferOutcome =
+  | { readonly kind: 'uploaded'; readonly bytesSent: number }
+  | { readonly kind: 'preflight-failed' }
+  | { readonly kind: 'upload-failed'; readonly code: number; readonly message: string };
+
 /** The message line's own place for the strip: just under it. */
 function underLine(messageLine: HTMLElement): ProgressPlace {
   return (strip) => messageLine.after(strip);
@@ -74,6 +83,7 @@ function underLine(messageLine: HTMLElement): ProgressPlace {
  * Sends a picture to the upload address: a pre-flight call, then the multipart upload under `fileName`.
  * A failed upload is told on `messageLine`; a finished one runs `onUploaded` with the bytes sent. The
  * progress is shown at `progressAt`, under the message line unless the caller names another place.
+ * Resolves with how it ended.
  */
 export async function transferImage(
   app: App,
@@ -83,13 +93,13 @@ export async function transferImage(
   messageLine: HTMLElement,
   onUploaded: (bytesSent: number) => void,
   progressAt: ProgressPlace = underLine(messageLine),
-): Promise<void> {
+): Promise<TransferOutcome> {
   const base = app.store.get(STORAGE_KEYS.server) ?? app.config.server_base;
   // the reply's body means nothing to the app: any answer with a success status lets the upload go
   const preflight = await app.rest.send(base, uploadPreflightRequest(preflightFields));
   if (preflight.kind === 'failure') {
     await app.platform.dialogs.alert(PREFLIGHT_FAILED);
-    return;
+    return { kind: 'preflight-failed' };
   }
   const progress = showProgress(messageLine.ownerDocument, progressAt);
   let result;
@@ -99,8 +109,10 @@ export async function transferImage(
     progress.remove();
   }
   if (!result.ok) {
-    messageLine.textContent = UPLOAD_FAILED + String(result.code);
-    return;
+    const message = UPLOAD_FAILED + String(result.code);
+    messageLine.textContent = message;
+    return { kind: 'upload-failed', code: result.code, message };
   }
   onUploaded(result.bytesSent);
+  return { kind: 'uploaded', bytesSent: result.bytesSent };
 }

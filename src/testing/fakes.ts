@@ -8,12 +8,15 @@ import type { Dialogs } from '../platform/dialogs';
 import type { FileUploader, UploadForm, UploadResult } from '../platform/file-uploader';
 import type { Frames, FrameSize } from '../platform/frames';
 import type { HtmlSanitizer } from '../platform/html-fragments';
+import type { LocalPicture, LocalPictures } from '../platform/local-pictures';
 import type { GeocodeResult, MapFacility, MapPoint, MapService, MapSettings, MapView } from '../platform/maps';
 import type { PickResult, PicturePicker, PictureSource } from '../platform/picture-picker';
 import type { Platform } from '../platform/platform';
 import type { Position, PositionService } from '../platform/position';
 import type { ElementPlacement, Scroller } from '../platform/scroller';
+import { browserRemovalWatch } from '../platform/removal-watch';
 import type { SpeechReader } from '../platform/speech';
+import { BrowserPageVisibility } from '../platform/visibility';
 import { RestClient, type FetchLike } from '../rest/rest-client';
 import { LocalStore } from '../store/local-store';
 import { ScreenLifetimes } from '../ui/screen-lifetime';
@@ -454,6 +457,23 @@ export class FakeSpeech implements SpeechReader {
   }
 }
 
+/** Local picture addresses that record which pictures were shown and which addresses were let go. */
+export class FakeLocalPictures implements LocalPictures {
+  readonly shown: Blob[] = [];
+  readonly released: string[] = [];
+
+  show(picture: Blob): LocalPicture {
+    this.shown.push(picture);
+    const url = `blob:local/${String(this.shown.length)}`;
+    return { url, release: () => void this.released.push(url) };
+  }
+
+  /** The addresses not let go yet: each still holds a whole picture in memory. */
+  held(): string[] {
+    return this.shown.map((_, index) => `blob:local/${String(index + 1)}`).filter((url) => !this.released.includes(url));
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly dialogs: FakeDialogs;
   readonly position: FakePosition;
@@ -463,6 +483,7 @@ export interface FakePlatform extends Platform {
   readonly charts: FakeCharts;
   readonly scroller: FakeScroller;
   readonly speech: FakeSpeech;
+  readonly localPictures: FakeLocalPictures;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -478,6 +499,10 @@ export function fakePlatform(): FakePlatform {
     frames: fakeFrames,
     html: passThroughHtml,
     speech: new FakeSpeech(),
+    localPictures: new FakeLocalPictures(),
+    // the test page's own document answers these as a phone's would: tests change visibility and remove elements
+    visibility: new BrowserPageVisibility(document),
+    removals: browserRemovalWatch,
   };
 }
 
