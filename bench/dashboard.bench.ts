@@ -2,12 +2,9 @@
 // demo-sized data and from ever larger stores, so a growth faster than the data shows up.
 // The app is built with KALVORA_BENCH=1 into a scratch folder and served by a tiny static server; the
 // timing runs inside the page, around App.navigate.openDashboard() up to the shell's data-ready mark.
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildForBench, serveBuild } from './bench-build';
+import type { Page } from '@playwright/test';
+import { openBenchBuild } from './bench-browser';
+import { median } from './bench-numbers';
 
 const TARGET_MS = 50;
 
@@ -173,30 +170,9 @@ async function openings(page: Page, store: Record<string, string>, count: number
   }, count);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 export default async function dashboardBench(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-dist-'));
-  buildForBench(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const { page, close } = await openBenchBuild('dashboard');
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    // tsx names the functions it compiles with a helper the page does not have
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => '__kalvoraBench' in window);
     let demoMedian = 0;
     for (const size of SIZES) {
       const store = storeOf(size);
@@ -216,8 +192,6 @@ export default async function dashboardBench(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }

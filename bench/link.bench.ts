@@ -9,7 +9,7 @@
 // the window, each one round trip plus its bytes as sent at link speed, one after another.
 // Chromium throttles each target on a pipe of its own, so the worker's downloads cannot slow the page's
 // requests here as they would on one real link; what else crossed the link during a window is printed beside it.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -17,6 +17,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/free-port.mjs';
+import { launchBenchBrowser } from './bench-browser';
+import { median } from './bench-numbers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LATENCY_MS = 400;
@@ -339,12 +341,6 @@ async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const verdict = (ok: boolean): string => (ok ? '' : '  OVER GOAL');
@@ -365,10 +361,7 @@ export default async function linkBench(): Promise<void> {
     const started = await startServer(distDir, dataDir);
     server = started.child;
     const { origin } = started;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic'],
-    });
+    browser = await launchBenchBrowser(['--disable-quic']);
 
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(browser, origin));

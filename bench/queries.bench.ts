@@ -3,12 +3,9 @@
 // question list from a stored list of 500 questions.
 // The app is built with KALVORA_BENCH=1 and served by a tiny static server; the page's fetch answers the
 // thread request itself, so no network time is counted.
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildForBench, serveBuild } from './bench-build';
+import type { Page } from '@playwright/test';
+import { openBenchBuild } from './bench-browser';
+import { median } from './bench-numbers';
 
 const TARGET_MS = 50;
 const RUNS = 40;
@@ -122,39 +119,20 @@ async function measure(page: Page): Promise<Timings> {
   );
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 const verdict = (value: number): string => (value < TARGET_MS ? `under the ${TARGET_MS} ms target` : `OVER the ${TARGET_MS} ms target`);
 
 export default async function queriesBench(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-queries-'));
-  buildForBench(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    // the thread request is answered inside the page at once; everything else the page asks goes its way
-    await page.addInitScript((reply) => {
+  // the thread request is answered inside the page at once; everything else the page asks goes its way
+  const { page, close } = await openBenchBuild('queries', (page) =>
+    page.addInitScript((reply) => {
       const realFetch = window.fetch.bind(window);
       window.fetch = (input, init) =>
         String(input).includes('/application/rest/query_hierachy.php')
           ? Promise.resolve(new Response(reply, { status: 200 }))
           : realFetch(input, init);
-    }, JSON.stringify(thread()));
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => '__kalvoraBench' in window);
+    }, JSON.stringify(thread())),
+  );
+  try {
     await page.evaluate(
       (entries) => {
         window.localStorage.clear();
@@ -174,8 +152,6 @@ export default async function queriesBench(): Promise<void> {
         `max ${Math.max(...timings.thread).toFixed(1)} ms — ${verdict(threadMedian)}`,
     );
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
