@@ -14,6 +14,18 @@ export interface ViewFixture {
   tap(id: string): void;
 }
 
+/** The dashboard's services over `app.root`, scrolling with the app's fake scroller, for a view drawn without the shell. */
+export function testDashboardServices(app: TestApp): DashboardServices {
+  return createDashboardServices({
+    root: app.root,
+    serverBase: TEST_BASE,
+    openedAt: app.now(),
+    scrollToOffset: (top) => app.platform.scroller.scrollToOffset(top),
+    scrollToElement: (element, placement) => app.platform.scroller.scrollToElement(element, placement),
+    replace: replaceRegion,
+  });
+}
+
 export function viewFixture(options: TestAppOptions = {}): ViewFixture {
   const app = testApp(options);
   render(
@@ -27,13 +39,5 @@ export function viewFixture(options: TestAppOptions = {}): ViewFixture {
       <div id="footer"></div>`,
     app.root,
   );
-  const dash = createDashboardServices({
-    root: app.root,
-    serverBase: TEST_BASE,
-    openedAt: app.now(),
-    scrollToOffset: (top) => app.platform.scroller.scrollToOffset(top),
-    scrollToElement: (element, placement) => app.platform.scroller.scrollToElement(element, placement),
-    replace: replaceRegion,
-  });
-  return { app, dash, region: elementById, tap: (id) => elementById(id).click() };
+  return { app, dash: testDashboardServices(app), region: elementById, tap: (id) => elementById(id).click() };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ColumnChartOptions } from '../platform/charts';
-import { TEST_BASE, testApp } from '../testing/fakes';
-import { createDashboardServices } from '../ui/dashboard-services';
+import { testApp } from '../testing/fakes';
 import { replaceRegion } from '../ui/regions';
 import { forecastDays, hourly, json, openTestDashboard } from './dashboard-fixture';
+import { testDashboardServices } from './view-fixture';
 import { createWeather } from './weather';
 
 function columnsOf(dash: ReturnType<typeof openTestDashboard>, areaId = 'chartContainer'): ColumnChartOptions | undefined {
@@ -127,14 +127,7 @@ describe('plot forecasts', () => {
   it('reuse the rain chart with the plot key and area, and draw nothing for a day beyond the list', () => {
     const app = testApp({ store: { plotforcast12: json(forecastDays(2)), forcast: json(forecastDays(7)) } });
     replaceRegion(app.root, Object.assign(document.createElement('div'), { id: 'plot_weather12' }));
-    const dash = createDashboardServices({
-      root: app.root,
-      serverBase: TEST_BASE,
-      openedAt: app.now(),
-      scrollToOffset: () => undefined,
-      scrollToElement: () => undefined,
-      replace: replaceRegion,
-    });
+    const dash = testDashboardServices(app);
     const weather = createWeather(app, dash);
     weather.plotgraff(12);
     weather.loadplotgraff(1, '12');

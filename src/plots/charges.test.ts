@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createHtmlSanitizer } from '../platform/html-fragments';
-import { TEST_BASE, testApp } from '../testing/fakes';
-import { createDashboardServices } from '../ui/dashboard-services';
-import { replaceRegion } from '../ui/regions';
+import { testApp } from '../testing/fakes';
+import { testDashboardServices } from '../dashboard/view-fixture';
 import { getsubscriptiocharges } from './charges';
 
 function renderCharges(stored: string | undefined): HTMLElement {
@@ -11,14 +10,7 @@ function renderCharges(stored: string | undefined): HTMLElement {
   Object.assign(app.platform, { html: createHtmlSanitizer(window) });
   const region = Object.assign(document.createElement('section'), { id: 'charges' });
   app.root.append(region);
-  const dash = createDashboardServices({
-    root: app.root,
-    serverBase: TEST_BASE,
-    openedAt: app.now(),
-    scrollToOffset: () => undefined,
-    scrollToElement: () => undefined,
-    replace: replaceRegion,
-  });
+  const dash = testDashboardServices(app);
   getsubscriptiocharges(app, dash);
   return region;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { forecastDays, json, openTestDashboard } from '../dashboard/dashboard-fixture';
 import { openDashboardScreen } from '../dashboard/dashboard';
+import { testDashboardServices } from '../dashboard/view-fixture';
 import { createWeather } from '../dashboard/weather';
 import { elementById, TEST_BASE, testApp } from '../testing/fakes';
-import { createDashboardServices } from '../ui/dashboard-services';
 import { isShown, replaceRegion } from '../ui/regions';
 import { createPlotList } from './plot-list';
 
@@ -233,14 +233,7 @@ describe('chat box', () => {
   it("opens the plot's conversation with the plot's id", () => {
     const app = testApp({ store: { plot: json([plot({ id: '12', approved: 1 })]) } });
     replaceRegion(app.root, Object.assign(document.createElement('div'), { id: 'display_plots' }));
-    const dash = createDashboardServices({
-      root: app.root,
-      serverBase: TEST_BASE,
-      openedAt: app.now(),
-      scrollToOffset: () => undefined,
-      scrollToElement: () => undefined,
-      replace: replaceRegion,
-    });
+    const dash = testDashboardServices(app);
     const plot_chat = vi.fn();
     const list = createPlotList(app, dash, { forecast: createWeather(app, dash), plot_chat });
     list.showplots();
