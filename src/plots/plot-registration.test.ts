@@ -309,6 +309,17 @@ describe('the map', () => {
     expect(Object.fromEntries(sentPlots(dash)[0] ?? [])['center']).toBe('(16.9976, 74.4462)');
   });
 
+  it('registers where the farmer panned to after a search, not the village centre', async () => {
+    const dash = await openForm();
+    await fill(dash);
+    dash.app.platform.maps.geocodeAnswer = { status: 'OK', results: [{ location: { lat: 17.0968, lng: 74.4514 }, displayName: 'पलूस' }] };
+    dash.tap('गाव नकाशावर शोधा');
+    await settle();
+    mapView(dash).userMove({ lat: 17.1021, lng: 74.4602 });
+    await save(dash);
+    expect(Object.fromEntries(sentPlots(dash)[0] ?? [])['center']).toBe('(17.1021, 74.4602)');
+  });
+
   it.each([
     ['finds nothing', false, 'ZERO_RESULTS'],
     ['could not load', true, 'ERROR'],

@@ -28,9 +28,9 @@ describe('asking with text', () => {
   });
 
   it.each([
-    ['accepted: the server message, formatted', { varify: 'TRUE', message: 'प्रश्न <b>पाठवला</b>' }, ['प्रश्न <b>पाठवला</b>']],
-    ['not accepted', { varify: 'FALSE', message: 'x' }, [QUERY_NOT_SUBMITTED]],
-  ])('sends contact then query and tells the reply (%s); the box keeps its text', async (_case, answer, alerts) => {
+    ['accepted: the server message, formatted', { varify: 'TRUE', message: 'प्रश्न <b>पाठवला</b>' }, ['प्रश्न <b>पाठवला</b>'], true],
+    ['not accepted', { varify: 'FALSE', message: 'x' }, [QUERY_NOT_SUBMITTED], false],
+  ])('sends contact then query and tells the reply (%s); the box keeps its text', async (_case, answer, alerts, formatted) => {
     const dash = openAskPanel();
     let answerNow: () => void = () => undefined;
     dash.app.server.on(ASK, () => new Promise((resolve) => (answerNow = () => resolve({ body: reply([answer]) }))));
@@ -45,6 +45,8 @@ describe('asking with text', () => {
     ]);
     expect(panelBeforeReply).toBe(false);
     expect(dash.app.platform.dialogs.shown).toEqual(alerts);
+    // the server's markup is drawn, not shown as tags; our own texts are plain
+    expect(dash.app.platform.dialogs.formatted).toEqual(formatted ? alerts : []);
     expect((dash.el('txt-ask') as HTMLTextAreaElement).value).toBe('डाळिंब & पाने?');
   });
 
