@@ -48,13 +48,16 @@ describe('the slow scroller', () => {
     expect(heard.at(-1)).toBe(210);
   });
 
-  it('stops where the user touches the screen', () => {
+  it.each([
+    ['touches the screen', 'touchstart'],
+    ['turns to a frame in the page, whose taps never reach the window', 'blur'],
+  ])('stops where the user %s', (_what, event) => {
     const { view, runFrame, fire, scroller } = windowAt(600);
     scroller.scrollToOffset(0);
     runFrame(0);
     runFrame(100);
     const touched = view.scrollY;
-    fire('touchstart');
+    fire(event);
     runFrame(SCROLL_DURATION_MS);
     expect(view.scrollY).toBe(touched);
     expect(touched).toBeGreaterThan(0);

@@ -33,6 +33,9 @@ export class BrowserScroller implements Scroller {
     view.addEventListener('touchstart', stop, { passive: true });
     view.addEventListener('wheel', stop, { passive: true });
     view.addEventListener('keydown', stop);
+    // a tap into a frame (an editor page) reaches the frame's document, never this window, which only loses
+    // its focus: the field or button tapped must not glide away from under the finger
+    view.addEventListener('blur', stop);
   }
 
   scrollToOffset(top: number): void {
