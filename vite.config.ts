@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
+import { NOT_THE_APP, RUNTIME_CACHING } from './src/platform/worker-caching.ts';
 
 export default defineConfig({
   // build settings (KALVORA_SERVER_BASE, ...) reach the app through import.meta.env
@@ -42,48 +43,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,otf,png,svg,gif,webmanifest}'],
         navigateFallback: 'index.html',
         // server requests and server pages are never answered from a cache
-        navigateFallbackDenylist: [/\/application\//, /\/geocode\//, /\/tiles\//],
-        // pictures from the server, so that an offline dashboard shows what it showed last; protocol replies,
-        // server pages and geocoder answers are no pictures and pass by, and map tiles are left out on
-        // purpose: a map is only used to register a plot, which needs the server anyway.
-        // (these functions are copied into the worker as they stand: they may use nothing from this file)
-        runtimeCaching: [
-          {
-            // weather icons, crop and article pictures: a published picture keeps its content
-            urlPattern: ({ request, url, sameOrigin }) =>
-              sameOrigin && request.destination === 'image' && !url.pathname.includes('/application/') && !url.pathname.includes('/tiles/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'kalvora-pictures',
-              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-              plugins: [
-                {
-                  // a picture never seen, with no server: the app's own placeholder instead of a broken image
-                  handlerDidError: async () =>
-                    (await caches.match('assets/img/picture-placeholder.png', { ignoreSearch: true })) ?? Response.error(),
-                },
-              ],
-            },
-          },
-          {
-            // uploaded photos: a new profile photo keeps the old one's name, so the server's copy comes first
-            urlPattern: ({ request, url, sameOrigin }) =>
-              sameOrigin && request.destination === 'image' && url.pathname.includes('/application/rest/uploads/'),
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'kalvora-photos',
-              expiration: { maxEntries: 100, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-              plugins: [
-                {
-                  handlerDidError: async () =>
-                    (await caches.match('assets/img/picture-placeholder.png', { ignoreSearch: true })) ?? Response.error(),
-                },
-              ],
-            },
-          },
-        ],
+        navigateFallbackDenylist: NOT_THE_APP,
+        runtimeCaching: RUNTIME_CACHING,
         // the protocol's requests bypass the worker (static routes, where the browser has them)
         importScripts: ['sw-routes.js'],
         cleanupOutdatedCaches: true,

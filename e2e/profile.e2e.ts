@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, NEW_FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { visitUntilTheWorkerControls } from './own-server';
 
 resetServerBeforeEach();
 
@@ -148,4 +149,33 @@ test('logging out leaves the start screen waiting; another farmer then signs in'
   await openProfile(page);
   await expect(page.locator('#name')).toHaveValue(NEW_FARMER_NAME);
   await expect(page.locator('#contact')).toHaveText(NEW_FARMER);
+});
+
+test.describe('with the service worker in control', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a new profile photo replaces the old one at the next opening', async ({ page, request }) => {
+    const naturalWidth = (): Promise<number> =>
+      page.locator('#pimage').evaluate(async (image: HTMLImageElement) => {
+        await image.decode().catch(() => undefined);
+        return image.naturalWidth;
+      });
+    const before = await sharp(await (await request.get(`application/rest/uploads/${FARMER}.jpg`)).body()).metadata();
+    await visitUntilTheWorkerControls(page, '/', FARMER);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // the old photo went through the worker, which now keeps a copy
+    expect(await naturalWidth()).toBe(before.width);
+    expect(await page.evaluate(async () => (await (await caches.open('kalvora-photos')).keys()).length)).toBe(1);
+
+    const width = before.width === 321 ? 322 : 321;
+    await openProfile(page);
+    await answerCamera(page, [{ name: 'IMG_20261225.jpg', mimeType: 'image/jpeg', buffer: await photo(width) }]);
+    await expect(page.locator('#picture_msg')).toHaveText(/^Upload successful/, { timeout: 30_000 });
+
+    await page.reload();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.locator('#pimage')).toHaveAttribute('src', new RegExp(`uploads/${FARMER}\\.jpg$`));
+    expect(await naturalWidth()).toBe(width);
+  });
 });
