@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { WELCOME } from '../src/start/status-texts';
 import { expectNoSeriousAxeViolations } from './axe';
 import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
@@ -6,7 +7,7 @@ resetServerBeforeEach();
 
 test('the start screen has no serious accessibility fault', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('#message')).toHaveText('Kalvora मध्ये आपले स्वागत आहे !');
+  await expect(page.locator('#message')).toHaveText(WELCOME);
   await expectNoSeriousAxeViolations(page);
 });
 

@@ -1,5 +1,6 @@
 // What the dashboard's browser tests share: the demo numbers, fresh server data per test, and signing in.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { WELCOME } from '../src/start/status-texts';
 
 export const FARMER = '9876543210';
 export const ADVISOR = '9822000001';
@@ -13,19 +14,6 @@ export function resetServerBeforeEach(): void {
     expect(reset.ok()).toBe(true);
   });
 }
-
-export const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
-export const CONNECTING = 'कनेक्ट करीत आहोत...';
-/** The synchronisation's progress texts, one per step, in the order of the steps. */
-export const PROGRESS: readonly string[] = [
-  'बाजार डेटा अद्यावत करत आहोत...',
-  'हवामान डेटा अद्यावत करत आहोत...',
-  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-  'प्लॉट डेटा अद्यावत करत आहोत...',
-  'बातम्या अद्यावत करत आहोत...',
-  'list अद्यावत करत आहोत...',
-  'loading charges',
-];
 
 /**
  * Opens the start screen, waits for its welcome line, types a number and presses "Send"; then waits until

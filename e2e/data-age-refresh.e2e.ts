@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CONNECTING, SYNC_PROGRESS_IN_ORDER } from '../src/start/status-texts';
 import { expectNoSeriousAxeViolations } from './axe';
-import { ADVISOR, CONNECTING, FARMER, PROGRESS, resetServerBeforeEach, signIn } from './dashboard-session';
+import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
 const SYNC_REQUESTS = [
   'login.php',
@@ -122,7 +123,10 @@ test('refresh signs in and fetches everything again with its progress texts, and
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
   expect(sent).toEqual(SYNC_REQUESTS);
   const texts = await ageTexts(page);
-  expect(texts.filter((text) => text === CONNECTING || PROGRESS.includes(text))).toEqual([CONNECTING, ...PROGRESS]);
+  expect(texts.filter((text) => text === CONNECTING || SYNC_PROGRESS_IN_ORDER.includes(text))).toEqual([
+    CONNECTING,
+    ...SYNC_PROGRESS_IN_ORDER,
+  ]);
   await expect(page.locator('#data_age')).toHaveText('शेवटचे अद्यतन: आत्ताच');
   await expect(page.locator('#arttitle .alert-item', { hasText: headline })).toHaveCount(1);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADVISOR, CONNECTING, FARMER, PROGRESS, signIn, WELCOME } from './dashboard-session';
+import { CONNECTING, ENTER_NUMBER, SYNC_PROGRESS_IN_ORDER, WELCOME } from '../src/start/status-texts';
+import { ADVISOR, FARMER, signIn } from './dashboard-session';
 import { startOwnServer, visitUntilTheWorkerControls, type OwnServer } from './own-server';
 
 const JSON_KEYS = ['market', 'forcast', 'article', 'plot', 'alertarticle', 'querylist', 'charges'];
@@ -41,7 +42,11 @@ test('a fresh app signs in with a typed number, shows every step and stores ever
 
   // the status line went through the sign-in and each step in order
   const texts = await statusTexts(page);
-  expect(texts.filter((text) => [WELCOME, CONNECTING, ...PROGRESS].includes(text))).toEqual([WELCOME, CONNECTING, ...PROGRESS]);
+  expect(texts.filter((text) => [WELCOME, CONNECTING, ...SYNC_PROGRESS_IN_ORDER].includes(text))).toEqual([
+    WELCOME,
+    CONNECTING,
+    ...SYNC_PROGRESS_IN_ORDER,
+  ]);
   expect(texts[texts.indexOf(CONNECTING) + 1]).toContain('रमेश पाटील');
 
   // the store
@@ -83,7 +88,7 @@ test('a ten-digit number the server does not know signs in as a new user', async
   await expect(page.locator('#dashboard')).toBeAttached({ timeout: 30_000 });
   const store = await stored(page);
   expect(store).toMatchObject({ contact: '9123456789', cropadvisor: 'FALSE', plot: 'null' });
-  expect(await statusTexts(page)).toContain(PROGRESS[6]);
+  expect(await statusTexts(page)).toContain(SYNC_PROGRESS_IN_ORDER[6]);
 });
 
 test('a wrong length is refused on the phone, and letters never reach the number box', async ({ page }) => {
@@ -92,13 +97,13 @@ test('a wrong length is refused on the phone, and letters never reach the number
     if (request.url().includes('login.php')) sent.push(request.url());
   });
   await signIn(page, '98765', { until: 'sent' });
-  await expect(page.locator('#message')).toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
+  await expect(page.locator('#message')).toHaveText(ENTER_NUMBER);
   // typed letters are dropped, so ten characters with letters among them are five digits, and too short
   await page.locator('#txt-contact').fill('');
   await page.locator('#txt-contact').pressSequentially('98765abcde');
   await expect(page.locator('#txt-contact')).toHaveValue('98765');
   await page.locator('#txt-contact').press('Enter');
-  await expect(page.locator('#message')).toHaveText('कृपया संपर्क क्रमांक प्रविष्ट करा !');
+  await expect(page.locator('#message')).toHaveText(ENTER_NUMBER);
   await expect(page.locator('#dashboard')).not.toBeAttached();
   expect(sent).toEqual([]);
   const store = await stored(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CONNECTING } from '../start/sign-in';
-import { answerSignIn, CHAIN_PATHS, FARMER, PATHS, PROGRESS } from '../start/start-fixture';
+import { answerSignIn, CHAIN_PATHS, FARMER, PATHS } from '../start/start-fixture';
+import { CONNECTING, SYNC_PROGRESS_IN_ORDER } from '../start/status-texts';
 import { settle } from '../testing/fakes';
 import { updateStamp } from '../ui/dates';
 import { openDashboardScreen } from './dashboard';
@@ -59,7 +59,10 @@ describe('the refresh button', () => {
     await settle();
     expect(app.server.paths()).toEqual([PATHS.login, ...CHAIN_PATHS]);
     expect(new URLSearchParams(app.server.requests[0]?.body).get('contact')).toBe(FARMER);
-    expect(shown.filter((text) => text === CONNECTING || PROGRESS.includes(text))).toEqual([CONNECTING, ...PROGRESS]);
+    expect(shown.filter((text) => text === CONNECTING || SYNC_PROGRESS_IN_ORDER.includes(text))).toEqual([
+      CONNECTING,
+      ...SYNC_PROGRESS_IN_ORDER,
+    ]);
     expect(app.navigations).toEqual(['dashboard']);
     expect(app.store.get('charges_update')).toBe(updateStamp(app.now()));
     expect(refresh().hasAttribute('aria-disabled')).toBe(false);

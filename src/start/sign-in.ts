@@ -4,10 +4,9 @@ import { loginRequest } from '../rest/endpoints';
 import { parseReply } from '../rest/rest-client';
 import { firstElement, readLoginReply, type LoginReply } from '../rest/records';
 import { STORAGE_KEYS as K } from '../store/keys';
+import { CONNECTING, ENTER_NUMBER } from './status-texts';
 import { forgetRefusedWrites, getMarket, STORAGE_FULL, tolerateFullStorage, type ChainScreen } from './sync-chain';
 
-export const ENTER_NUMBER = 'कृपया संपर्क क्रमांक प्रविष्ट करा !';
-export const CONNECTING = 'कनेक्ट करीत आहोत...';
 const NUMBER_LENGTH = 10;
 
 const DEVANAGARI_ZERO = 0x0966;

@@ -56,17 +56,6 @@ export interface StartFixture {
   stored(key: StoreKey): string | undefined;
 }
 
-/** The synchronisation's progress texts, one per step, in the order of the steps. */
-export const PROGRESS = [
-  'बाजार डेटा अद्यावत करत आहोत...',
-  'हवामान डेटा अद्यावत करत आहोत...',
-  'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-  'प्लॉट डेटा अद्यावत करत आहोत...',
-  'बातम्या अद्यावत करत आहोत...',
-  'list अद्यावत करत आहोत...',
-  'loading charges',
-];
-
 /** Lets the fake server answer the sign-in and every step of the chain: the fixtures' replies, or `replies`' ones. */
 export function answerSignIn(app: TestApp, replies: Replies = {}): void {
   const all: Record<keyof typeof PATHS, unknown> = {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
 import { CHAIN_PATHS, FARMER, LOGIN_OK, PATHS, openStart } from './start-fixture';
-import { CONNECTING, ENTER_NUMBER } from './sign-in';
-import { WELCOME } from './start-screen';
+import { CONNECTING, ENTER_NUMBER, SYNC_PROGRESS, WELCOME } from './status-texts';
 import { STORAGE_FULL } from './sync-chain';
 
 const FLAGS_FALSE = { profile_photo: 'FALSE', cropadvisor: 'FALSE', answers: 'FALSE' };
@@ -59,7 +58,7 @@ describe('opening the start screen', () => {
     expect(app.server.requests).toEqual([]);
     app.platform.dialogs.closeAll();
     await settle();
-    expect(status()).toBe('loading charges');
+    expect(status()).toBe(SYNC_PROGRESS.charges);
     expect(app.navigations).toEqual(['dashboard']);
   });
 });
@@ -113,7 +112,7 @@ describe('register', () => {
     });
     type(FARMER);
     await tapSend();
-    expect(statusHtml()).toBe('बाजार डेटा अद्यावत करत आहोत...');
+    expect(statusHtml()).toBe(SYNC_PROGRESS.market);
     expect({
       name: stored('name'),
       contact: stored('contact'),

@@ -6,9 +6,8 @@ import { STORAGE_KEYS as K } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import { replaceRegion } from '../ui/regions';
 import { digitsOnly, register, type SignInScreen } from './sign-in';
+import { WELCOME } from './status-texts';
 import './start.css';
-
-export const WELCOME = 'Kalvora मध्ये आपले स्वागत आहे ! ';
 
 /** The open start screen: sign-in's view of it, plus the phone's position as the screen last heard it. */
 export interface StartScreen extends SignInScreen {

@@ -14,6 +14,7 @@ import {
   openStart,
   type Replies,
 } from './start-fixture';
+import { SYNC_PROGRESS, SYNC_PROGRESS_IN_ORDER } from './status-texts';
 import { STORAGE_FULL } from './sync-chain';
 
 const NINTH_OF_MARCH = new Date(2017, 2, 9, 8, 30, 5);
@@ -84,23 +85,15 @@ describe('the synchronisation chain', () => {
       holds.shift()?.();
       await settle();
     }
-    expect(seen).toEqual([
-      'बाजार डेटा अद्यावत करत आहोत...',
-      'हवामान डेटा अद्यावत करत आहोत...',
-      'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-      'प्लॉट डेटा अद्यावत करत आहोत...',
-      'बातम्या अद्यावत करत आहोत...',
-      'list अद्यावत करत आहोत...',
-      'loading charges',
-    ]);
+    expect(seen).toEqual(SYNC_PROGRESS_IN_ORDER);
   });
 
   it.each([
-    [0, 'market', 'बाजार डेटा अद्यावत करत आहोत...'],
-    [1, 'forecast', 'हवामान डेटा अद्यावत करत आहोत...'],
-    [3, 'plots', 'प्लॉट डेटा अद्यावत करत आहोत...'],
-    [4, 'alerts', 'बातम्या अद्यावत करत आहोत...'],
-    [6, 'charges', 'loading charges'],
+    [0, 'market', SYNC_PROGRESS.market],
+    [1, 'forecast', SYNC_PROGRESS.weather],
+    [3, 'plots', SYNC_PROGRESS.plots],
+    [4, 'alerts', SYNC_PROGRESS.alerts],
+    [6, 'charges', SYNC_PROGRESS.charges],
   ] as const)(
     'stops at step %i (%s) when its request fails, keeping its progress text and the later keys',
     async (index, name, progress) => {

@@ -15,6 +15,7 @@ import { parseReply, type RestRequest } from '../rest/rest-client';
 import { StoreWriteError } from '../store/local-store';
 import { STORAGE_KEYS as K, type StoreKey } from '../store/keys';
 import { alertUpdateDate, updateStamp } from '../ui/dates';
+import { SYNC_PROGRESS } from './status-texts';
 
 /** What the chain needs of the app: no screen, so it runs (and is measured) without a page. */
 export type ChainApp = Pick<App, 'config' | 'store' | 'rest' | 'navigate' | 'now'> & {
@@ -36,16 +37,6 @@ export interface ChainScreen {
 
 /** How a chain ended: the dashboard opened, or it stopped at a step, leaving the start screen waiting. */
 export type ChainOutcome = 'dashboard' | 'stopped';
-
-const PROGRESS = {
-  market: 'बाजार डेटा अद्यावत करत आहोत...',
-  weather: 'हवामान डेटा अद्यावत करत आहोत...',
-  articles: 'शेतीसंबंधी डेटा अद्यावत करत आहोत...',
-  plots: 'प्लॉट डेटा अद्यावत करत आहोत...',
-  alerts: 'बातम्या अद्यावत करत आहोत...',
-  questions: 'list अद्यावत करत आहोत...',
-  charges: 'loading charges',
-} as const;
 
 /** Told once the chain is through when the browser refused a write on the way: the phone's storage is full. */
 export const STORAGE_FULL = 'फोनची साठवण जागा भरली आहे: काही नवीन माहिती जतन करता आली नाही, आधीची माहिती दाखवत आहोत.';
@@ -139,7 +130,7 @@ export function getMarket(screen: ChainScreen): Promise<ChainOutcome> {
   const { app } = screen;
   return runStep(screen, {
     request: allCropsRequest(),
-    progress: PROGRESS.market,
+    progress: SYNC_PROGRESS.market,
     handle: (reply) => {
       if (!hasFirstElement(reply)) return false;
       app.store.set(K.market, compact(reply));
@@ -185,7 +176,7 @@ export function getWether(screen: ChainScreen): Promise<ChainOutcome> {
   const position = forecastPosition(screen);
   return runStep(screen, {
     request: forecastRequest(position.lat, position.lng),
-    progress: PROGRESS.weather,
+    progress: SYNC_PROGRESS.weather,
     handle: storeWhole(app, K.forcast),
     then: () => {
       stamp(screen, K.forcast_update);
@@ -199,7 +190,7 @@ export function getArticles(screen: ChainScreen): Promise<ChainOutcome> {
   const { app } = screen;
   return runStep(screen, {
     request: articlesRequest(),
-    progress: PROGRESS.articles,
+    progress: SYNC_PROGRESS.articles,
     handle: storeWhole(app, K.article),
     then: () => {
       stamp(screen, K.article_update);
@@ -213,7 +204,7 @@ export function getPlots(screen: ChainScreen): Promise<ChainOutcome> {
   const { app } = screen;
   return runStep(screen, {
     request: plotsRequest(storedContact(app)),
-    progress: PROGRESS.plots,
+    progress: SYNC_PROGRESS.plots,
     handle: (reply) => {
       if (!hasFirstElement(reply)) return false;
       app.store.set(K.plot, isVerified(firstElement(reply)) ? compact(reply) : 'null');
@@ -319,7 +310,7 @@ export function getArticlealert(screen: ChainScreen): Promise<ChainOutcome> {
   const updatedate = app.store.get(K.alertarticle_update);
   return runStep(screen, {
     request: alertArticlesRequest(updatedate),
-    progress: PROGRESS.alerts,
+    progress: SYNC_PROGRESS.alerts,
     handle: (reply) => {
       // null is the server's "nothing new"
       if (reply === null) return true;
@@ -342,7 +333,7 @@ export function getQueryList(screen: ChainScreen): Promise<ChainOutcome> {
   const { app } = screen;
   return runStep(screen, {
     request: questionListRequest(storedContact(app)),
-    progress: PROGRESS.questions,
+    progress: SYNC_PROGRESS.questions,
     handle: storeWhole(app, K.querylist),
     then: () => {
       stamp(screen, K.querylist_update);
@@ -356,7 +347,7 @@ export function getsubscriptiocharges(screen: ChainScreen): Promise<ChainOutcome
   const { app } = screen;
   return runStep(screen, {
     request: subscriptionChargesRequest(),
-    progress: PROGRESS.charges,
+    progress: SYNC_PROGRESS.charges,
     handle: storeWhole(app, K.charges),
     then: async () => {
       stamp(screen, K.charges_update);
