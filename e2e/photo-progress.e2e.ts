@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { UPLOAD_PROGRESS_LABEL } from '../src/queries/upload-texts';
 import { choosePicture, FARMER, openPlotConversation, resetServerBeforeEach, signIn } from './dashboard-session';
 
 resetServerBeforeEach();
@@ -52,7 +53,7 @@ interface Midway {
 
 /** Waits until the upload is well under way, then reads the visible bar: its size, its share and its count. */
 async function readMidway(page: Page, place: Locator): Promise<Midway> {
-  const bar = place.getByRole('progressbar', { name: 'फोटो पाठवत आहे' });
+  const bar = place.getByRole('progressbar', { name: UPLOAD_PROGRESS_LABEL });
   await expect(bar).toBeVisible();
   await expect
     .poll(() => bar.evaluate((element: HTMLProgressElement) => (element.max > 1 ? element.value / element.max : 0)), { timeout: 20_000 })

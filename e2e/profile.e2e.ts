@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { UPLOAD_PROGRESS_LABEL } from '../src/queries/upload-texts';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, NEW_FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 import { visitUntilTheWorkerControls } from './own-server';
@@ -96,7 +97,7 @@ test('a camera photo is uploaded under the number, with progress on a slow link,
     uploadThroughput: Math.ceil(picture.length / 3),
   });
   await answerCamera(page, [{ name: 'IMG_20261223.jpg', mimeType: 'image/jpeg', buffer: picture }]);
-  await expect(page.getByRole('progressbar', { name: 'फोटो पाठवत आहे' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: UPLOAD_PROGRESS_LABEL })).toBeVisible();
   // the count of what has gone fits the narrow panel: on a line of its own rather than cut at its edge
   await expect(page.locator('#steel_bg_right .upload-progress-count')).toHaveText(/^\d+% · \d+ \/ \d+ KB$/);
   const strip = page.locator('#steel_bg_right .upload-progress');

@@ -7,6 +7,7 @@ import { MESSAGE_NOT_SENT, QUESTION_NOT_SENT } from './ask-expert';
 import { plot_chat } from './plot-conversation';
 import { ASK, LIST, picture, PLOT_ASK, questionDashboard, reply, tapRow, THREAD, UPLOAD } from './question-fixture';
 import { UPLOAD_PROGRESS_CLASS } from './transfer-image';
+import { UPLOAD_PROGRESS_LABEL } from './upload-texts';
 
 type Dash = ReturnType<typeof questionDashboard>;
 
@@ -163,7 +164,7 @@ describe('where a photo’s progress shows', () => {
     const strips = (): Element[] => [...document.getElementsByClassName(UPLOAD_PROGRESS_CLASS)];
     expect(strips().map((strip) => strip.closest(place) !== null)).toEqual([true]);
     dash.app.platform.uploader.uploads[0]?.progress(214 * 1024, 690 * 1024);
-    expect(strips()[0]?.textContent).toBe('फोटो पाठवत आहे31% · 214 / 690 KB');
+    expect(strips()[0]?.textContent).toBe(`${UPLOAD_PROGRESS_LABEL}31% · 214 / 690 KB`);
     dash.app.platform.uploader.finish();
     await settle();
     expect(strips()).toEqual([]);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { photoQuestionFields } from '../rest/endpoints';
 import { TEST_BASE, testApp, settle, type TestApp } from '../testing/fakes';
-import { bytesOfTotal, PREFLIGHT_FAILED, transferImage, UPLOAD_PROGRESS_CLASS, type TransferOutcome } from './transfer-image';
+import { bytesOfTotal, transferImage, UPLOAD_PROGRESS_CLASS, type TransferOutcome } from './transfer-image';
+import { PREFLIGHT_FAILED, UPLOAD_PROGRESS_LABEL } from './upload-texts';
 
 const UPLOAD_URL = `${TEST_BASE}application/rest/call.php`;
 const picture = new File([new Uint8Array(2048)], 'IMG_0042.jpg', { type: 'image/jpeg' });
@@ -92,11 +93,11 @@ describe('transferImage', () => {
     const strip = line.nextElementSibling as HTMLElement;
     const bar = strip.querySelector('progress') as HTMLProgressElement;
     expect(strip.className).toBe(UPLOAD_PROGRESS_CLASS);
-    expect(bar.getAttribute('aria-label')).toBe('फोटो पाठवत आहे');
-    expect([bar.hasAttribute('value'), strip.textContent]).toEqual([false, 'फोटो पाठवत आहे0%']);
+    expect(bar.getAttribute('aria-label')).toBe(UPLOAD_PROGRESS_LABEL);
+    expect([bar.hasAttribute('value'), strip.textContent]).toEqual([false, `${UPLOAD_PROGRESS_LABEL}0%`]);
     uploader.uploads[0]?.progress(512 * 1024, 2048 * 1024);
     expect([bar.value, bar.max, bar.getAttribute('aria-valuetext')]).toEqual([512 * 1024, 2048 * 1024, '25%']);
-    expect(strip.textContent).toBe('फोटो पाठवत आहे25% · 0.5 / 2.0 MB');
+    expect(strip.textContent).toBe(`${UPLOAD_PROGRESS_LABEL}25% · 0.5 / 2.0 MB`);
     uploader.finish();
     await done;
     expect(app.root.getElementsByClassName(UPLOAD_PROGRESS_CLASS)).toHaveLength(0);

@@ -3,12 +3,9 @@ import { UPLOAD_PATH, uploadPreflightRequest } from '../rest/endpoints';
 import type { Field } from '../rest/form-encoding';
 import { STORAGE_KEYS } from '../store/keys';
 import './transfer-image.css';
+import { PREFLIGHT_FAILED, UPLOAD_FAILED, UPLOAD_PROGRESS_LABEL } from './upload-texts';
 
-export const PREFLIGHT_FAILED = 'There was an error adding your comment';
-export const UPLOAD_FAILED = 'Upload failed: Code = ';
 export const UPLOAD_PROGRESS_CLASS = 'upload-progress';
-/** The progress bar's accessible name: "the photo is being sent". */
-export const UPLOAD_PROGRESS_LABEL = 'फोटो पाठवत आहे';
 
 /** The upload form of pictures: one file part "file", always a JPEG. */
 function uploadForm(fileName: string) {
