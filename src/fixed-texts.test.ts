@@ -11,10 +11,10 @@ import { AREA_UNITS, CROP_PROMPT, DAYS_PROMPT, FORM_REFUSAL, GEOCODE_FAILURE, NO
 import { ASK_EMPTY, NO_IMAGE_FOUND, PHOTO_QUESTION_FAILED, PHOTO_WITHOUT_QUESTION, QUERY_NOT_SUBMITTED } from './queries/ask-expert';
 import { questionLine } from './queries/question-row';
 import { THREAD_FAILED } from './queries/thread';
-import { PREFLIGHT_FAILED, UPLOAD_FAILED } from './queries/transfer-image';
-import { CONNECTING, ENTER_NUMBER } from './start/sign-in';
+import { PREFLIGHT_FAILED, UPLOAD_FAILED } from './queries/upload-texts';
 import { ALERTS, ARTICLES, CHARGES, FARMER, FORECAST, LOGIN_OK, MARKET, openStart, PLOTS, QUESTIONS } from './start/start-fixture';
-import { openStartScreen, WELCOME } from './start/start-screen';
+import { openStartScreen } from './start/start-screen';
+import { CONNECTING, ENTER_NUMBER, WELCOME } from './start/status-texts';
 import { settle, testApp } from './testing/fakes';
 
 describe('the fixed texts', () => {
