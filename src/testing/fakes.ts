@@ -397,6 +397,9 @@ export const fakeDialler: Dialler = { telLink: (number) => `tel:${number}` };
 export const fakeFrames: Frames = {
   create(url: string, size: FrameSize): HTMLElement {
     const frame = document.createElement('iframe');
+    // the test window fetches no pages: an empty document stands in for the server's, so the frame neither
+    // reaches for the network nor reports a failed load, and its address stays in src for the tests
+    frame.srcdoc = '';
     frame.src = url;
     frame.style.width = size.width;
     frame.style.height = `${size.height}px`;
