@@ -138,52 +138,98 @@ function screenPointAt(from: { x: number; y: number; lat: number; lng: number },
   };
 }
 
-test('the pin’s tip stands on the point the plot is saved with, also after the map is dragged', async ({ page }) => {
+/** Opens the form with grapes, an area and Palus typed, and finds Palus on the map. */
+async function searchPalus(page: Page): Promise<void> {
   await openFormWithGrapes(page);
   await page.getByLabel('प्लॉटचे क्षेत्र').fill('2');
   await page.getByLabel('गावाचे नाव').fill(PALUS.name);
   await page.getByRole('button', { name: 'गाव नकाशावर शोधा' }).click();
-  const marker = page.locator('#map .kalvora-map-marker');
-  await expect(marker).toHaveCount(1);
-  const pin = page.locator('#setCenterUI');
-  await pin.scrollIntoViewIfNeeded();
-  // the tip is the lowest point of the turned pin; the marker's point is the foot of its icon
-  const tip = async () => {
-    const box = (await pin.boundingBox())!;
-    return { x: box.x + box.width / 2, y: box.y + box.height };
-  };
-  const markerPoint = async () => {
-    const box = (await marker.boundingBox())!;
-    return { x: box.x + box.width / 2, y: box.y + box.height };
-  };
-  const [lat, lng] = PALUS.point.slice(1, -1).split(', ').map(Number) as [number, number];
+  await expect(page.locator('#map .kalvora-map-marker')).toHaveCount(1);
+  await page.locator('#setCenterUI').scrollIntoViewIfNeeded();
+}
 
-  // the map centred on the village found: the tip points at it
-  const found = await markerPoint();
-  const atFound = await tip();
-  expect(Math.abs(atFound.x - found.x)).toBeLessThanOrEqual(1);
-  expect(Math.abs(atFound.y - found.y)).toBeLessThanOrEqual(1);
-  await page.screenshot({ path: test.info().outputPath('map-pin.png') });
+/** The tip of the pin: the lowest point of the turned pin. */
+async function pinTip(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('#setCenterUI').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
 
-  // the farmer drags the map a little and puts the tip on his field
+/** The marker's point: the foot of its icon. */
+async function markerFoot(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('#map .kalvora-map-marker').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+/** The farmer drags the map a little, to put the tip on his field. */
+async function dragMap(page: Page): Promise<void> {
   const map = (await page.locator('#map').boundingBox())!;
   await page.mouse.move(map.x + 80, map.y + 200);
   await page.mouse.down();
   await page.mouse.move(map.x + 120, map.y + 170, { steps: 8 });
   await page.mouse.move(map.x + 140, map.y + 150, { steps: 8 });
   await page.mouse.up();
-  // tapped at once, while the flick may still run out
-  await pin.click();
-  const pointed = await tip();
+}
 
+/** Saves the plot and gives the point it was sent with. */
+async function savedPoint(page: Page): Promise<{ lat: number; lng: number }> {
   const sent = page.waitForRequest((request) => request.url().includes('/application/rest/newplot.php'));
   await page.getByRole('button', { name: 'नोंदणी करा' }).click();
   const center = new URLSearchParams((await sent).postData() ?? '').get('center') ?? '';
-  const [savedLat, savedLng] = center.slice(1, -1).split(', ').map(Number) as [number, number];
-  expect(Number.isFinite(savedLat) && Number.isFinite(savedLng)).toBe(true);
-  const rested = await markerPoint();
+  const [lat, lng] = center.slice(1, -1).split(', ').map(Number) as [number, number];
+  expect(Number.isFinite(lat) && Number.isFinite(lng)).toBe(true);
+  return { lat, lng };
+}
+
+const PALUS_POINT = (() => {
+  const [lat, lng] = PALUS.point.slice(1, -1).split(', ').map(Number) as [number, number];
+  return { lat, lng };
+})();
+
+test('the pin’s tip stands on the point the plot is saved with, also after the map is dragged', async ({ page }) => {
+  await searchPalus(page);
+
+  // the map centred on the village found: the tip points at it
+  const found = await markerFoot(page);
+  const atFound = await pinTip(page);
+  expect(Math.abs(atFound.x - found.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(atFound.y - found.y)).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: test.info().outputPath('map-pin.png') });
+
+  await dragMap(page);
+  // tapped at once, while the flick may still run out
+  await page.locator('#setCenterUI').click();
+  const pointed = await pinTip(page);
+
+  const point = await savedPoint(page);
+  const rested = await markerFoot(page);
   expect(rested.x - found.x).toBeGreaterThan(40);
-  const saved = screenPointAt({ ...rested, lat, lng }, { lat: savedLat, lng: savedLng });
+  const saved = screenPointAt({ ...rested, ...PALUS_POINT }, point);
   expect(Math.abs(pointed.x - saved.x)).toBeLessThanOrEqual(1);
   expect(Math.abs(pointed.y - saved.y)).toBeLessThanOrEqual(1);
+});
+
+test('a farmer who searches and then drags the map, without the pin, registers where the map came to rest', async ({ page }) => {
+  await searchPalus(page);
+  const found = await markerFoot(page);
+  await dragMap(page);
+  // the flick runs out on its own: the marker stops moving
+  let last = await markerFoot(page);
+  await expect
+    .poll(async () => {
+      const now = await markerFoot(page);
+      const still = now.x === last.x && now.y === last.y;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+
+  const point = await savedPoint(page);
+  expect(point).not.toEqual(PALUS_POINT);
+  const rested = await markerFoot(page);
+  expect(rested.x - found.x).toBeGreaterThan(40);
+  // the point sent is the one under the tip, where the map rests
+  const saved = screenPointAt({ ...rested, ...PALUS_POINT }, point);
+  const tip = await pinTip(page);
+  expect(Math.abs(tip.x - saved.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(tip.y - saved.y)).toBeLessThanOrEqual(1);
 });
