@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { NOT_THE_APP, RUNTIME_CACHING } from './src/platform/worker-caching.ts';
+import { PICTURES } from './src/ui/pictures.ts';
 
 export default defineConfig({
   // build settings (KALVORA_SERVER_BASE, ...) reach the app through import.meta.env
@@ -34,9 +35,9 @@ export default defineConfig({
         background_color: '#f4f1e8',
         theme_color: '#2e7d32',
         icons: [
-          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: PICTURES.icon, sizes: '192x192', type: 'image/png' },
+          { src: PICTURES.largeIcon, sizes: '512x512', type: 'image/png' },
+          { src: PICTURES.largeIcon, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

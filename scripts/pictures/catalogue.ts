@@ -22,9 +22,11 @@ import { flashScreen, mapTile } from './landscape';
 import { crackedFruit, farmerPortrait, spottedLeaf, yellowingField } from './photos';
 import type { Picture, PictureFormat } from './render';
 import { TOPICS, articlePicture, groupPicture } from './topics';
+import { CROP_PICTURES, PICTURES as APP_PICTURES } from '../../src/ui/pictures';
 import { cloudy, heavyRain, lightRain, mist, partlyCloudy, sunny, thunderstorm } from './weather';
 
-const APP = 'public/assets/img';
+// the app names its pictures relative to the page, whose files the build takes from public/
+const APP = 'public';
 const CONTENT = 'server/content';
 
 const picture = (
@@ -39,17 +41,17 @@ const picture = (
 };
 
 const APP_CROPS: readonly (readonly [string, () => string])[] = [
-  ['pomegranate-icon', pomegranate],
-  ['turmeric', turmeric],
-  ['banana', banana],
-  ['sugar', sugarcane],
-  ['capsican', capsicum],
-  ['cashew', cashew],
-  ['mango', mango],
-  ['greps', grapes],
-  ['corn', corn],
-  ['jawar', jowar],
-  ['mix', mixedCrops],
+  [CROP_PICTURES.pomegranate, pomegranate],
+  [CROP_PICTURES.turmeric, turmeric],
+  [CROP_PICTURES.banana, banana],
+  [CROP_PICTURES.sugarcane, sugarcane],
+  [CROP_PICTURES.capsicum, capsicum],
+  [CROP_PICTURES.cashew, cashew],
+  [CROP_PICTURES.mango, mango],
+  [CROP_PICTURES.grapes, grapes],
+  [CROP_PICTURES.corn, corn],
+  [CROP_PICTURES.jowar, jowar],
+  [CROP_PICTURES.mixed, mixedCrops],
 ];
 
 const MARKET_CROPS: readonly (readonly [string, () => string])[] = [
@@ -64,15 +66,15 @@ const MARKET_CROPS: readonly (readonly [string, () => string])[] = [
 ];
 
 const UI_ICONS: readonly (readonly [string, () => string])[] = [
-  ['msgsend', sendIcon],
-  ['attach', attachIcon],
-  ['camera', cameraIcon],
-  ['gallery', galleryIcon],
-  ['close', closeIcon],
-  ['pointing-left', backIcon],
-  ['advisor', advisorIcon],
-  ['profile-pictures', profileIcon],
-  ['picture-placeholder', placeholderIcon],
+  [APP_PICTURES.send, sendIcon],
+  [APP_PICTURES.attach, attachIcon],
+  [APP_PICTURES.camera, cameraIcon],
+  [APP_PICTURES.gallery, galleryIcon],
+  [APP_PICTURES.close, closeIcon],
+  [APP_PICTURES.back, backIcon],
+  [APP_PICTURES.advisor, advisorIcon],
+  [APP_PICTURES.person, profileIcon],
+  [APP_PICTURES.placeholder, placeholderIcon],
 ];
 
 const WEATHER: readonly (readonly [string, () => string])[] = [
@@ -86,13 +88,13 @@ const WEATHER: readonly (readonly [string, () => string])[] = [
 ];
 
 export const PICTURES: readonly Picture[] = [
-  picture(`${APP}/flash_screen.png`, [720, 1480], 'png', flashScreen),
+  picture(`${APP}/${APP_PICTURES.background}`, [720, 1480], 'png', flashScreen),
   // twice the 96 CSS pixels the start screen shows it at
-  picture(`${APP}/logo.png`, 192, 'png', logo),
-  picture(`${APP}/icon-192.png`, 192, 'png', appIcon),
-  picture(`${APP}/icon-512.png`, 512, 'png', appIcon),
-  ...APP_CROPS.map(([name, draw]) => picture(`${APP}/${name}.png`, 160, 'png', draw)),
-  ...UI_ICONS.map(([name, draw]) => picture(`${APP}/${name}.png`, 96, 'png', draw)),
+  picture(`${APP}/${APP_PICTURES.logo}`, 192, 'png', logo),
+  picture(`${APP}/${APP_PICTURES.icon}`, 192, 'png', appIcon),
+  picture(`${APP}/${APP_PICTURES.largeIcon}`, 512, 'png', appIcon),
+  ...APP_CROPS.map(([file, draw]) => picture(`${APP}/${file}`, 160, 'png', draw)),
+  ...UI_ICONS.map(([file, draw]) => picture(`${APP}/${file}`, 96, 'png', draw)),
   ...WEATHER.map(([name, draw]) => picture(`${CONTENT}/assets/img/${name}.gif`, 64, 'gif', draw)),
   ...MARKET_CROPS.map(([name, draw]) => picture(`${CONTENT}/assets/img/market/${name}.png`, 160, 'png', draw)),
   ...TOPICS.map((topic) => picture(`${CONTENT}/assets/img/groups/${topic}.png`, 240, 'png', () => groupPicture(topic))),

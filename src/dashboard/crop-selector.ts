@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { CROP_PICTURES } from '../ui/pictures';
 
 /** The ten tiles of the crop selector: the base tile and the nine fan tiles. */
 export const FAN_TILE_IDS = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9'] as const;
@@ -21,20 +22,20 @@ interface TilePlace {
   readonly crop: SelectorCrop;
 }
 
-const crop = (cropId: number, name: string, label: string): SelectorCrop => ({ cropId, picture: `assets/img/${name}.png`, label });
+const crop = (cropId: number, picture: string, label: string): SelectorCrop => ({ cropId, picture, label });
 
 // f8 holds corn (9) and f9 jawar (8): neither tile holds its own number
 const OPENING_TILES: readonly TilePlace[] = [
-  { tile: 'base', bottom: 20, right: 20, crop: crop(0, 'pomegranate-icon', 'डाळिंब') },
-  { tile: 'f1', bottom: 86, right: 10, crop: crop(1, 'turmeric', 'हळद') },
-  { tile: 'f2', bottom: 69, right: 69, crop: crop(2, 'banana', 'केळी') },
-  { tile: 'f3', bottom: 10, right: 85, crop: crop(3, 'sugar', 'ऊस') },
-  { tile: 'f4', bottom: 0, right: 148, crop: crop(4, 'capsican', 'ढोबळी मिरची') },
-  { tile: 'f5', bottom: 60, right: 131, crop: crop(5, 'cashew', 'काजू') },
-  { tile: 'f6', bottom: 131, right: 59, crop: crop(6, 'mango', 'आंबा') },
-  { tile: 'f7', bottom: 148, right: 0, crop: crop(7, 'greps', 'द्राक्षे') },
-  { tile: 'f8', bottom: 122, right: 120, crop: crop(9, 'corn', 'मका') },
-  { tile: 'f9', bottom: 47, right: 192, crop: crop(8, 'jawar', 'ज्वारी') },
+  { tile: 'base', bottom: 20, right: 20, crop: crop(0, CROP_PICTURES.pomegranate, 'डाळिंब') },
+  { tile: 'f1', bottom: 86, right: 10, crop: crop(1, CROP_PICTURES.turmeric, 'हळद') },
+  { tile: 'f2', bottom: 69, right: 69, crop: crop(2, CROP_PICTURES.banana, 'केळी') },
+  { tile: 'f3', bottom: 10, right: 85, crop: crop(3, CROP_PICTURES.sugarcane, 'ऊस') },
+  { tile: 'f4', bottom: 0, right: 148, crop: crop(4, CROP_PICTURES.capsicum, 'ढोबळी मिरची') },
+  { tile: 'f5', bottom: 60, right: 131, crop: crop(5, CROP_PICTURES.cashew, 'काजू') },
+  { tile: 'f6', bottom: 131, right: 59, crop: crop(6, CROP_PICTURES.mango, 'आंबा') },
+  { tile: 'f7', bottom: 148, right: 0, crop: crop(7, CROP_PICTURES.grapes, 'द्राक्षे') },
+  { tile: 'f8', bottom: 122, right: 120, crop: crop(9, CROP_PICTURES.corn, 'मका') },
+  { tile: 'f9', bottom: 47, right: 192, crop: crop(8, CROP_PICTURES.jowar, 'ज्वारी') },
 ];
 
 export function isFanTile(tileId: string): tileId is FanTileId {

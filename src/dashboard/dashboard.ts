@@ -7,12 +7,13 @@ import { STORAGE_KEYS } from '../store/keys';
 import { createDashboardServices, type DashboardId, type DashboardServices } from '../ui/dashboard-services';
 import { dashDate } from '../ui/dates';
 import { devanagariDigits } from '../ui/digits';
+import { PICTURES } from '../ui/pictures';
 import { hide, replaceRegion, show, toggle } from '../ui/regions';
 import { whenLeft } from '../ui/screen-lifetime';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { createMarket } from './market';
-import { createProfile, OWN_PROFILE_PICTURE, profilePanel, type Profile } from './profile';
+import { createProfile, profilePanel, type Profile } from './profile';
 import { createSyncStatus, syncStatusRow } from './sync-status';
 import { createWeather } from './weather';
 import { getsubscriptiocharges } from '../plots/charges';
@@ -21,11 +22,6 @@ import { createPlotRegistration } from '../plots/plot-registration';
 import { plot_chat } from '../queries/plot-conversation';
 import './dashboard.css';
 
-export { OWN_PROFILE_PICTURE };
-export const CLOSE_ICON = 'assets/img/close.png';
-export const ATTACH_ICON = 'assets/img/attach.png';
-export const CAMERA_ICON = 'assets/img/camera.png';
-export const GALLERY_ICON = 'assets/img/gallery.png';
 /** The scroll offset from which the category bar stays pinned to the top of the screen. */
 export const PIN_OFFSET_PX = 210;
 /** The category bar's height, given to `data` as a top margin while the bar is out of the flow. */
@@ -75,14 +71,14 @@ function shell(app: App, on: ShellHandlers): unknown {
       <div id="picture_msg1" class="picture-msg"></div>
       <div class="ask-actions">
         <button type="button" class="icon-button attach-button" aria-label="फोटो जोडा" @click=${on.questions.attach}>
-          <img src=${ATTACH_ICON} alt="" />
+          <img src=${PICTURES.attach} alt="" />
         </button>
         <div id="showattach" class="attach-choices" hidden>
           <button type="button" id="image-upload1" class="icon-button" aria-label="कॅमेरा" @click=${on.questions.camera}>
-            <img src=${CAMERA_ICON} alt="" />
+            <img src=${PICTURES.camera} alt="" />
           </button>
           <button type="button" id="image-upload2" class="icon-button" aria-label="गॅलरी" @click=${on.questions.gallery}>
-            <img src=${GALLERY_ICON} alt="" />
+            <img src=${PICTURES.gallery} alt="" />
           </button>
         </div>
         <button type="button" class="ask-send" @click=${on.questions.ask}>${icon(Send, 18)}<span>विचारा</span></button>
@@ -104,14 +100,16 @@ function shell(app: App, on: ShellHandlers): unknown {
     </div>
     <div class="side-panels">
       <section id="steel_bg_left" class="side-panel alert-panel" hidden aria-label="सतर्क">
-        <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeAlerts}><img src=${CLOSE_ICON} alt="" /></button>
+        <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeAlerts}><img src=${PICTURES.close} alt="" /></button>
         <button type="button" id="add_alerts" class="add-alert" aria-label="सतर्क जोडा" hidden @click=${on.addAlert}>
           ${icon(TriangleAlert, 18)}<span>सतर्क</span>
         </button>
         <div id="arttitle" class="alert-list"></div>
       </section>
       <section id="steel_bg_right" class="side-panel profile-panel" hidden aria-label="प्रोफाइल">
-        <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeProfile}><img src=${CLOSE_ICON} alt="" /></button>
+        <button type="button" class="panel-close" aria-label="बंद करा" @click=${on.closeProfile}>
+          <img src=${PICTURES.close} alt="" />
+        </button>
         ${profilePanel(on.profilePanel, on.photoFailed)}
       </section>
     </div>
@@ -210,7 +208,7 @@ export function openDashboardScreen(app: App): void {
       photoFailed: (event) => {
         // no photo reachable (offline, or the server lost it): the app's own picture rather than a broken one
         const photo = event.currentTarget;
-        if (photo instanceof HTMLImageElement && !photo.src.endsWith(OWN_PROFILE_PICTURE)) photo.src = OWN_PROFILE_PICTURE;
+        if (photo instanceof HTMLImageElement && !photo.src.endsWith(PICTURES.person)) photo.src = PICTURES.person;
       },
       profilePanel: profile,
     }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle, TEST_BASE, type FakeReply } from '../testing/fakes';
 import { json, openTestDashboard } from './dashboard-fixture';
-import { LOGOUT_LABEL, NO_IMAGE, OWN_PROFILE_PICTURE, PHOTO_LABEL, UPDATE_LABEL, UPLOADED_CLASS } from './profile';
+import { LOGOUT_LABEL, NO_IMAGE, PHOTO_LABEL, UPDATE_LABEL, UPLOADED_CLASS } from './profile';
 
 const LOGIN = 'application/rest/login.php';
 const UPLOAD = 'application/rest/call.php';
@@ -170,7 +170,7 @@ describe('uploadImage', () => {
     else app.server.fail(UPLOAD);
     await takePhoto();
     expect([dash.el('picture_msg').textContent, app.platform.dialogs.shown]).toEqual([line, alerts]);
-    expect(dash.el('pimage').getAttribute('src')).toBe(OWN_PROFILE_PICTURE);
+    expect(dash.el('pimage').getAttribute('src')).toBe('assets/img/profile-pictures.png');
   });
 
   it('tells a failure while preparing the upload in a modal alert', async () => {

@@ -9,10 +9,10 @@ import { transferImage } from '../queries/transfer-image';
 import { STORAGE_KEYS, type StoreKey } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
+import { PICTURES } from '../ui/pictures';
 import { whenLeft } from '../ui/screen-lifetime';
 import './profile.css';
 
-export const OWN_PROFILE_PICTURE = 'assets/img/profile-pictures.png';
 export const NO_IMAGE = 'No Image Found';
 export const UPDATE_LABEL = 'अद्यावत करा';
 /** The photo button's accessible name: "take a profile photo". */
@@ -128,7 +128,7 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
 export function profilePanel(profile: Profile, photoFailed: (event: Event) => void): unknown {
   return html`<div id="picture_msg" class="picture-msg profile-msg" aria-live="polite"></div>
     <button type="button" class="profile-photo-button" aria-label=${PHOTO_LABEL} @click=${() => void profile.uploadImage()}>
-      <img id="pimage" class="profile-photo" src=${OWN_PROFILE_PICTURE} alt="" @error=${photoFailed} />
+      <img id="pimage" class="profile-photo" src=${PICTURES.person} alt="" @error=${photoFailed} />
     </button>
     <input id="name" class="profile-field" type="text" placeholder="नाव" aria-label="नाव" autocomplete="name" />
     <div id="contact" class="profile-line profile-number"></div>

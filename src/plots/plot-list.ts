@@ -7,22 +7,8 @@ import { plotForecastKey, STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { isShown, replaceRegion, toggle } from '../ui/regions';
+import { PLOT_PICTURES } from '../ui/pictures';
 import './plots.css';
-
-/** The crop pictures of the plot cards, by `seq`; the article library numbers its pictures differently. */
-export const PLOT_PICTURES = [
-  'assets/img/pomegranate-icon.png',
-  'assets/img/turmeric.png',
-  'assets/img/banana.png',
-  'assets/img/sugar.png',
-  'assets/img/capsican.png',
-  'assets/img/cashew.png',
-  'assets/img/mango.png',
-  'assets/img/greps.png',
-  'assets/img/corn.png',
-  'assets/img/jawar.png',
-  'assets/img/mix.png',
-] as const;
 
 // the server's text, spaces included; a template literal keeps the formatter from trimming them
 const VEGETABLES_SEASON = ' Vegetables 1 season ';

@@ -8,13 +8,14 @@ import { parseReply } from '../rest/rest-client';
 import { STORAGE_KEYS, type StoreKey } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
+import { CROP_PICTURES } from '../ui/pictures';
 import { hide, replaceRegion, show, toggle } from '../ui/regions';
 import './plots.css';
 
 /** The crop whose name the farmer types, because the list lacks it. */
 export const TYPED_CROP_ID = '71';
 export const DEFAULT_CROP = '1';
-export const DEFAULT_CROP_PICTURE = 'assets/img/pomegranate-icon.png';
+export const DEFAULT_CROP_PICTURE = CROP_PICTURES.pomegranate;
 export const CROP_PROMPT = 'पीक निवडा';
 export const DAYS_PROMPT = 'किती दिवासाचे पीक';
 // the list as the dashboard first draws it words its prompt with spaces around it

@@ -12,7 +12,8 @@ import { replaceRegion } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
-import { PICTURES, questionScreen, storedContact } from './question-screen';
+import { questionScreen, storedContact } from './question-screen';
+import { PICTURES } from '../ui/pictures';
 import { attachChoices, show_attachchating, view_chat } from './thread';
 
 /**

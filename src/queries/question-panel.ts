@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { App } from '../core/app-context';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion, show } from '../ui/regions';
-import { PICTURES } from './question-screen';
+import { PICTURES } from '../ui/pictures';
 
 /** The two places at the dashboard's foot that can hold the question panel. */
 export type PanelPlace = 'include1' | 'plotQuestions';

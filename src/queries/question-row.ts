@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import { publishedPicture, uploadedPicture } from '../rest/endpoints';
 import { parseStored, readQueryList, type Id, type QueryEntry } from '../rest/records';
-import { fallBackTo, PICTURES } from './question-screen';
+import { fallBackTo } from './question-screen';
+import { PICTURES } from '../ui/pictures';
 
 /** Which list a row stands in decides its picture. */
 export type RowPictureRule = 'general' | 'plot' | 'conversation';

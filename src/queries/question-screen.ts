@@ -45,22 +45,6 @@ export function fitToText(box: HTMLTextAreaElement): void {
   box.style.height = `${box.scrollHeight}px`;
 }
 
-/** The app's own pictures that these screens show. */
-export const PICTURES = {
-  attach: 'assets/img/attach.png',
-  camera: 'assets/img/camera.png',
-  gallery: 'assets/img/gallery.png',
-  send: 'assets/img/msgsend.png',
-  close: 'assets/img/close.png',
-  back: 'assets/img/pointing-left.png',
-  advisor: 'assets/img/advisor.png',
-  logo: 'assets/img/logo.png',
-  /** Stands in for a person's picture that the server does not have (yet). */
-  person: 'assets/img/profile-pictures.png',
-  /** Stands in for a question photo that has not reached the server (yet). */
-  photo: 'assets/img/gallery.png',
-} as const;
-
 /** An image load that failed shows the app's own picture instead of a broken-image box. */
 export function fallBackTo(picture: string): (event: Event) => void {
   return (event) => {

@@ -11,7 +11,8 @@ import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion, toggle } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { panelRegion, questionback } from './question-panel';
-import { fallBackTo, growWithText, PICTURES, storedContact, textBox } from './question-screen';
+import { fallBackTo, growWithText, storedContact, textBox } from './question-screen';
+import { PICTURES } from '../ui/pictures';
 
 export const THREAD_FAILED = 'failure';
 const NBSP2 = '\u00a0\u00a0';
@@ -61,6 +62,7 @@ function bubbleView(bubble: Bubble, serverBase: string): TemplateResult {
     return html`<div class=${`${side} bubble-text`}>${bubble.text}${NBSP2}<span class="bubble-time">${bubble.time}</span></div>`;
   }
   if (bubble.kind === 'answer') return html`<div class=${`${side} bubble-answer`}>${bubble.text}</div>`;
+  // a photo that has not reached the server (yet) shows the gallery icon in its place
   return html`<figure class=${`${side} bubble-photo`}>
     <img
       class="bubble-picture"
@@ -68,7 +70,7 @@ function bubbleView(bubble: Bubble, serverBase: string): TemplateResult {
       alt="प्रश्नाचा फोटो"
       loading="lazy"
       decoding="async"
-      @error=${fallBackTo(PICTURES.photo)}
+      @error=${fallBackTo(PICTURES.gallery)}
     />
     <figcaption class="bubble-time">${bubble.time}</figcaption>
   </figure>`;

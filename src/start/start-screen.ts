@@ -5,6 +5,7 @@ import type { Position } from '../platform/position';
 import { STORAGE_KEYS as K } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import { replaceRegion } from '../ui/regions';
+import { PICTURES } from '../ui/pictures';
 import { digitsOnly, register, type SignInScreen } from './sign-in';
 import { WELCOME } from './status-texts';
 import './start.css';
@@ -19,10 +20,10 @@ function drawScreen(app: App): { screen: HTMLElement; message: HTMLElement; cont
   replaceRegion(
     app.root,
     html`<section id="start" class="start">
-      <img class="start-background" src="assets/img/flash_screen.png" alt="" />
+      <img class="start-background" src=${PICTURES.background} alt="" />
       <p class="start-sponsor">${app.config.sponsor_banner}</p>
       <div class="start-card">
-        <img class="start-logo" src="assets/img/logo.png" alt="Kalvora" width="96" height="96" />
+        <img class="start-logo" src=${PICTURES.logo} alt="Kalvora" width="96" height="96" />
         <h1 class="start-name">Kalvora</h1>
         <p id="message" class="start-message" role="status" aria-live="polite"></p>
         <label class="start-label" for="txt-contact">संपर्क क्रमांक</label>
