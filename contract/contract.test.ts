@@ -7,6 +7,7 @@ import * as endpoints from '../src/rest/endpoints';
 import { RestClient, parseReply, type FetchLike, type RestRequest } from '../src/rest/rest-client';
 import * as records from '../src/rest/records';
 import { alertUpdateDate } from '../src/ui/dates';
+import { PLOT_PICTURES } from '../src/ui/pictures';
 
 const BASE = 'http://contract.test/';
 const FARMER = '9876543210';
@@ -181,6 +182,36 @@ describe('plots and questions from the dashboard', () => {
     );
     expect(saved.varify).toBe('TRUE');
     expect(records.readPlots(await ask(endpoints.plotsRequest(FARMER)))).toHaveLength(before + 1);
+  });
+
+  // the card draws the app's picture for the plot's seq, the crop chooser the choice's url, and a question's
+  // avatar the server's plotimage: all three must name one file for each crop
+  it("a plot of every crop choice shows that choice's picture on its card and beside its questions", async () => {
+    const choices = records.readCropChoices(await ask(endpoints.cropChoicesRequest()));
+    for (const [key, choice] of choices) {
+      const fields = {
+        plot_area: '1एकर',
+        f_days: String(choice.no_of_days),
+        plot_location: 'मिरज',
+        contact: FARMER,
+        center: '(16.83, 74.64)',
+      };
+      const saved = await submit(endpoints.newPlotRequest({ ...fields, fruit_name: choice.name === 'इतर' ? 'शेवगा' : '', fruit: key }));
+      expect(saved.varify).toBe('TRUE');
+    }
+    const pictureOf = new Map(choices.map(([key, choice]) => [key, choice.url]));
+    const plots = records.readPlots(await ask(endpoints.plotsRequest(FARMER)));
+    expect(new Set(plots.map((plot) => String(plot.fruit)))).toEqual(new Set(pictureOf.keys()));
+    expect(plots.map((plot) => [plot.fruit, PLOT_PICTURES[Number(plot.seq)]])).toEqual(
+      plots.map((plot) => [plot.fruit, pictureOf.get(String(plot.fruit))]),
+    );
+
+    const seqOf = new Map(plots.map((plot) => [String(plot.id), Number(plot.seq)]));
+    const plotEntries = records.readQueryList(await ask(endpoints.questionListRequest(FARMER))).filter((entry) => entry.plot !== null);
+    expect(plotEntries.length).toBeGreaterThan(0);
+    expect(plotEntries.map((entry) => entry.plotimage)).toEqual(
+      plotEntries.map((entry) => PLOT_PICTURES[seqOf.get(String(entry.plot)) ?? -1]),
+    );
   });
 
   it('asking: a text question, a follow-up in its thread, a photo question naming its picture, a plot question', async () => {

@@ -27,20 +27,8 @@ export const CROP_CHOICES: readonly CropChoiceSeed[] = [
   { id: 22, name: 'आंबा', url: 'assets/img/mango.png', no_of_days: 365, seq: 6 },
 ];
 
-/** The app's plot crop pictures by `seq`. */
-export const PLOT_PICTURES: readonly string[] = [
-  'assets/img/pomegranate-icon.png',
-  'assets/img/turmeric.png',
-  'assets/img/banana.png',
-  'assets/img/sugar.png',
-  'assets/img/capsican.png',
-  'assets/img/cashew.png',
-  'assets/img/mango.png',
-  'assets/img/greps.png',
-  'assets/img/corn.png',
-  'assets/img/jawar.png',
-  'assets/img/mix.png',
-];
+/** The app's plot crop pictures by `seq`: each crop's own picture at its `seq`, as the app numbers them. */
+export const PLOT_PICTURES: readonly string[] = [...CROP_CHOICES].sort((a, b) => a.seq - b.seq).map((crop) => crop.url);
 
 export interface MarketCropSeed {
   readonly name: string;
