@@ -1,12 +1,22 @@
 // The dashboard's opening sequence in Chromium: median milliseconds over many openings, from a store with
 // demo-sized data and from ever larger stores, so a growth faster than the data shows up.
 // The app is built with KALVORA_BENCH=1 into a scratch folder and served by a tiny static server; the
-// timing runs inside the page, around App.navigate.openDashboard() up to the shell's data-ready mark.
-import type { Page } from '@playwright/test';
+// timing runs inside the page, around App.navigate.openDashboard() up to the shell's data-ready mark, and
+// around a tap on the bell tab up to the alert panel laid out.
+// The long-used phone's store (years of alerts, an advisor's question list, many plots) is measured again
+// with the CPU slowed four times, as on a cheap phone, and the synchronisation chain runs on it inside the
+// page: its requests answered at once by the page's own fetch, so each step costs only its own work on
+// the real localStorage.
+import type { CDPSession, Page } from '@playwright/test';
 import { openBenchBuild } from './bench-browser';
 import { median } from './bench-numbers';
 
 const TARGET_MS = 50;
+const STEP_TARGET_MS = 5;
+/** The alert panel must answer the bell tap well within a tenth of a second. */
+const PANEL_TARGET_MS = 100;
+const SLOW_CPU = 4;
+const CHAIN_RUNS = 30;
 
 interface Size {
   readonly label: string;
@@ -16,8 +26,12 @@ interface Size {
   readonly openings: number;
   /** Plots in the plot list; every other one approved, each with a seven-day forecast of its own. */
   readonly plots?: number;
+  /** Questions in the stored question list. */
+  readonly questions?: number;
   /** The opening must stay under the target for this store too. */
   readonly targeted?: boolean;
+  /** The store of a phone used for years: measured with a slowed CPU too, and the chain run on it. */
+  readonly longUsed?: boolean;
 }
 
 const SIZES: readonly Size[] = [
@@ -34,6 +48,17 @@ const SIZES: readonly Size[] = [
   { label: 'large market only (12 alerts, 40 crops x 2 x 60 days)', alerts: 12, crops: 40, days: 60, openings: 40 },
   { label: 'half the large alerts (1 000 alerts, 8 crops x 2 x 30 days)', alerts: 1000, crops: 8, days: 30, openings: 30 },
   { label: 'large (2 000 alerts, 40 crops x 2 x 60 days)', alerts: 2000, crops: 40, days: 60, openings: 30 },
+  {
+    label: 'long-used phone (2 000 alerts, 500 questions, 50 plots)',
+    alerts: 2000,
+    crops: 8,
+    days: 30,
+    openings: 30,
+    plots: 50,
+    questions: 500,
+    targeted: true,
+    longUsed: true,
+  },
 ];
 
 function isoDay(base: Date, offset: number): string {
@@ -105,6 +130,16 @@ function storeOf(size: Size): Record<string, string> {
     code: `SNG-${1000 + index}`,
     plotwether: forecast,
   }));
+  const questions = Array.from({ length: size.questions ?? 0 }, (_, n) => ({
+    id: 700_000_000_000 + n,
+    plot: n % 2 ? 400_000_000_000_000 + (n % 50) : null,
+    query: `डाळिंबाच्या पानांवर काळे ठिपके दिसत आहेत, काय करावे? (${n})`,
+    by: n % 5 ? '9876543210' : '9765000002',
+    date: `${1 + (n % 28)}/3/2017`,
+    solution: n % 3 ? null : 'तांबेयुक्त बुरशीनाशकाची फवारणी करा.',
+    ledger_code: n % 4 ? '9876543210' : `q${n}-ab12`,
+    plotimage: 'assets/img/pomegranate-icon.png',
+  }));
   return {
     server: '/',
     contact: '9876543210',
@@ -121,6 +156,37 @@ function storeOf(size: Size): Record<string, string> {
     ...(plots.length > 0
       ? { plot: JSON.stringify(plots), charges: JSON.stringify([{ varify: 'TRUE', data: '<p>वार्षिक शुल्क <b>५५०/- रु.</b></p>' }]) }
       : {}),
+    ...(questions.length > 0 ? { querylist: JSON.stringify(questions) } : {}),
+    // years of daily starts: the alerts are fetched as later fetches, and three in four of them were read
+    ...(size.longUsed
+      ? {
+          alertarticle_update: '2017/3/8 23:59:59',
+          seenarts: Array.from({ length: (size.alerts * 3) / 4 }, (_, n) => n + 1).join(','),
+          alertarticlecount: String(size.alerts / 4),
+        }
+      : {}),
+  };
+}
+
+/**
+ * The server's replies to one synchronisation on the long-used phone: what the store holds, sent again, and
+ * for the alerts a later fetch's same-day resend of the last 5 stored articles with 20 new ones.
+ */
+function chainReplies(store: Record<string, string>): Record<string, string> {
+  const held = JSON.parse(store['alertarticle'] ?? '[]') as Array<Record<string, unknown>>;
+  const last = held[held.length - 1] ?? {};
+  const resend = held.slice(-5);
+  const fresh = Array.from({ length: 20 }, (_, n) => ({ ...last, id: held.length + 1 + n }));
+  const alerts = [...resend, ...fresh].map((entry, index) => (index === 0 ? { varify: 'TRUE', ...entry } : entry));
+  return {
+    'login.php': JSON.stringify([{ varify: 'TRUE', id: store['contact'], name: store['name'], cropadvisor: 'TRUE', answers: 'TRUE' }]),
+    'all_crops.php': store['market'] ?? '[]',
+    'forecast.php': store['forcast'] ?? '[]',
+    'articles.php': store['article'] ?? '[]',
+    'plots1.php': store['plot'] ?? 'null',
+    'alert_article.php': JSON.stringify(alerts),
+    'loadchatdata.php': store['querylist'] ?? '[]',
+    'subscription_charges.php': store['charges'] ?? '[]',
   };
 }
 
@@ -129,14 +195,20 @@ interface Timings {
   readonly opening: number[];
   /** A tap on the market button: the market view drawn from the store. */
   readonly market: number[];
+  /** A tap on the bell tab: the alert panel shown with its list, laid out. */
+  readonly panel: number[];
 }
 
-/** Opens the dashboard `count` times in the page, and each time taps the market button once. */
-async function openings(page: Page, store: Record<string, string>, count: number): Promise<Timings> {
+async function fillStore(page: Page, store: Record<string, string>): Promise<void> {
   await page.evaluate((entries) => {
     window.localStorage.clear();
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
   }, store);
+}
+
+/** Opens the dashboard `count` times in the page, and each time taps the market button once. */
+async function openings(page: Page, store: Record<string, string>, count: number): Promise<Timings> {
+  await fillStore(page, store);
   return page.evaluate(async (times) => {
     interface BenchApp {
       readonly root: HTMLElement;
@@ -157,17 +229,110 @@ async function openings(page: Page, store: Record<string, string>, count: number
     for (let warm = 0; warm < 3; warm += 1) await openOnce();
     const opening: number[] = [];
     const market: number[] = [];
+    const panel: number[] = [];
     for (let run = 0; run < times; run += 1) {
       opening.push(await openOnce());
       const marketButton = app.root.querySelector<HTMLButtonElement>('#froots .category-button');
       const tapped = performance.now();
       marketButton?.click();
       market.push(performance.now() - tapped);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const bell = app.root.querySelector<HTMLButtonElement>('.bell-tab button');
+      const rung = performance.now();
+      bell?.click();
+      // laid out: what the reader sees next frame is the panel with its rows
+      void app.root.querySelector<HTMLElement>('#arttitle')?.offsetHeight;
+      panel.push(performance.now() - rung);
       // a task between openings, as between a user's navigations
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    return { opening, market };
+    return { opening, market, panel };
   }, count);
+}
+
+/**
+ * Runs the synchronisation `count` times on a fresh copy of `store`, each time from the start screen's
+ * automatic sign-in to the dashboard's data-ready mark; per run, each step's time from its request leaving
+ * to the next request leaving (the last step's: to the dashboard being asked for).
+ */
+async function chains(page: Page, store: Record<string, string>, count: number): Promise<number[][]> {
+  const replies = chainReplies(store);
+  const runs: number[][] = [];
+  for (let run = 0; run < count + 2; run += 1) {
+    await fillStore(page, store);
+    const steps = await page.evaluate(async (answers) => {
+      interface BenchApp {
+        readonly root: HTMLElement;
+        readonly navigate: { openStart(): void; openDashboard(): void };
+      }
+      const app = (window as unknown as { __kalvoraBench: BenchApp }).__kalvoraBench;
+      const marks: number[] = [];
+      const realFetch = window.fetch;
+      window.fetch = (input, init) => {
+        const route = Object.keys(answers).find((name) => String(input).includes(`/application/rest/${name}`));
+        if (!route) return realFetch(input, init);
+        marks.push(performance.now());
+        // a reply already read: a Response would read its body in tasks of its own, and a rendering
+        // frame or a timer falling between them would count as the step's work
+        const body = answers[route] ?? '';
+        return Promise.resolve({ status: 200, text: () => Promise.resolve(body) } as Response);
+      };
+      const navigate = app.navigate;
+      const openDashboard = navigate.openDashboard;
+      navigate.openDashboard = () => {
+        marks.push(performance.now());
+        openDashboard();
+      };
+      try {
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!app.root.querySelector('#dashboard[data-ready]')) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(app.root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] });
+          navigate.openStart();
+        });
+      } finally {
+        window.fetch = realFetch;
+        navigate.openDashboard = openDashboard;
+      }
+      // the sign-in's request first, then the seven steps' and the dashboard's call
+      return marks.slice(2).map((mark, index) => mark - (marks[index + 1] ?? mark));
+    }, replies);
+    if (steps.length !== CHAIN_STEPS.length) throw new Error(`the chain took ${steps.length} steps instead of ${CHAIN_STEPS.length}`);
+    if (run >= 2) runs.push(steps);
+  }
+  return runs;
+}
+
+const CHAIN_STEPS = ['getMarket', 'getWether', 'getArticles', 'getPlots', 'getArticlealert', 'getQueryList', 'getsubscriptiocharges'];
+
+const under = (value: number, target: number): string =>
+  value <= target ? `under the ${target} ms target` : `OVER the ${target} ms target`;
+
+/** The long-used phone's opening, panel and chain, at the CPU's speed of the moment. */
+async function longUsedRow(page: Page, size: Size, store: Record<string, string>, speed: string): Promise<void> {
+  const { opening, panel } = await openings(page, store, size.openings);
+  const openingMedian = median(opening);
+  const panelMedian = median(panel);
+  console.log(
+    `${size.label}, ${speed}: opening median ${openingMedian.toFixed(1)} ms, max ${Math.max(...opening).toFixed(1)} ms — ` +
+      `${under(openingMedian, TARGET_MS)}; alert panel median ${panelMedian.toFixed(1)} ms, max ${Math.max(...panel).toFixed(1)} ms — ` +
+      `${under(panelMedian, PANEL_TARGET_MS)}`,
+  );
+  const runs = await chains(page, store, CHAIN_RUNS);
+  const medians = CHAIN_STEPS.map((_name, step) => median(runs.map((steps) => steps[step] ?? 0)));
+  const slowest = Math.max(...medians);
+  console.log(
+    `  chain per step, median of ${CHAIN_RUNS} runs: ` +
+      CHAIN_STEPS.map((name, step) => `${name} ${(medians[step] ?? 0).toFixed(2)}`).join(', ') +
+      ` ms — slowest ${slowest.toFixed(2)} ms, ${slowest <= STEP_TARGET_MS ? `every step under the ${STEP_TARGET_MS} ms target` : `OVER the ${STEP_TARGET_MS} ms target`}`,
+  );
+}
+
+async function slowCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export default async function dashboardBench(): Promise<void> {
@@ -176,6 +341,17 @@ export default async function dashboardBench(): Promise<void> {
     let demoMedian = 0;
     for (const size of SIZES) {
       const store = storeOf(size);
+      if (size.longUsed) {
+        const cdp = await page.context().newCDPSession(page);
+        await longUsedRow(page, size, store, 'full CPU');
+        await slowCpu(cdp, SLOW_CPU);
+        try {
+          await longUsedRow(page, size, store, `CPU slowed ${SLOW_CPU}x`);
+        } finally {
+          await slowCpu(cdp, 1);
+        }
+        continue;
+      }
       const bytes = Object.values(store).reduce((sum, value) => sum + value.length, 0);
       const { opening, market } = await openings(page, store, size.openings);
       const openingMedian = median(opening);

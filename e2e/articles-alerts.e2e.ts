@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADVISOR, FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { ADVISOR, FARMER, resetServerBeforeEach, signIn, storeManyAlerts } from './dashboard-session';
 
 resetServerBeforeEach();
 
@@ -49,6 +49,40 @@ test('reading two alerts lowers the badge by two, and it stays lowered after a r
   await expect(page.locator('#alertcount')).toHaveText(String(unseen - 2));
   await expect(page.locator('#arttitle .artseen')).toHaveCount(unseen);
   expect(await page.evaluate(() => localStorage.getItem('seenarts')?.split(',').length)).toBe(2);
+});
+
+test('on a phone with 2 000 stored alerts the panel scrolls down through all of them, and reading one far down lowers the badge', async ({
+  page,
+}) => {
+  const stored = 2000;
+  await signIn(page, FARMER);
+  await storeManyAlerts(page, stored);
+  await restart(page);
+  // the stored ones and whatever the server sent today, none read
+  const unseen = await badgeCount(page);
+  expect(unseen).toBeGreaterThanOrEqual(stored);
+
+  await openAlertPanel(page);
+  const list = page.locator('#arttitle');
+  const last = page.locator(`#N${stored - 1}`);
+  // the reader keeps scrolling to the end of what is drawn, and more rows come each time
+  await expect
+    .poll(
+      async () => {
+        await list.hover();
+        await page.mouse.wheel(0, 4000);
+        return last.count();
+      },
+      { timeout: 60_000, intervals: [0] },
+    )
+    .toBe(1);
+  expect(await list.locator('.alert-item').count()).toBeGreaterThanOrEqual(stored);
+  await expect(page.locator(`#alertart${100_000 + stored - 1}`)).toHaveClass(/artseen/);
+  const headline = (await page.locator(`#alertart${100_000 + stored - 1} .alert-name`).textContent())?.trim() ?? '';
+  await last.click();
+  await expect(page.locator('#msg b').first()).toHaveText(headline);
+  await expect(page.locator('#alertcount')).toHaveText(String(unseen - 1));
+  await expect(page.locator(`#alertart${100_000 + stored - 1}`)).not.toHaveClass(/artseen/);
 });
 
 test('an advisor publishes an alert in the editor, and it is in the list after the next start', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { FARMER, resetServerBeforeEach, signIn, storeManyAlerts } from './dashboard-session';
 
 resetServerBeforeEach();
 
@@ -26,22 +26,12 @@ async function footprint(cdp: CDPSession): Promise<Footprint> {
   return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-/** The stored alerts of a phone that has read the news for years: the demo alerts, repeated under new ids. */
-async function storeManyAlerts(page: Page, count: number): Promise<void> {
-  await page.evaluate((total) => {
-    const stored = JSON.parse(window.localStorage.getItem('alertarticle') ?? '[]') as Array<Record<string, unknown>>;
-    if (stored.length === 0) throw new Error('the demo farmer has no alerts to repeat');
-    const many = Array.from({ length: total }, (_, index) => ({ ...stored[index % stored.length], id: String(100_000 + index) }));
-    window.localStorage.setItem('alertarticle', JSON.stringify(many));
-    window.localStorage.setItem('alertarticlecount', String(total));
-  }, count);
-}
-
 /** The dashboard has run its whole opening and its plot map has been set up. */
 async function dashboardSettled(page: Page): Promise<void> {
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
   await expect(page.locator('#map.leaflet-container')).toBeAttached({ timeout: 15_000 });
-  await expect(page.locator('#arttitle .alert-item')).toHaveCount(LONG_USE_ALERTS);
+  // the alert list's first rows, the first stored alert's among them; the rest wait for the reader to scroll
+  await expect(page.locator('#arttitle #alertart100000')).toBeAttached();
 }
 
 /** Opens the farmer's answered question from "आपले उत्तर" and goes back with the thread's arrow. */
@@ -61,7 +51,7 @@ test('a dashboard left twenty times through a thread is let go: heap and DOM nod
   await storeManyAlerts(page, LONG_USE_ALERTS);
   const cdp = await page.context().newCDPSession(page);
 
-  // one visit: the dashboard it leads back to holds every stored alert and the plot map
+  // one visit: the dashboard it leads back to holds the stored alerts and the plot map
   await visitThread(page);
   const once = await footprint(cdp);
 
@@ -70,7 +60,7 @@ test('a dashboard left twenty times through a thread is let go: heap and DOM nod
 
   const grown = { heap: after.heap - once.heap, nodes: after.nodes - once.nodes, listeners: after.listeners - once.listeners };
   console.log(`dashboard memory: one visit ${JSON.stringify(once)}, after ${VISITS} visits ${JSON.stringify(after)}`);
-  // one dashboard of this store holds tens of thousands of nodes: a single kept old one would show at once
+  // one dashboard of this store holds thousands of nodes: a single kept old one would show at once
   expect(grown.nodes).toBeLessThan(once.nodes * 0.05);
   expect(grown.listeners).toBeLessThan(100);
   // each kept dashboard weighs well over a megabyte of heap; what still grows over the visits is the

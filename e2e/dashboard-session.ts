@@ -44,3 +44,14 @@ export async function openPlotConversation(page: Page): Promise<void> {
   await page.locator('.plot-chat').first().click();
   await expect(page.locator('#plotQuestions .plot-conversation')).toBeAttached();
 }
+
+/** The stored alerts of a phone that has read the news for years: the demo alerts, repeated under new ids from 100000 on. */
+export async function storeManyAlerts(page: Page, count: number): Promise<void> {
+  await page.evaluate((total) => {
+    const stored = JSON.parse(window.localStorage.getItem('alertarticle') ?? '[]') as Array<Record<string, unknown>>;
+    if (stored.length === 0) throw new Error('the demo farmer has no alerts to repeat');
+    const many = Array.from({ length: total }, (_, index) => ({ ...stored[index % stored.length], id: String(100_000 + index) }));
+    window.localStorage.setItem('alertarticle', JSON.stringify(many));
+    window.localStorage.setItem('alertarticlecount', String(total));
+  }, count);
+}

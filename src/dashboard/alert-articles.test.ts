@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAlertArticles, type AlertArticles } from './alert-articles';
+import { createAlertArticles, FIRST_ROWS, MORE_ROWS, type AlertArticles } from './alert-articles';
 import { viewFixture, type ViewFixture } from './view-fixture';
 
 const ALERTS = [
@@ -75,6 +75,65 @@ describe('the alert list', () => {
     const items = [...region('arttitle').children];
     expect(items.map((item) => item.id)).toEqual(['alertart3', 'alertart4']);
     expect(items[0]?.querySelector('.alert-author')?.textContent).toBe('- ');
+  });
+});
+
+describe("a long-used phone's alert list", () => {
+  const MANY = FIRST_ROWS + 2 * MORE_ROWS + 5;
+  const many = Array.from({ length: MANY }, (_, n) => ({
+    id: 1000 + n,
+    name: `बातमी ${n}`,
+    arts: `मजकूर ${n}`,
+    date: '4/3/2017',
+    writtenby: 'तज्ञ',
+  }));
+  const drawn = (region: (id: string) => HTMLElement): string[] => [...region('arttitle').children].map((item) => item.id);
+  /** Sets where the list stands: a layout happy-dom does not compute. */
+  const standAt = (list: HTMLElement, scrollTop: number, clientHeight: number, scrollHeight: number): void => {
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: scrollTop });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: clientHeight });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: scrollHeight });
+    list.dispatchEvent(new Event('scroll'));
+  };
+
+  it('draws the first rows at opening and the next ones as the reader scrolls near the end, in stored order', () => {
+    const { region } = openAlerts({}, many);
+    const list = region('arttitle');
+    expect(drawn(region)).toEqual(many.slice(0, FIRST_ROWS).map((article) => `alertart${article.id}`));
+    // more than a panel's height still below: nothing yet
+    standAt(list, 0, 360, 3000);
+    expect(drawn(region)).toHaveLength(FIRST_ROWS);
+    standAt(list, 2300, 360, 3000);
+    expect(drawn(region)).toHaveLength(FIRST_ROWS + MORE_ROWS);
+    standAt(list, 5300, 360, 6000);
+    standAt(list, 8300, 360, 9000);
+    expect(drawn(region)).toEqual(many.map((article) => `alertart${article.id}`));
+    expect(region(`N${MANY - 1}`).closest('.alert-item')?.id).toBe(`alertart${1000 + MANY - 1}`);
+  });
+
+  it('draws more when the keyboard reaches the last drawn rows', () => {
+    const { region } = openAlerts({}, many);
+    region('N5').focus();
+    expect(drawn(region)).toHaveLength(FIRST_ROWS);
+    region(`N${FIRST_ROWS - 2}`).focus();
+    expect(drawn(region)).toHaveLength(FIRST_ROWS + MORE_ROWS);
+  });
+
+  it('reads a row drawn on the way down like the first ones, and a row read before it is drawn comes without bold', () => {
+    const { region, tap, stored, alerts, bold } = openAlerts({ alertarticlecount: String(MANY) }, many);
+    alerts.show_alert_article(FIRST_ROWS + MORE_ROWS + 1);
+    standAt(region('arttitle'), 2300, 360, 3000);
+    tap(`N${FIRST_ROWS + 3}`);
+    expect(region('msg').textContent).toContain(`मजकूर ${FIRST_ROWS + 3}`);
+    expect(stored()).toEqual({
+      seenarts: `${1000 + FIRST_ROWS + MORE_ROWS + 1},${1000 + FIRST_ROWS + 3}`,
+      alertarticlecount: String(MANY - 2),
+    });
+    standAt(region('arttitle'), 5300, 360, 6000);
+    standAt(region('arttitle'), 8300, 360, 9000);
+    expect(bold()).toHaveLength(MANY - 2);
+    expect(bold()).not.toContain(`alertart${1000 + FIRST_ROWS + 3}`);
+    expect(bold()).not.toContain(`alertart${1000 + FIRST_ROWS + MORE_ROWS + 1}`);
   });
 });
 

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { ArrowRight, createElement } from 'lucide';
 import type { App } from '../core/app-context';
@@ -36,12 +36,25 @@ function readMoreArrow(): Node {
   return arrowTemplate.cloneNode(true);
 }
 
+/**
+ * Rows drawn when the dashboard opens: more than the panel shows at once, so a fling has rows to land on. A
+ * long-used phone holds thousands of articles, and drawing them all would make every opening (and the first
+ * look into the panel) wait for rows nobody scrolls to; the rest are drawn as the reader scrolls towards them.
+ */
+export const FIRST_ROWS = 30;
+/** Rows added each time the reader nears the end of the drawn ones. */
+export const MORE_ROWS = 30;
+
 /** The alert articles of one dashboard opening: the list, reading one article, and the editor. */
 export function createAlertArticles(app: App, dash: DashboardServices): AlertArticles {
   // the list as rendered: positions carried by the read-more labels index into it
   let articles: AlertArticle[] = [];
+  // the drawn rows, by position; the rows after them are drawn on the way down
   let items: HTMLElement[] = [];
+  // read for the first time in this opening: a row drawn later must not show them bold
+  const readNow = new Set<number>();
   const withHandler = new WeakSet<HTMLElement>();
+  const watched = new WeakSet<HTMLElement>();
   const sanitizer = app.platform.html;
   const formatted = (fragment: string | undefined): unknown => serverHtml(sanitizer, fragment);
 
@@ -52,7 +65,10 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
     </div>`;
 
   const listItem = (article: AlertArticle, position: number): unknown =>
-    html`<div class="alert-item ${UNSEEN_CLASS}" id=${ifDefined(article.id === undefined ? undefined : `alertart${String(article.id)}`)}>
+    html`<div
+      class="alert-item ${readNow.has(position) ? '' : UNSEEN_CLASS}"
+      id=${ifDefined(article.id === undefined ? undefined : `alertart${String(article.id)}`)}
+    >
       <div class="alert-headline">
         <span class="alert-name" id=${`alertname${position}`}>${formatted(article.name)}</span>
         <button type="button" class="read-more" id=${`N${position}`} aria-describedby=${`alertname${position}`}>
@@ -90,7 +106,41 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
     }
     const badge = dash.region('alertcount');
     if (badge) badge.textContent = String(count);
+    readNow.add(position);
     items[position]?.classList.remove(UNSEEN_CLASS);
+  };
+
+  /** Draws the next `count` rows after the drawn ones into the list. */
+  const drawRows = (list: HTMLElement, count: number): void => {
+    const from = items.length;
+    const rows = articles.slice(from, from + count);
+    if (rows.length === 0) return;
+    const fragment = list.ownerDocument.createDocumentFragment();
+    render(
+      rows.map((article, index) => listItem(article, from + index)),
+      fragment,
+    );
+    for (const row of fragment.children) if (row instanceof HTMLElement) items.push(row);
+    list.append(fragment);
+  };
+
+  /** More rows once the reader is within one panel's height of the last drawn one, by scrolling or by focus. */
+  const drawAsNeeded = (list: HTMLElement): void => {
+    if (watched.has(list)) return;
+    watched.add(list);
+    const nearEnd = (): boolean => list.scrollTop + 2 * list.clientHeight >= list.scrollHeight;
+    list.addEventListener(
+      'scroll',
+      () => {
+        if (nearEnd()) drawRows(list, MORE_ROWS);
+      },
+      { passive: true },
+    );
+    list.addEventListener('focusin', (event) => {
+      const row = event.target instanceof Element ? event.target.closest('.alert-item') : null;
+      const position = row instanceof HTMLElement ? items.lastIndexOf(row) : -1;
+      if (position >= 0 && position >= items.length - MORE_ROWS / 3) drawRows(list, MORE_ROWS);
+    });
   };
 
   const show_alert_article = (position: number): void => {
@@ -110,22 +160,24 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
   return {
     articlealert(): void {
       articles = readAlertArticles(parseStored(app.store.get(STORAGE_KEYS.alertarticle)));
+      items = [];
+      readNow.clear();
       const list = dash.region('arttitle');
-      if (!list) {
-        items = [];
-        return;
-      }
-      replaceRegion(list, articles.map(listItem));
-      items = articles.map((_article, position) => list.children.item(position)).filter((item) => item instanceof HTMLElement);
+      if (!list) return;
+      list.replaceChildren();
+      drawRows(list, FIRST_ROWS);
+      drawAsNeeded(list);
     },
 
     attachReadMore(): void {
-      // the labels are found through their own items: a lookup by id per label costs more on long lists
-      items.forEach((item, position) => {
-        const label = item.querySelector<HTMLElement>('.read-more');
-        if (!label || withHandler.has(label)) return;
-        withHandler.add(label);
-        label.addEventListener('click', () => show_alert_article(position));
+      // one handler on the list serves the rows drawn now and those drawn on the way down
+      const list = dash.region('arttitle');
+      if (!list || withHandler.has(list)) return;
+      withHandler.add(list);
+      list.addEventListener('click', (event) => {
+        const label = event.target instanceof Element ? event.target.closest('.read-more') : null;
+        if (!label || !list.contains(label)) return;
+        show_alert_article(Number(label.id.slice(1)));
       });
     },
 
