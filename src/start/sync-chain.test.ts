@@ -256,6 +256,14 @@ describe('the alert step', () => {
       '4',
     ],
     [
+      'a later fetch appends to a list stored with blanks around its elements',
+      { alertarticle_update: 'u', alertarticle: ` [ ${JSON.stringify(article(1, true))} ,\n${JSON.stringify(article(2))} ]\n` },
+      four,
+      [1, 2, 3, 4, 5, 6],
+      '6',
+    ],
+    ['a later fetch onto an empty stored list takes the reply', { alertarticle_update: 'u', alertarticle: '[ ]' }, four, [3, 4, 5, 6], '4'],
+    [
       'a resend of only articles already held keeps the list and recounts',
       { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1' },
       [article(2, true), article(1)],
@@ -270,6 +278,15 @@ describe('the alert step', () => {
     expect(sent(PATHS.alerts)).toEqual('alertarticle_update' in store ? { place: '1', updatedate: 'u' } : { place: '1' });
     expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
     expect(app.navigations).toEqual(['dashboard']);
+  });
+
+  it('leaves the text of the held list as it is when a resend brings nothing new', async () => {
+    const held = ` ${stored2}\n`;
+    const { stored } = await chain(
+      { alerts: [article(2, true), article(1)] },
+      { alertarticle_update: 'u', alertarticle: held, alertarticlecount: '0' },
+    );
+    expect([stored('alertarticle'), stored('alertarticlecount')]).toEqual([held, '2']);
   });
 
   it.each([

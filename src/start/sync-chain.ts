@@ -221,6 +221,13 @@ function seenCount(seenarts: string | undefined): number {
   return seenarts ? seenarts.split(',').length : 0;
 }
 
+interface MergedAlerts {
+  readonly list: unknown[];
+  /** The list as it is to be stored. */
+  readonly text: string;
+  readonly count: number;
+}
+
 /**
  * The alert list after a reply: a first fetch (or a later one that finds no readable list) takes the reply
  * whole, each id once; a later fetch appends what the stored list does not hold yet. The server answers by day, so a
@@ -232,7 +239,7 @@ function mergeAlerts(
   reply: readonly unknown[],
   laterFetch: boolean,
   seenarts: string | undefined,
-): { list: unknown[]; count: number } {
+): MergedAlerts {
   const parsed = laterFetch ? parseStored(stored) : undefined;
   const known = Array.isArray(parsed) ? parsed : [];
   const knownIds = new Set<string>();
@@ -248,10 +255,21 @@ function mergeAlerts(
     knownIds.add(articleId);
     return true;
   });
-  if (!Array.isArray(parsed)) return { list: fresh, count: fresh.length };
+  if (!Array.isArray(parsed) || stored === undefined) return { list: fresh, text: compact(fresh), count: fresh.length };
   const list = [...known, ...fresh];
   const seen = seenCount(seenarts);
-  return { list, count: seen > 0 ? list.length - seen : list.length };
+  return { list, text: appended(stored, known.length, fresh), count: seen > 0 ? list.length - seen : list.length };
+}
+
+/**
+ * The text of a stored list with `fresh` appended. The held articles are not written out again: on a phone
+ * that holds thousands, that would cost more than the rest of the step, for text that is already there.
+ */
+function appended(stored: string, held: number, fresh: readonly unknown[]): string {
+  if (fresh.length === 0) return stored;
+  if (held === 0) return compact(fresh);
+  // the text parsed as a list, so its last bracket closes it
+  return `${stored.slice(0, stored.lastIndexOf(']'))},${compact(fresh).slice(1)}`;
 }
 
 // ids compare as text (12 and "12" are one article); an element without an id is never a duplicate
@@ -270,11 +288,16 @@ const FREEING_ROUNDS = 4;
  * their entries in the seen list, a growing share at each try, before the write is given up. The unseen
  * count is written as it was computed: only read articles go.
  */
-function writeAlerts(app: ChainApp, merged: { list: unknown[]; count: number }, seenarts: string | undefined): void {
+function writeAlerts(app: ChainApp, merged: MergedAlerts, stored: string | undefined, seenarts: string | undefined): void {
   const count = String(merged.count);
   try {
+    // a resend of what is held rewrites no list: on a long-used phone that write is the step's dearest part
+    if (merged.text === stored) {
+      if (app.store.get(K.alertarticlecount) !== count) app.store.set(K.alertarticlecount, count);
+      return;
+    }
     app.store.setAll([
-      [K.alertarticle, compact(merged.list)],
+      [K.alertarticle, merged.text],
       [K.alertarticlecount, count],
     ]);
     return;
@@ -317,8 +340,9 @@ export function getArticlealert(screen: ChainScreen): Promise<ChainOutcome> {
       if (!hasFirstElement(reply)) return false;
       if (!isVerified(firstElement(reply))) return true;
       const seenarts = app.store.get(K.seenarts);
-      const merged = mergeAlerts(app.store.get(K.alertarticle), reply, updatedate !== undefined, seenarts);
-      writeAlerts(app, merged, seenarts);
+      const stored = app.store.get(K.alertarticle);
+      const merged = mergeAlerts(stored, reply, updatedate !== undefined, seenarts);
+      writeAlerts(app, merged, stored, seenarts);
       return true;
     },
     then: () => {
