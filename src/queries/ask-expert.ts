@@ -4,7 +4,7 @@ import { askExpertRequest, photoQuestionFields, photoQuestionRequest } from '../
 import type { Field } from '../rest/form-encoding';
 import { firstElement, isVerified, numberOrText, text, type Id, type JsonObject } from '../rest/records';
 import { parseReply, type RestRequest } from '../rest/rest-client';
-import { runRequest } from '../core/requests';
+import { runRequest, type RequestAttachments } from '../core/requests';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, show, toggle } from '../ui/regions';
 import { storedContact, textBox } from './question-screen';
@@ -51,9 +51,24 @@ function keepText(box: HTMLTextAreaElement | HTMLInputElement | null, text: stri
 }
 
 /** A submission reply's first element; undefined when it cannot be read, so nobody knows whether it arrived. */
-function submissionOf(body: string): JsonObject | undefined {
-  const reply = parseReply(body);
-  return reply.ok ? firstElement(reply.value) : undefined;
+/**
+ * What a question's request does with its outcome: a failed request, or a reply without a first record, is
+ * `notSent`; the server's record goes to `onRecord`.
+ */
+function submission(notSent: () => Promise<void>, onRecord: (first: JsonObject) => Promise<void>): RequestAttachments {
+  return {
+    onFailure: notSent,
+    onReply: async (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      if (!first) {
+        await notSent();
+        return false;
+      }
+      await onRecord(first);
+      return true;
+    },
+  };
 }
 
 /**
@@ -73,20 +88,16 @@ export async function ask_expert(app: App, dash: DashboardServices): Promise<voi
     show(dash.region('ask_show'));
     await app.platform.dialogs.alert(QUESTION_NOT_SENT);
   };
-  const sent = runRequest(app.rest, dash.serverBase, askExpertRequest(storedContact(app), query), {
-    onFailure: notSent,
-    onReply: async (body) => {
-      const first = submissionOf(body);
-      if (!first) {
-        await notSent();
-        return false;
-      }
+  const sent = runRequest(
+    app.rest,
+    dash.serverBase,
+    askExpertRequest(storedContact(app), query),
+    submission(notSent, async (first) => {
       // the server's message may carry markup: shown formatted, through the sanitiser
       if (isVerified(first)) await app.platform.dialogs.alertFormatted(text(first['message']) ?? '');
       else await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
-      return true;
-    },
-  });
+    }),
+  );
   toggle(dash.region('ask_show'));
   await sent;
 }
@@ -110,14 +121,11 @@ export async function sendBoxText(
     keepText(textBox(dash, boxId), query);
     await app.platform.dialogs.alert(MESSAGE_NOT_SENT);
   };
-  await runRequest(app.rest, dash.serverBase, requestFor(query), {
-    onFailure: notSent,
-    onReply: async (body) => {
-      const first = submissionOf(body);
-      if (!first) {
-        await notSent();
-        return false;
-      }
+  await runRequest(
+    app.rest,
+    dash.serverBase,
+    requestFor(query),
+    submission(notSent, async (first) => {
       if (isVerified(first)) {
         const box = textBox(dash, boxId);
         if (box) box.value = ' ';
@@ -125,9 +133,8 @@ export async function sendBoxText(
       } else {
         await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
       }
-      return true;
-    },
-  });
+    }),
+  );
 }
 
 /** Flips the ask panel's attachment choices. */
