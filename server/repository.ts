@@ -12,21 +12,12 @@ export interface UserRow {
   cropadvisor: number;
 }
 
-export interface PlotRow {
-  id: number;
-  contact: string;
-  location: string;
-  lat: number;
-  lng: number;
-  area: string;
-  days: number;
-  fruit: number;
-  fruit_name: string;
-  approved: number;
-  code: string;
-  seq: number;
-  crop_name: string;
-}
+/** What a farmer tells of a new plot, under the plots table's own column names. */
+export type PlotFields = Pick<Selectable<Tables['plots']>, 'contact' | 'location' | 'lat' | 'lng' | 'area' | 'days' | 'fruit'>;
+
+/** A plot as the database holds it, with its crop's `seq` and name. */
+export type PlotRow = PlotFields &
+  Pick<Selectable<Tables['plots']>, 'id' | 'fruit_name' | 'approved' | 'code'> & { seq: number; crop_name: string };
 
 /** A question or reply as the database holds it. */
 export type QuestionRow = Selectable<Tables['questions']>;
@@ -479,17 +470,7 @@ export class Repository {
     return (await this.q.crop(this.queries, id)).rows[0];
   }
 
-  async addPlot(plot: {
-    contact: string;
-    location: string;
-    lat: number;
-    lng: number;
-    area: string;
-    days: number;
-    fruit: number;
-    fruitName: string;
-    now: Date;
-  }): Promise<number> {
+  async addPlot(plot: PlotFields & { fruitName: string; now: Date }): Promise<number> {
     return this.write(async (w) => {
       const id = randomId();
       const serial = await nextSerial(w.queries, 'plots');

@@ -7,7 +7,7 @@ import { isProfilePhoto, type UploadStore } from './upload-store.js';
 import { addDays, dayKey } from './dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from './catalogue.js';
 import { nextSerial, randomId } from './ids.js';
-import { Repository } from './repository.js';
+import { Repository, type PlotFields, type PlotRow } from './repository.js';
 
 /** The demo accounts every tester and browser test signs in with. */
 export const DEMO_USERS = [
@@ -75,18 +75,7 @@ async function seedMarket(repository: Repository, db: Queries, now: Date): Promi
   await repository.fillRates(now);
 }
 
-interface SeedPlot {
-  contact: string;
-  location: string;
-  lat: number;
-  lng: number;
-  area: string;
-  days: number;
-  fruit: number;
-  approved: number;
-  code: string;
-  created: string;
-}
+type SeedPlot = PlotFields & Pick<PlotRow, 'approved' | 'code'> & { created: string };
 
 async function seedConversations(db: Queries, now: Date): Promise<void> {
   // the demo's ids are as random as everybody's: the browser tests find records by their texts
