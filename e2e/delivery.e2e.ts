@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, resetServerBeforeEach } from './dashboard-session';
-import { startOwnServer, visitUntilTheWorkerControls, type OwnServer } from './own-server';
+import { ownServerForEachTest, visitUntilTheWorkerControls } from './own-server';
 
 const LOAD_FAILED = 'डॅशबोर्ड उघडता आला नाही. इंटरनेट जोडणी तपासून पुन्हा प्रयत्न करा.';
 const TRY_AGAIN = 'पुन्हा प्रयत्न करा';
@@ -73,13 +73,7 @@ test('when the dashboard code cannot be fetched, a Marathi message offers to try
 test.describe('without a server', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  let server: OwnServer | undefined;
-  test.beforeEach(async () => {
-    server = await startOwnServer();
-  });
-  test.afterEach(async () => {
-    await server?.dispose();
-  });
+  const server = ownServerForEachTest();
 
   /** Whether each picture matched is drawn, and at which natural width (0: a broken image). */
   const widths = (page: Page, selector: string): Promise<number[]> =>
@@ -89,13 +83,13 @@ test.describe('without a server', () => {
     page,
   }) => {
     // the first visit: no worker controls the page yet; touching the number box fetches the dashboard's code
-    await page.goto(server?.origin ?? '');
+    await page.goto(server().origin);
     const dashboardCode = page.waitForResponse((response) => /\/assets\/dashboard-[\w-]{8}\.js$/.test(response.url()));
     await page.locator('#txt-contact').tap();
     expect((await dashboardCode).ok()).toBe(true);
 
     // the link goes; the sign-in fails
-    await server?.stop();
+    await server().stop();
     await page.locator('#txt-contact').fill(FARMER);
     await page.getByRole('button', { name: 'Send' }).click();
     const alert = page.getByRole('alertdialog');
@@ -105,7 +99,7 @@ test.describe('without a server', () => {
   });
 
   test('the offline dashboard shows the pictures of the last visit, and the placeholder for one never seen', async ({ page }) => {
-    const origin = server?.origin ?? '';
+    const origin = server().origin;
     // a visit with the server, until the service worker controls the page and has kept the forecast's icons
     await visitUntilTheWorkerControls(page, origin, FARMER);
     const icons = page.locator('#dashboard img[src$=".gif"]');
@@ -115,7 +109,7 @@ test.describe('without a server', () => {
     const iconCount = await icons.count();
 
     // the server goes away; the app opens again on the stored data
-    await server?.stop();
+    await server().stop();
     await page.reload();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('failure');

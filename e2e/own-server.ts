@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { freePort } from '../scripts/free-port.mjs';
 
 export interface OwnServer {
@@ -46,6 +46,22 @@ export async function startOwnServer(extraEnv: Record<string, string> = {}): Pro
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Gives each test of the file or block it is called in a fresh server of its own; the function returned is that server. */
+export function ownServerForEachTest(): () => OwnServer {
+  let server: OwnServer | undefined;
+  test.beforeEach(async () => {
+    server = await startOwnServer();
+  });
+  test.afterEach(async () => {
+    await server?.dispose();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('a server of its own runs only during a test');
+    return server;
   };
 }
 

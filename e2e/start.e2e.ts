@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CONNECTING, ENTER_NUMBER, SYNC_PROGRESS_IN_ORDER, WELCOME } from '../src/start/status-texts';
 import { ADVISOR, FARMER, signIn } from './dashboard-session';
-import { startOwnServer, visitUntilTheWorkerControls, type OwnServer } from './own-server';
+import { ownServerForEachTest, visitUntilTheWorkerControls } from './own-server';
 
 const JSON_KEYS = ['market', 'forcast', 'article', 'plot', 'alertarticle', 'querylist', 'charges'];
 const STAMP_KEYS = ['market_update', 'forcast_update', 'article_update', 'plot_update', 'querylist_update', 'charges_update'];
@@ -120,25 +120,17 @@ test('the crop advisor signs in with the advisor flag set', async ({ page }) => 
 test.describe('without a server', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  let server: OwnServer | undefined;
-
-  test.beforeEach(async () => {
-    server = await startOwnServer();
-  });
-
-  test.afterEach(async () => {
-    await server?.dispose();
-  });
+  const server = ownServerForEachTest();
 
   test('the app opens, the sign-in fails with "failure" and the dashboard opens on the stored data', async ({ page }) => {
-    const origin = server?.origin ?? '';
+    const origin = server().origin;
     // one visit with a server, until the service worker controls the page
     await visitUntilTheWorkerControls(page, origin, FARMER);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const before = await stored(page);
 
     // the server goes away
-    await server?.stop();
+    await server().stop();
 
     // start again
     await page.reload();

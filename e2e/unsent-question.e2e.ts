@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, openPlotConversation } from './dashboard-session';
-import { startOwnServer, type OwnServer } from './own-server';
+import { ownServerForEachTest } from './own-server';
 
 // what the farmer is told when his text did not reach the server: not sent, kept, tap again
 const QUESTION_NOT_SENT = "प्रश्न पाठवला गेला नाही. आपला प्रश्न जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'विचारा' दाबा.";
@@ -9,13 +9,7 @@ const MESSAGE_NOT_SENT = "संदेश पाठवला गेला ना
 // the demo farmer's own question that has a thread
 const PRUNING_QUESTION = 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?';
 
-let server: OwnServer | undefined;
-test.beforeEach(async () => {
-  server = await startOwnServer();
-});
-test.afterEach(async () => {
-  await server?.dispose();
-});
+const server = ownServerForEachTest();
 
 async function closeAlert(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('alertdialog');
@@ -30,7 +24,7 @@ test('with the server gone, a question, a thread follow-up and a plot question e
   // a server of its own is seeded and started for the test: on a busy machine that takes a while
   test.slow();
   // signed in while the server runs, with a thread open
-  await page.goto(server?.origin ?? '');
+  await page.goto(server().origin);
   await page.locator('#txt-contact').fill(FARMER);
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
@@ -40,7 +34,7 @@ test('with the server gone, a question, a thread follow-up and a plot question e
   await expect(page.locator('.thread')).toBeVisible();
 
   // the link goes
-  await server?.stop();
+  await server().stop();
 
   // a follow-up in the thread
   const followUp = 'तिसरी फवारणी कधी करावी?';
