@@ -55,3 +55,11 @@ export async function storeManyAlerts(page: Page, count: number): Promise<void> 
     window.localStorage.setItem('alertarticlecount', String(total));
   }, count);
 }
+
+/** Picks turmeric on the crop fan and opens its planting group's articles. */
+export async function openTurmericArticles(page: Page): Promise<void> {
+  await page.locator('#base').click();
+  await page.getByRole('button', { name: 'हळद' }).click();
+  await page.locator('#data .group-tile', { hasText: 'लागवड व बेणे' }).click();
+  await expect(page.locator('#data .article-card').first()).toBeVisible();
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
+import { FARMER, openTurmericArticles, resetServerBeforeEach, signIn } from './dashboard-session';
 
 interface SpeechRecord {
   spoken: Array<{ text: string; lang: string; voice: string | undefined }>;
@@ -62,13 +62,6 @@ async function readAlert(page: Page, headline: string): Promise<void> {
   await page.locator('button:not(#add_alerts)', { hasText: 'सतर्क' }).first().click();
   await page.locator('#arttitle .alert-item', { hasText: headline }).locator('.read-more').click();
   await expect(page.locator('#msg .alert-article-name')).toHaveText(headline);
-}
-
-async function openTurmericArticles(page: Page): Promise<void> {
-  await page.locator('#base').click();
-  await page.getByRole('button', { name: 'हळद' }).click();
-  await page.locator('#data .group-tile', { hasText: 'लागवड व बेणे' }).click();
-  await expect(page.locator('#data .article-card').first()).toBeVisible();
 }
 
 resetServerBeforeEach();

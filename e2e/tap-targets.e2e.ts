@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetServerBeforeEach } from './dashboard-session';
 import { walkAdvisorScreens, walkFarmerScreens } from './screen-walk';
+import { standInRecognition, standInShare } from './stand-ins';
 
 // Android's guideline is 48 dp: every control a finger taps is at least 48 × 48 px. Links inside a line of
 // text are the exception every guideline makes (a link in a sentence is as tall as the sentence), and so are
@@ -49,6 +50,9 @@ for (const [who, walk] of [
   ['an advisor', walkAdvisorScreens],
 ] as const) {
   test(`every control on ${who} is at least 48 × 48 px`, async ({ page }) => {
+    // the microphones beside the boxes and the articles' share buttons are on the screens too
+    await standInRecognition(page);
+    await standInShare(page);
     const small = new Map<string, string>();
     await walk(page, async (screen) => {
       // each control is named once, on the first screen it was found on

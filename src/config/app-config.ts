@@ -9,6 +9,8 @@ export interface AppConfig {
   readonly server_base: string;
   /** Base address of the pictures published on the server, ending in "/". */
   readonly content_base: string;
+  /** The app's own address, ending in "/": what a passed-on article ends with, so its readers find the app. */
+  readonly app_address: string;
   readonly sponsor_banner: string;
   readonly maker_credit: string;
   readonly default_position: LatLng;
@@ -51,6 +53,7 @@ export function createAppConfig(origin: string, settings: BuildSettings = {}): A
   return {
     server_base: withTrailingSlash(setting(settings.KALVORA_SERVER_BASE) ?? own),
     content_base: withTrailingSlash(setting(settings.KALVORA_CONTENT_BASE) ?? own),
+    app_address: own,
     sponsor_banner: 'प्रायोजक: कृषी विकास मंडळ',
     maker_credit: 'Kalvora Labs',
     default_position: { lat: 16.85, lng: 74.57 },

@@ -9,6 +9,7 @@ import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion } from '../ui/regions';
 import { articleListenButton } from './listen-button';
+import { articleShareButton } from './share-button';
 import { isFirstReading, isRecordableId, loweredCount, withSeen } from './seen-list';
 import './articles.css';
 import { serverHtml } from '../platform/html-fragments';
@@ -81,7 +82,9 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
   const fullText = (article: AlertArticle): unknown =>
     html`<div class="alert-article">
       <b class="alert-article-name">${formatted(article.name)}</b>
-      <div class="listen-row">${articleListenButton(app, '.alert-article', '.alert-article-name', '.alert-article-body')}</div>
+      <div class="listen-row">
+        ${articleListenButton(app, '.alert-article', '.alert-article-name', '.alert-article-body')}${articleShareButton(app, '.alert-article', '.alert-article-name', '.alert-article-body')}
+      </div>
       <div class="alert-article-body">${formatted(article.arts)}</div>
       <hr class="alert-divider" />
       ${byline(article)}

@@ -7,6 +7,7 @@ import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { CropFan, isFanTile } from './crop-selector';
 import { articleListenButton } from './listen-button';
+import { articleShareButton } from './share-button';
 import './articles.css';
 import { serverHtml } from '../platform/html-fragments';
 
@@ -46,7 +47,9 @@ export function createCropArticles(app: App, dash: DashboardServices): CropArtic
   const articleCard = (article: Article): unknown =>
     html`<article class="article-card">
       <h3 class="article-title">${article.title ?? ''}</h3>
-      <div class="listen-row">${articleListenButton(app, '.article-card', '.article-title', '.article-body')}</div>
+      <div class="listen-row">
+        ${articleListenButton(app, '.article-card', '.article-title', '.article-body')}${articleShareButton(app, '.article-card', '.article-title', '.article-body')}
+      </div>
       ${article.intro === undefined ? nothing : html`<img class="article-picture" src=${article.intro} alt="" />`}
       <div class="article-body">${serverHtml(app.platform.html, article.data)}</div>
     </article>`;

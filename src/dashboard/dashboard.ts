@@ -70,6 +70,7 @@ function shell(app: App, on: ShellHandlers): unknown {
       <textarea id="txt-ask" rows="7" placeholder="आपली शंका लिहा..." aria-label="आपली शंका" @input=${on.questions.typed}></textarea>
       <div id="picture_msg1" class="picture-msg"></div>
       <div class="ask-actions">
+        ${on.questions.speak.line}
         <button type="button" class="icon-button attach-button" aria-label="फोटो जोडा" @click=${on.questions.attach}>
           <img src=${PICTURES.attach} alt="" />
         </button>
@@ -81,6 +82,7 @@ function shell(app: App, on: ShellHandlers): unknown {
             <img src=${PICTURES.gallery} alt="" />
           </button>
         </div>
+        ${on.questions.speak.button}
         <button type="button" class="ask-send" @click=${on.questions.ask}>${icon(Send, 18)}<span>विचारा</span></button>
       </div>
     </section>

@@ -2,28 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fakes';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
-import { viewFixture } from './view-fixture';
+import { oneGroupLibrary, viewFixture } from './view-fixture';
 
 const ALERTS = [
   { id: 12, name: 'करपा रोगाचा <i>इशारा</i>', arts: '<p>फवारणी करा</p><p>पाणी साचू देऊ नका</p>', date: '2017-03-01', writtenby: 'अधिकारी' },
   { id: 5, name: 'पाऊस', arts: 'उद्या पाऊस', date: '2017-03-02', writtenby: 'हवामान विभाग' },
 ];
-const LIBRARY = [
-  {
-    seq: 0,
-    name: 'डाळिंब',
-    grps: [
-      {
-        id: 7,
-        name: 'रोग',
-        arts: [
-          { title: 'करपा', data: '<p>पहिला   भाग</p><p>दुसरा <b>ठळक</b> भाग</p><script>alert(1)</script>' },
-          { title: 'मावा', data: 'निंबोळी अर्क' },
-        ],
-      },
-    ],
-  },
-];
+const LIBRARY = oneGroupLibrary([
+  { title: 'करपा', data: '<p>पहिला   भाग</p><p>दुसरा <b>ठळक</b> भाग</p><script>alert(1)</script>' },
+  { title: 'मावा', data: 'निंबोळी अर्क' },
+]);
 
 function opened(voice = true) {
   const fixture = viewFixture({ store: { alertarticle: JSON.stringify(ALERTS), article: JSON.stringify(LIBRARY) } });

@@ -41,3 +41,8 @@ export function viewFixture(options: TestAppOptions = {}): ViewFixture {
   );
   return { app, dash: testDashboardServices(app), region: elementById, tap: (id) => elementById(id).click() };
 }
+
+/** An article library of one crop (pomegranate, number 0) whose one group (id 7) holds these articles. */
+export function oneGroupLibrary(articles: ReadonlyArray<Record<string, unknown>>): unknown[] {
+  return [{ seq: 0, name: 'डाळिंब', grps: [{ id: 7, name: 'रोग', arts: articles }] }];
+}

@@ -14,6 +14,8 @@ import { browserRemovalWatch } from './removal-watch';
 import { BrowserScroller } from './scroller';
 import { BrowserSpeech } from './speech';
 import { BrowserPageVisibility } from './visibility';
+import { BrowserHearer, browserRecognition } from './speech-recognition';
+import { BrowserSharer } from './share';
 
 /** Where the app's own pictures come from: server fragments may show pictures from these bases only. */
 export interface PictureSources {
@@ -39,5 +41,7 @@ export function createBrowserPlatform(sources: MapSources & PictureSources): Pla
     localPictures: browserLocalPictures,
     visibility: new BrowserPageVisibility(),
     removals: browserRemovalWatch,
+    hearing: new BrowserHearer(browserRecognition()),
+    sharing: new BrowserSharer(),
   };
 }

@@ -12,6 +12,8 @@ import type { RemovalWatch } from './removal-watch';
 import type { Scroller } from './scroller';
 import type { SpeechReader } from './speech';
 import type { PageVisibility } from './visibility';
+import type { SpeechHearer } from './speech-recognition';
+import type { TextSharer } from './share';
 
 /** Every facility of the phone the app uses; screens get them through the App context. */
 export interface Platform {
@@ -29,4 +31,6 @@ export interface Platform {
   readonly localPictures: LocalPictures;
   readonly visibility: PageVisibility;
   readonly removals: RemovalWatch;
+  readonly hearing: SpeechHearer;
+  readonly sharing: TextSharer;
 }

@@ -4,7 +4,8 @@ import type { DashboardServices } from '../ui/dashboard-services';
 import { view_plot_Query, view_Query } from './advisor-lists';
 import { ask_expert, show_attach, uploadImageofQuestion } from './ask-expert';
 import { questionFollowUps } from './plot-conversation';
-import { fitToText } from './question-screen';
+import { fitToText, textBox } from './question-screen';
+import { speakControl, type SpeakControl } from './speak-button';
 import './queries.css';
 
 /** What the ask panel's controls run: asking, the attachment choices and the role lists. */
@@ -18,6 +19,8 @@ export interface AskPanelHandlers {
   readonly viewAnswer: () => void;
   readonly viewQuery: () => void;
   readonly viewPlotQueries: () => void;
+  /** The microphone of the question box. */
+  readonly speak: SpeakControl;
 }
 
 export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHandlers {
@@ -34,5 +37,6 @@ export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHan
     viewAnswer: () => view_Query(app, dash),
     viewQuery: () => view_Query(app, dash),
     viewPlotQueries: () => view_plot_Query(app, dash),
+    speak: speakControl(app, () => textBox(dash, 'txt-ask')),
   };
 }

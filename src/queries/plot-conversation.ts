@@ -12,8 +12,9 @@ import { replaceRegion } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
-import { questionScreen, storedContact } from './question-screen';
+import { questionScreen, storedContact, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
+import { speakControl } from './speak-button';
 import { attachChoices, show_attachchating, view_chat } from './thread';
 
 /**
@@ -45,6 +46,7 @@ function conversationView(app: App, dash: DashboardServices, plot: Id): unknown 
   const bases = { serverBase: dash.serverBase, contentBase: app.config.content_base };
   const open = (id: Id): void => void view_chat(app, dash, id, followUps);
   const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, { kind: 'plot', plot }, followUps);
+  const speak = speakControl(app, () => textBox(dash, `txt-plotchat${String(plot)}`));
   const rows = entries.filter((entry) => sameId(entry.plot, plot)).map((entry) => questionRow(entry, 'conversation', bases, open));
   return html`<div class="question-list plot-conversation">${rows}</div>
     <div class="chat-composer">
@@ -62,6 +64,7 @@ function conversationView(app: App, dash: DashboardServices, plot: Id): unknown 
           if (event.key === 'Enter' && !event.isComposing) void plot_Question_on_Answer(app, dash, plot);
         }}
       />
+      ${speak.button}${speak.line}
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void plot_Question_on_Answer(app, dash, plot)}>
         <img src=${PICTURES.send} alt="" />
       </button>

@@ -13,6 +13,7 @@ import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-e
 import { panelRegion, questionback } from './question-panel';
 import { fallBackTo, growWithText, storedContact, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
+import { speakControl } from './speak-button';
 
 export const THREAD_FAILED = 'failure';
 const NBSP2 = '\u00a0\u00a0';
@@ -92,6 +93,7 @@ function headerPicture(thread: QueryThread, app: App, serverBase: string): strin
 export function threadView(app: App, dash: DashboardServices, thread: QueryThread, id: Id, followUps: PhotoFollowUps): TemplateResult {
   const photo = (source: PictureSource) => () => void uploadImageofQuestion(app, dash, source, { kind: 'thread', question: id }, followUps);
   const bubbles = threadBubbles(thread, app.store.get(STORAGE_KEYS.contact));
+  const speak = speakControl(app, () => textBox(dash, `txt-chat${String(id)}`));
   return html`<div class="thread" data-thread=${String(id)}>
     <header class="thread-header">
       <button type="button" class="thread-back" aria-label="मागे" @click=${() => questionback(app)}>
@@ -109,6 +111,7 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
     <div class="chat-composer">
       ${attachChoices(photo)}
       <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
+      ${speak.button}${speak.line}
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void Question_on_Answer(app, dash, id, followUps)}>
         <img src=${PICTURES.send} alt="" />
       </button>

@@ -17,6 +17,8 @@ import type { ElementPlacement, Scroller } from '../platform/scroller';
 import { browserRemovalWatch } from '../platform/removal-watch';
 import type { SpeechReader } from '../platform/speech';
 import { BrowserPageVisibility } from '../platform/visibility';
+import type { SharedText, ShareOutcome, TextSharer } from '../platform/share';
+import type { Hearing, HearingFailure, SpeechHearer } from '../platform/speech-recognition';
 import { RestClient, type FetchLike } from '../rest/rest-client';
 import { LocalStore } from '../store/local-store';
 import { ScreenLifetimes } from '../ui/screen-lifetime';
@@ -477,6 +479,83 @@ export class FakeLocalPictures implements LocalPictures {
   }
 }
 
+/**
+ * Speech recognition driven by the test: `hear()` reports words, `fail()` an error, `end()` the end of speech.
+ * `available` and `setAvailable()` say whether Marathi is heard; `listening` tells whether one is under way.
+ */
+export class FakeHearer implements SpeechHearer {
+  available = true;
+  /** How many listenings were started, stopped by the app and dropped with their screen. */
+  started = 0;
+  stops = 0;
+  dropped = 0;
+  private current: { hearing: Hearing; lifetime: AbortSignal } | undefined;
+  private readonly watchers = new Set<(available: boolean) => void>();
+
+  get listening(): boolean {
+    return this.current !== undefined && !this.current.lifetime.aborted;
+  }
+  watchAvailability(listener: (available: boolean) => void, lifetime: AbortSignal): void {
+    const watcher = (available: boolean): void => listener(available);
+    this.watchers.add(watcher);
+    lifetime.addEventListener('abort', () => this.watchers.delete(watcher), { once: true });
+    watcher(this.available);
+  }
+  listen(hearing: Hearing, lifetime: AbortSignal): void {
+    this.current?.hearing.ended();
+    this.started += 1;
+    const current = { hearing, lifetime };
+    this.current = current;
+    lifetime.addEventListener(
+      'abort',
+      () => {
+        if (this.current !== current) return;
+        this.current = undefined;
+        this.dropped += 1;
+      },
+      { once: true },
+    );
+  }
+  /** The app asks for the end: what was said arrives as settled words, then the end. */
+  stop(): void {
+    if (!this.listening) return;
+    this.stops += 1;
+  }
+  hear(final: string, interim = ''): void {
+    if (this.listening) this.current?.hearing.words(final, interim);
+  }
+  fail(failure: HearingFailure): void {
+    if (!this.listening) return;
+    if (failure === 'language-not-supported') this.setAvailable(false);
+    this.current?.hearing.failed(failure);
+    this.end();
+  }
+  end(): void {
+    const current = this.current;
+    this.current = undefined;
+    if (current && !current.lifetime.aborted) current.hearing.ended();
+  }
+  setAvailable(available: boolean): void {
+    this.available = available;
+    for (const watcher of [...this.watchers]) watcher(available);
+  }
+}
+
+/** A share sheet that records what it was handed and answers with `outcome`. */
+export class FakeSharer implements TextSharer {
+  canShare = true;
+  outcome: ShareOutcome = 'shared';
+  readonly shared: SharedText[] = [];
+
+  canShareText(): boolean {
+    return this.canShare;
+  }
+  share(shared: SharedText): Promise<ShareOutcome> {
+    this.shared.push(shared);
+    return Promise.resolve(this.outcome);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly dialogs: FakeDialogs;
   readonly position: FakePosition;
@@ -487,6 +566,8 @@ export interface FakePlatform extends Platform {
   readonly scroller: FakeScroller;
   readonly speech: FakeSpeech;
   readonly localPictures: FakeLocalPictures;
+  readonly hearing: FakeHearer;
+  readonly sharing: FakeSharer;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -506,6 +587,8 @@ export function fakePlatform(): FakePlatform {
     // the test page's own document answers these as a phone's would: tests change visibility and remove elements
     visibility: new BrowserPageVisibility(document),
     removals: browserRemovalWatch,
+    hearing: new FakeHearer(),
+    sharing: new FakeSharer(),
   };
 }
 
