@@ -3,13 +3,16 @@
 // tests read most of these texts from the same constants as the code and would follow any change.
 import { describe, expect, it } from 'vitest';
 import { openTestDashboard } from './dashboard/dashboard-fixture';
+import { LISTEN } from './dashboard/listen-button';
 import { MARKET_TITLE, RATE_EDITOR_TITLE } from './dashboard/market';
 import { NO_IMAGE, uploadedMessage } from './dashboard/profile';
 import { RAIN_CHART_TITLE, RAIN_TOOLTIP } from './dashboard/rain-chart';
+import { SHARE } from './dashboard/share-button';
 import { WEATHER_TITLE } from './dashboard/weather';
 import { AREA_UNITS, CROP_PROMPT, DAYS_PROMPT, FORM_REFUSAL, GEOCODE_FAILURE, NOT_CONFIRMED, PIN_TOOLTIP } from './plots/plot-registration';
 import { ASK_EMPTY, NO_IMAGE_FOUND, PHOTO_QUESTION_FAILED, PHOTO_WITHOUT_QUESTION, QUERY_NOT_SUBMITTED } from './queries/ask-expert';
 import { questionLine } from './queries/question-row';
+import { SPEAK } from './queries/speak-button';
 import { THREAD_FAILED } from './queries/thread';
 import { PREFLIGHT_FAILED, UPLOAD_FAILED } from './queries/upload-texts';
 import { ALERTS, ARTICLES, CHARGES, FARMER, FORECAST, LOGIN_OK, MARKET, openStart, PLOTS, QUESTIONS } from './start/start-fixture';
@@ -45,6 +48,9 @@ describe('the fixed texts', () => {
     ['please First Ask A Question Then Take A Photo', PHOTO_WITHOUT_QUESTION],
     ['there was errror in a photon page', PHOTO_QUESTION_FAILED],
     ['12प्रश्न:-पाने पिवळी?', questionLine({ id: 12, plot: null, query: 'पाने पिवळी?' })],
+    ['ऐका', LISTEN],
+    ['पाठवा', SHARE],
+    ['बोला', SPEAK],
   ])('"%s" is the text the app uses', (written, used) => {
     expect(used).toBe(written);
   });
