@@ -24,10 +24,10 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LATENCY_MS = 400;
 const BYTES_PER_SECOND = 50_000;
 const RUNS = Math.max(3, Number(process.env.LINK_RUNS ?? 3));
-// a farmer reads the screen, taps the number box and types ten digits: 5 s in all, the link idle meanwhile
-// unless the app uses it
+// a farmer reads the screen for a second, taps the number box and types ten digits at four a second: 3.5 s in
+// all, the link idle meanwhile unless the app uses it
 const READING_MS = 1_000;
-const DIGIT_MS = 400;
+const DIGIT_MS = 250;
 const FARMER = '9876543210';
 const GOALS = { firstLoadMs: 2_000, cachedLoadMs: 500, ratio: 1.1 };
 
@@ -366,6 +366,11 @@ export default async function linkBench(): Promise<void> {
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(browser, origin));
     const m = (pick: (figures: RunFigures) => number): number => median(runs.map(pick));
+    // the runs' lowest and highest ratio, so that one median near the goal can be told from a spread across it
+    const spread = (pick: (figures: RunFigures) => number): string => {
+      const ratios = runs.map(pick);
+      return `runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+    };
 
     const precache = precacheFiles(distDir);
     let precacheBytes = 0;
@@ -386,11 +391,11 @@ export default async function linkBench(): Promise<void> {
     );
     console.log(
       `first sign-in to the drawn forecast:       ${seconds(signIn)}, ${signInRatio.toFixed(2)} × floor ${seconds(m((r) => r.signInFloorMs))} ` +
-        `(${m((r) => r.signInRequests)} protocol requests; ${kb(m((r) => r.signInOtherBytes))} else on the link)${verdict(signInRatio <= GOALS.ratio)}`,
+        `(${spread((r) => r.signInMs / r.signInFloorMs)}; ${m((r) => r.signInRequests)} protocol requests; ${kb(m((r) => r.signInOtherBytes))} else on the link)${verdict(signInRatio <= GOALS.ratio)}`,
     );
     console.log(
       `daily start to the drawn forecast:         ${seconds(daily)}, ${dailyRatio.toFixed(2)} × floor ${seconds(m((r) => r.dailyFloorMs))} ` +
-        `(${m((r) => r.dailyRequests)} protocol requests; ${kb(m((r) => r.dailyOtherBytes))} else on the link)${verdict(dailyRatio <= GOALS.ratio)}`,
+        `(${spread((r) => r.dailyMs / r.dailyFloorMs)}; ${m((r) => r.dailyRequests)} protocol requests; ${kb(m((r) => r.dailyOtherBytes))} else on the link)${verdict(dailyRatio <= GOALS.ratio)}`,
     );
     console.log(`bytes sent for the first load:             ${kb(m((r) => r.firstLoadBytes))}`);
     console.log(`bytes sent for the whole precache:         ${kb(precacheBytes)} in ${precache.length} files`);

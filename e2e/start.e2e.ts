@@ -144,3 +144,45 @@ test.describe('without a server', () => {
     expect([after['cropadvisor'], after['answers'], after['profile_photo']]).toEqual(['FALSE', 'FALSE', 'FALSE']);
   });
 });
+
+test.describe("the app's font on a first visit, where no worker keeps it", () => {
+  /** The order in which the dashboard's code, the chain's last reply and the font files crossed the link. */
+  function linkOrder(page: Page): string[] {
+    const order: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/dashboard-[^/]*\.js$/.test(request.url())) order.push('dashboard code');
+      if (request.url().endsWith('.woff2') && !order.includes('font')) order.push('font');
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/subscription_charges.php')) order.push('chain done');
+    });
+    return order;
+  }
+
+  test('waits while a number is typed and sent, and comes once the dashboard has opened', async ({ page }) => {
+    const order = linkOrder(page);
+    // the dashboard's code held until Send, so that the number is typed before it is in, as on a slow link
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/dashboard-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('#message')).toHaveText(WELCOME);
+    await page.locator('#txt-contact').pressSequentially(FARMER);
+    await page.getByRole('button', { name: 'Send' }).click();
+    release();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    await expect.poll(() => order.includes('font')).toBe(true);
+    expect(order).toEqual(['dashboard code', 'chain done', 'font']);
+  });
+
+  test('comes after the dashboard code to a start screen left untouched', async ({ page }) => {
+    const order = linkOrder(page);
+    await page.goto('/');
+    await expect.poll(() => order.includes('font')).toBe(true);
+    expect(order).toEqual(['dashboard code', 'font']);
+    await expect(page.locator('#txt-contact')).toBeVisible();
+  });
+});

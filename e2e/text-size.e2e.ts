@@ -124,6 +124,11 @@ for (const [who, walk] of [
           frame === page.mainFrame() ? screen : `${screen} (server page)`,
           await frame.evaluate(readingFaults, [MIN_PX, OWN_SIZE] as [number, { selector: string; px: number }]),
         );
+      // the app's font waits for the link's more urgent work (the dashboard's code, the sign-in): each screen's
+      // texts are judged once it is in
+      await page.waitForFunction(() =>
+        [...document.fonts].some((face) => face.family.replaceAll('"', '') === 'Noto Sans Devanagari' && face.status === 'loaded'),
+      );
       await page.evaluate(() => document.fonts.ready);
       remember(fallbacks, screen, await fallbackFonts(cdp));
     });

@@ -35,10 +35,10 @@ function loadDashboard(): Promise<DashboardCode> {
 /**
  * Fetches the dashboard's code, styles and chart library while the start screen waits, so that the end of
  * the synchronisation opens the dashboard at once and a link lost meanwhile cannot leave an empty screen.
+ * Settles when they are in or have failed (a failed fetch is tried again when the dashboard opens).
  */
-export function prefetchDashboard(app: App): void {
-  loadDashboard().catch(() => undefined);
-  app.platform.charts.preload?.();
+export async function prefetchDashboard(app: App): Promise<void> {
+  await Promise.all([loadDashboard().catch(() => undefined), app.platform.charts.preload?.()]);
 }
 
 /** Builds the App context and its navigation. Each navigation replaces the open screen whole. */

@@ -11,6 +11,19 @@ const TOUCHES = ['pointerdown', 'focusin', 'keydown'] as const;
 const root = document.getElementById('app');
 if (root) {
   const config = browserAppConfig(window.location.origin);
+  // the app's Devanagari font (the phone's own stands in until it is there, and stays without a link, which
+  // reads as well): never before the start screen's first paint. Kept by the worker it costs the link nothing;
+  // otherwise its 130 KB would share the farmer's slow link with the sign-in, so it waits for the dashboard
+  // (or, on a start screen left untouched, for the dashboard's code)
+  const fontsFromTheWorker = navigator.serviceWorker?.controller != null;
+  let fontsAsked = false;
+  const loadFonts = (): void => {
+    if (fontsAsked) return;
+    fontsAsked = true;
+    import('./ui/fonts').catch(() => {
+      fontsAsked = false;
+    });
+  };
   const app = createApp({
     config,
     storage: window.localStorage,
@@ -18,20 +31,39 @@ if (root) {
     platform: createBrowserPlatform(config),
     root,
     // the worker's precache would share the farmer's slow link with the synchronisation: it waits for the dashboard
-    afterDashboardOpened: registerOfflineStart,
+    afterDashboardOpened: () => {
+      registerOfflineStart();
+      afterFirstPaint(loadFonts);
+    },
   });
   // benchmark builds only (KALVORA_BENCH=1): the bench opens screens itself; other builds drop this line
   if (import.meta.env.KALVORA_BENCH === '1') Object.assign(window, { __kalvoraBench: app });
   app.navigate.openStart();
-  // the app's Devanagari font (the phone's own Devanagari font stands in until it is there): fetched after the
-  // start screen's first paint, which need not wait for its 130 KB on a slow link
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      // without a link the phone's own font stays, which reads as well
-      import('./ui/fonts').catch(() => undefined);
-    }, 0);
+  if (fontsFromTheWorker) afterFirstPaint(loadFonts);
+  const signsInAtOnce = app.store.get(STORAGE_KEYS.contact) !== undefined;
+  const touched = touchWatch(root);
+  whenDashboardIsNear(root, signsInAtOnce, () => {
+    void prefetchDashboard(app).then(() => {
+      // a farmer who has not touched the screen is sending nothing yet: the link is free for the font
+      if (!signsInAtOnce && !touched()) loadFonts();
+    });
   });
-  whenDashboardIsNear(root, app.store.get(STORAGE_KEYS.contact) !== undefined, () => prefetchDashboard(app));
+}
+
+/** Runs `work` once the screen just drawn has been painted. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Whether the user has touched the screen since now: a number is then about to be sent. */
+function touchWatch(screen: HTMLElement): () => boolean {
+  let touched = false;
+  const note = (): void => {
+    touched = true;
+    for (const name of TOUCHES) screen.removeEventListener(name, note, true);
+  };
+  for (const name of TOUCHES) screen.addEventListener(name, note, true);
+  return () => touched;
 }
 
 /**
@@ -43,7 +75,7 @@ if (root) {
  */
 function whenDashboardIsNear(screen: HTMLElement, signsInAtOnce: boolean, fetchCode: () => void): void {
   if (signsInAtOnce) {
-    requestAnimationFrame(() => setTimeout(fetchCode, 0));
+    afterFirstPaint(fetchCode);
     return;
   }
   let done = false;

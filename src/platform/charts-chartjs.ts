@@ -49,6 +49,11 @@ function handleOf(
   onToggle: (index: number) => void = () => undefined,
 ): ChartHandle {
   const count = (): number => chart.data.datasets.length;
+  // a chart drawn before the app's font was there (a first sign-in leaves the link to the synchronisation)
+  // takes it when it arrives
+  const fonts = globalThis.document?.fonts;
+  const redraw = (): void => chart.update('none');
+  fonts?.addEventListener('loadingdone', redraw);
   return {
     kind,
     toggleSeries(index: number): void {
@@ -59,6 +64,7 @@ function handleOf(
     },
     isSeriesVisible: (index) => index >= 0 && index < count() && chart.isDatasetVisible(index),
     destroy(): void {
+      fonts?.removeEventListener('loadingdone', redraw);
       chart.destroy();
       frame.remove();
     },

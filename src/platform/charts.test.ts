@@ -130,12 +130,12 @@ describe('the chart facility', () => {
       () => loads[attempts++] ?? Promise.resolve(drawer),
       () => Promise.resolve(),
     );
-    charts.preload();
+    void charts.preload();
     await Promise.resolve();
     expect(attempts).toBe(1);
     const area = document.body.appendChild(document.createElement('div'));
     await charts.columnChart(area, rain, screen);
-    charts.preload();
+    void charts.preload();
     await charts.columnChart(area, rain, screen);
     expect({ attempts, log }).toEqual({ attempts: 2, log: ['draw chart1', 'destroy chart1', 'draw chart2'] });
     area.remove();

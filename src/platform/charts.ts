@@ -59,8 +59,8 @@ export interface ChartFacility {
   columnChart(area: HTMLElement, options: ColumnChartOptions, lifetime: AbortSignal): Promise<ChartHandle>;
   /** Draws the line chart with an HTML legend at the right whose items toggle their series. */
   lineChart(area: HTMLElement, options: LineChartOptions, lifetime: AbortSignal): Promise<ChartHandle>;
-  /** Fetches the chart library ahead of the first chart, while the link has nothing else to do. */
-  preload?(): void;
+  /** Fetches the chart library ahead of the first chart, while the link has nothing else to do; never fails. */
+  preload?(): Promise<void>;
 }
 
 /** What draws the charts once the library is there: Chart.js in the page, a stand-in in tests. */
@@ -97,9 +97,12 @@ export class LazyCharts implements ChartFacility {
     return this.draw(area, lifetime, (drawer) => drawer.lineChart(area, options));
   }
 
-  preload(): void {
+  async preload(): Promise<void> {
     // a failed early fetch is forgotten by loaded(); the first chart tries again
-    this.loaded().catch(() => undefined);
+    await this.loaded().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private loaded(): Promise<ChartDrawer> {
