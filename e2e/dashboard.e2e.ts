@@ -7,16 +7,16 @@ resetServerBeforeEach();
 const FARMER_NAME = 'रमेश पाटील';
 const DEMO_ALERTS = 12;
 
-function dateLine(date: Date): string {
-  return `${date.getDate()} - ${date.getMonth() + 1} - ${date.getFullYear()}`;
-}
-
 test('a farmer lands on the dashboard with the weather, the badge, the profile and the call buttons', async ({ page }) => {
   // sign in as the farmer
   await signIn(page, FARMER);
   await expect(page).toHaveTitle('Kalvora');
-  const today = await page.evaluate(() => new Date().toISOString());
-  await expect(page.locator('#date')).toHaveText(dateLine(new Date(today)));
+  // the day on the phone's calendar, in India: on the machine's own clock the evening is often the next day there
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    return `${now.getDate()} - ${now.getMonth() + 1} - ${now.getFullYear()}`;
+  });
+  await expect(page.locator('#date')).toHaveText(today);
   await expect(page.locator('#current .current-temp')).not.toBeEmpty();
   await expect(page.locator('#title')).toHaveText('७ दिवसाचा अंदाज');
   await expect(page.locator('#alertcount')).toHaveText(String(DEMO_ALERTS));
