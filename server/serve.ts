@@ -27,9 +27,15 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** Starts the server from the environment (PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal;
+/** The time zone of the market region's phones. */
+export const REGION_TIME_ZONE = 'Asia/Kolkata';
+
+/** Starts the server from the environment (TZ, PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal;
  * `overrides` replace what the settings say (the benchmarks turn the limits off). */
 export async function serve(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  // the server counts its days (today's rates, the alerts a phone has not had) on its phones' calendar: on a host
+  // clock in UTC, a phone's alert stamp from after midnight in India is a day ahead and skips that evening's alerts
+  process.env.TZ ||= REGION_TIME_ZONE;
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(PROJECT_ROOT, '.data'));
