@@ -19,7 +19,9 @@ let status;
 try {
   const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir },
+    // the browser lives in the region's time zone (playwright.config.ts), and the server keeps its calendar in
+    // its own local time: both must be on the same day, also in the hours when UTC is still on the day before
+    env: { ...process.env, TZ: 'Asia/Kolkata', CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir },
   });
   status = result.status ?? 1;
 } finally {
