@@ -72,9 +72,17 @@ test('an advisor gets the question lists and the add-alert button, and no own an
 test('the category bar pins itself to the top from 210 px of scrolling', async ({ page }) => {
   await signIn(page, FARMER);
   const bar = page.locator('#froots');
+  // scrolled again until it holds: the page can still change its height just after it is ready (by 40 px on a
+  // loaded machine), and the browser's scroll anchoring then moves the offset by a few pixels
   const scrollTo = async (offset: number): Promise<void> => {
-    await page.evaluate((top) => window.scrollTo(0, top), offset);
-    await page.waitForFunction((top) => Math.round(window.scrollY) === top, offset);
+    await expect
+      .poll(() =>
+        page.evaluate((top) => {
+          window.scrollTo(0, top);
+          return Math.round(window.scrollY);
+        }, offset),
+      )
+      .toBe(offset);
   };
 
   // just before the mark the bar stays in place
