@@ -256,6 +256,14 @@ describe('saving a plot', () => {
     expect(Object.fromEntries(sentPlots(dash)[2] ?? [])['center']).toBe('(16.9101, 74.6123)');
   });
 
+  it('saved while a flick still runs out, without the pin, sends where the map comes to rest', async () => {
+    const dash = await openForm();
+    await fill(dash);
+    mapView(dash).glide({ lat: 16.9101, lng: 74.6123 });
+    await save(dash);
+    expect(Object.fromEntries(sentPlots(dash)[0] ?? [])['center']).toBe('(16.9101, 74.6123)');
+  });
+
   it('sends one plot for two quick taps on the save button', async () => {
     const dash = await openForm();
     await fill(dash);

@@ -240,6 +240,8 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
       center: '',
       fruit: app.store.get(STORAGE_KEYS.plot_fruit) ?? DEFAULT_CROP,
     };
+    // a save tapped while a flick still runs out takes the point where the map comes to rest, as the pin does
+    map?.settle();
     plan ??= centre;
     // without a map there is no point to send: refused like an empty field, never a made-up centre
     if (area === '' || fields.f_days === '' || fields.plot_location === '' || !plan) {
