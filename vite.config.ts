@@ -57,7 +57,7 @@ export default defineConfig({
   ],
   test: {
     // with KALVORA_TEST_ENGINES=1: PostgreSQL, Redis and the S3 stand-in for the server's tests
-    globalSetup: ['server/engines.setup.ts'],
+    globalSetup: ['server/storage/engines.setup.ts'],
     // the S3 client's notice that its releases from 2027 on want Node 22 concerns upgrades, not the pinned
     // client under test (README, "Node versions"); a deployment still prints it once
     env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },

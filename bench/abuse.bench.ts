@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { buildServer } from '../server/app.js';
+import { buildServer } from '../server/http/app.js';
 import { multipartBody } from '../server/test-support.js';
 import type { Job, Outcome } from './abuse-load.js';
 

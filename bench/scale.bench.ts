@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { startLocalDeployment, type LocalDeployment } from '../deploy/run-local.js';
-import { openStore, type Store } from '../server/db.js';
+import { openStore, type Store } from '../server/storage/db.js';
 import { freePort } from '../scripts/free-port.mjs';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 import type { LoadJob, LoadResult } from './load-process.js';

@@ -21,7 +21,7 @@ import {
   stopChild,
   type RunningEngine,
   type RunningS3,
-} from '../server/engines.js';
+} from '../server/storage/engines.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SITE_CONFIG = path.join(PROJECT_ROOT, 'deploy', 'kalvora.nginx.conf');

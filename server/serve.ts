@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, PROJECT_ROOT, type ServerOptions } from './app.js';
-import { StartupError } from './db.js';
-import { readLogLevel } from './logging.js';
-import { DEMO_USERS } from './seed.js';
-import { bucketPlace, readBucketSettings } from './upload-store.js';
+import { buildServer, PROJECT_ROOT, type ServerOptions } from './http/app.js';
+import { StartupError } from './storage/db.js';
+import { readLogLevel } from './http/logging.js';
+import { DEMO_USERS } from './storage/seed.js';
+import { bucketPlace, readBucketSettings } from './storage/upload-store.js';
 
 /** One line for a fault the person starting the server can fix (data folder, port); the full error otherwise. */
 export function startFailure(error: unknown): unknown {

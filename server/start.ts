@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { PROJECT_ROOT } from './app.js';
+import { PROJECT_ROOT } from './http/app.js';
 import { serve, startFailure } from './serve.js';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];

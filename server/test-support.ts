@@ -6,9 +6,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import sharp from 'sharp';
-import { buildServer, storeOf, type ServerOptions } from './app.js';
-import type { Db } from './db.js';
-import { BucketUploadStore, FolderUploadStore, readBucketSettings, type BucketSettings, type UploadStore } from './upload-store.js';
+import { buildServer, storeOf, type ServerOptions } from './http/app.js';
+import type { Db } from './storage/db.js';
+import { BucketUploadStore, FolderUploadStore, readBucketSettings, type BucketSettings, type UploadStore } from './storage/upload-store.js';
 
 /** Tuesday 23 December 2025, 10:30 local time. */
 export const TODAY = new Date(2025, 11, 23, 10, 30);

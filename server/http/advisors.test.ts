@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FENCED, readAdvisorNetworks } from './security.js';
-import { form, plotIdOf, questionIdOf, startTestServer, type TestServer } from './test-support.js';
+import { form, plotIdOf, questionIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';

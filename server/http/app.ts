@@ -4,10 +4,10 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, replyGates, type ServerContext } from './context.js';
-import { openDatabase, type Store } from './db.js';
+import { openDatabase, type Store } from '../storage/db.js';
 import { registerDelivery } from './delivery.js';
 import { parseForm, parseJsonForm } from './forms.js';
-import { Repository } from './repository.js';
+import { Repository } from '../storage/repository.js';
 import { registerFileRoutes } from './routes/files.js';
 import { registerPageRoutes } from './routes/pages.js';
 import { registerPlotRoutes } from './routes/plots.js';
@@ -27,9 +27,9 @@ import {
   type TimeLimits,
 } from './limits.js';
 import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, registerSecurity, type AppHosts } from './security.js';
-import { SharedCounts, type RedisSettings } from './shared-counts.js';
-import { seedDatabase, seedUploads, wipeDatabase } from './seed.js';
-import { BucketUploadStore, FolderUploadStore, type BucketSettings } from './upload-store.js';
+import { SharedCounts, type RedisSettings } from '../storage/shared-counts.js';
+import { seedDatabase, seedUploads, wipeDatabase } from '../storage/seed.js';
+import { BucketUploadStore, FolderUploadStore, type BucketSettings } from '../storage/upload-store.js';
 
 export { PROJECT_ROOT };
 

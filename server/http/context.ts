@@ -1,5 +1,5 @@
-import type { Store } from './db.js';
-import type { UploadStore } from './upload-store.js';
+import type { Store } from '../storage/db.js';
+import type { UploadStore } from '../storage/upload-store.js';
 import { Gate } from './gate.js';
 import type { ReplyGates, StoredReply } from './stored-reply.js';
 

@@ -2,9 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressFolder } from '../scripts/precompress.js';
+import { precompressFolder } from '../../scripts/precompress.js';
 import { IMMUTABLE, PICTURES, REVALIDATE } from './delivery.js';
-import { startTestServer, type TestServer } from './test-support.js';
+import { startTestServer, type TestServer } from '../test-support.js';
 
 // text the size of a real chunk, so that compressing it pays
 const SCRIPT = `export const greeting = ${JSON.stringify('Kalvora मध्ये आपले स्वागत आहे ! '.repeat(200))};\n`;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
-import { StartupError } from './db.js';
-import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
+import { StartupError } from '../storage/db.js';
+import { first, form, get, postForm, startTestServer, type TestServer } from '../test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app.js';
 import { addressKey, LIMITS } from './limits.js';
-import { readTrustProxy } from './serve.js';
-import { first, form, plotIdOf, startTestServer, type TestServer } from './test-support.js';
+import { readTrustProxy } from '../serve.js';
+import { first, form, plotIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';
 const NEIGHBOUR = '9890000003';

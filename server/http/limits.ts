@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import { Fields, readContact } from './forms.js';
-import { countStore, type SharedCounts } from './shared-counts.js';
+import { countStore, type SharedCounts } from '../storage/shared-counts.js';
 
 /**
  * How much one address, and one number from one address, may ask of the server. The protocol knows a user by

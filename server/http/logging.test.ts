@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
-import { StartupError } from './db.js';
+import { StartupError } from '../storage/db.js';
 import { maskNumbers, readLogLevel, type LogLevel } from './logging.js';
-import { cameraPhoto, form, multipartBody, plotIdOf, startTestServer, type TestServer } from './test-support.js';
+import { cameraPhoto, form, multipartBody, plotIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';

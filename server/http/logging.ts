@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { StartupError } from './db.js';
+import { StartupError } from '../storage/db.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, get, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from './test-support.js';
+import { form, get, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';

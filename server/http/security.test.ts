@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { policySource } from './security.js';
-import { cameraPhoto, form, multipartBody, plotIdOf, startTestServer, type TestServer } from './test-support.js';
+import { cameraPhoto, form, multipartBody, plotIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
-import { StartupError } from './db.js';
+import { StartupError } from '../storage/db.js';
 import { actingNumber, isSubmission } from './limits.js';
 import { page } from './page.js';
 import { refuse } from './replies.js';

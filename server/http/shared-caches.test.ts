@@ -11,7 +11,7 @@ import {
   questionIdOf,
   startTestServer,
   type TestServer,
-} from './test-support.js';
+} from '../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';

@@ -2,7 +2,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gate } from './gate.js';
 import { acceptedEncoding, StoredReply } from './stored-reply.js';
-import { form, startTestServer, type TestServer } from './test-support.js';
+import { form, startTestServer, type TestServer } from '../test-support.js';
 
 describe('the encoding a request accepts', () => {
   it.each([

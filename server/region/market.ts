@@ -1,4 +1,4 @@
-import type { Repository } from './repository.js';
+import type { Repository } from '../storage/repository.js';
 import { addDays, dayFromKey, dayKey, dayNumber, shortDayLabel } from './dates.js';
 
 export const RATE_DAYS = 30;

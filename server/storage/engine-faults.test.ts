@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.js';
+import { buildServer } from '../http/app.js';
 import { startPostgres, type RunningPostgres } from './engines.js';
-import { first, form } from './test-support.js';
+import { first, form } from '../test-support.js';
 
 interface Outcome {
   kind: 'sign-in' | 'question';

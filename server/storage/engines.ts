@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import type { Writable } from 'node:stream';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { freePort } from '../scripts/free-port.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
 
 export interface RunningEngine {
   readonly url: string;

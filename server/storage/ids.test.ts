@@ -7,10 +7,10 @@ import { sql } from 'kysely';
 import { migrate, openDatabase, openStore } from './db.js';
 import { Repository } from './repository.js';
 import { FIRST_RANDOM_ID, nextPlotCode, randomId } from './ids.js';
-import { MOST_PLOTS } from './routes/plots.js';
+import { MOST_PLOTS } from '../http/routes/plots.js';
 
 const noPictures = async (): Promise<string[]> => [];
-import { first, form, get, postForm, startTestServer, type TestServer } from './test-support.js';
+import { first, form, get, postForm, startTestServer, type TestServer } from '../test-support.js';
 
 const NEW_FARMER = '9765000002';
 const ADVISOR = '9822000001';

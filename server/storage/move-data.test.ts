@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.js';
+import { buildServer } from '../http/app.js';
 import { openStore } from './db.js';
 import { moveData, type MoveReport } from './move-data.js';
-import { cameraPhoto, first, form, multipartBody, postForm, testDatabase, type TestDatabase } from './test-support.js';
+import { cameraPhoto, first, form, multipartBody, postForm, testDatabase, type TestDatabase } from '../test-support.js';
 import { readBucketSettings, type BucketSettings } from './upload-store.js';
 
 const FARMER = '9765000002';

@@ -1,10 +1,10 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { prepared, type Db, type Queries, type Store, type Tables } from './db.js';
-import { wireId } from './context.js';
+import { wireId } from '../http/context.js';
 import { countUp, nextPlotCode, nextSerial, randomId } from './ids.js';
-import { PLOT_PICTURES } from './catalogue.js';
-import { addDays, dayKey, shownDate, shownTime } from './dates.js';
-import { generatedRate, RATE_DAYS } from './market.js';
+import { PLOT_PICTURES } from '../region/catalogue.js';
+import { addDays, dayKey, shownDate, shownTime } from '../region/dates.js';
+import { generatedRate, RATE_DAYS } from '../region/market.js';
 
 export interface UserRow {
   contact: string;

@@ -3,10 +3,10 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.js';
+import { buildServer } from '../http/app.js';
 import { startRedis, type RunningEngine } from './engines.js';
 import { MemoryCounts, SharedCounts, type CountLog } from './shared-counts.js';
-import { first, form } from './test-support.js';
+import { first, form } from '../test-support.js';
 
 describe('counts in memory', () => {
   it('start a key afresh when its window has passed, and drop the least recently counted key beyond their bound', () => {

@@ -11,7 +11,7 @@ import {
   testDatabase,
   type TestDatabase,
   type TestServer,
-} from './test-support.js';
+} from '../test-support.js';
 
 const FARMERS = ['9765000002', '9890000003', '9876543210'];
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort } from '../scripts/free-port.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
 import { startS3, type RunningS3 } from './engines.js';
 import { BucketUploadStore, FolderUploadStore, readBucketSettings, type UploadStore } from './upload-store.js';
 

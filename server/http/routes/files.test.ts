@@ -5,11 +5,11 @@ import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer, UPLOAD_LIMIT } from './app.js';
-import { migrate, openStore } from './db.js';
-import { freePort } from '../scripts/free-port.mjs';
-import { DECODES_AT_ONCE } from './routes/files.js';
-import { BucketUploadStore, FolderUploadStore, readBucketSettings } from './upload-store.js';
+import { buildServer, UPLOAD_LIMIT } from '../app.js';
+import { migrate, openStore } from '../../storage/db.js';
+import { freePort } from '../../../scripts/free-port.mjs';
+import { DECODES_AT_ONCE } from './files.js';
+import { BucketUploadStore, FolderUploadStore, readBucketSettings } from '../../storage/upload-store.js';
 import {
   cameraPhoto,
   first,
@@ -22,7 +22,7 @@ import {
   testDatabase,
   TODAY,
   type TestServer,
-} from './test-support.js';
+} from '../../test-support.js';
 
 const UPLOAD = '/application/rest/call.php';
 

@@ -7,10 +7,10 @@ import { PROJECT_ROOT } from '../paths.js';
 import type { ServerContext } from '../context.js';
 import { Fields } from '../forms.js';
 import { Gate } from '../gate.js';
-import { searchPlaces } from '../gazetteer.js';
+import { searchPlaces } from '../../region/gazetteer.js';
 import { sendJson } from '../replies.js';
-import type { Repository } from '../repository.js';
-import { isProfilePhoto } from '../upload-store.js';
+import type { Repository } from '../../storage/repository.js';
+import { isProfilePhoto } from '../../storage/upload-store.js';
 import { PHOTO_WAIT_MS } from './questions.js';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { first, form, get, plotIdOf, postForm, startTestServer, type TestServer } from './test-support.js';
+import { first, form, get, plotIdOf, postForm, startTestServer, type TestServer } from '../../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { dayKey, shownDate } from '../dates.js';
+import { dayKey, shownDate } from '../../region/dates.js';
 import { Fields, readContact, readId } from '../forms.js';
 import { attribute, contactInput, page, type Notice } from '../page.js';
 import { escapeHtml } from '../replies.js';
-import type { MarketLine, PlotRow, Repository, UserRow } from '../repository.js';
+import type { MarketLine, PlotRow, Repository, UserRow } from '../../storage/repository.js';
 import { AREA_UNITS, readArea, readDays } from './plots.js';
 
 const TITLE_LIMIT = 150;

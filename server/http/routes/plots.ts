@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { OTHER_CROP_ID } from '../catalogue.js';
+import { OTHER_CROP_ID } from '../../region/catalogue.js';
 import type { ServerContext } from '../context.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
 import { Fields, readContact, readId, typedName } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { Repository } from '../repository.js';
+import type { Repository } from '../../storage/repository.js';
 
 export const AREA_UNITS = ['गुंठे', 'एकर', 'हेक्टर'] as const;
 const TEXT_LIMIT = 80;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { first, form, get, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from './test-support.js';
+import { first, form, get, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from '../../test-support.js';
 
 const ASK = '/application/rest/ask_expert.php';
 const FARMER = '9876543210';

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { Fields, readContact, readId, typedText } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { Repository, UserRow } from '../repository.js';
+import type { Repository, UserRow } from '../../storage/repository.js';
 
 const QUERY_LIMIT = 2000;
 

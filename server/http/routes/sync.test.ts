@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { first, form, get, plotIdOf, postForm, startTestServer, TODAY, type TestServer } from './test-support.js';
+import { first, form, get, plotIdOf, postForm, startTestServer, TODAY, type TestServer } from '../../test-support.js';
 
 const REST = '/application/rest/';
 const FARMER = '9876543210';

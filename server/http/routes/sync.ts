@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { remember, wireId } from '../context.js';
-import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../dates.js';
+import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../region/dates.js';
 import { Fields, readContact, typedName } from '../forms.js';
-import { readPosition, sevenDayForecast } from '../forecast.js';
-import { marketReply } from '../market.js';
+import { readPosition, sevenDayForecast } from '../../region/forecast.js';
+import { marketReply } from '../../region/market.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { PlotRow, Repository, UserRow } from '../repository.js';
+import type { PlotRow, Repository, UserRow } from '../../storage/repository.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
 
 const NAME_LIMIT = 60;
