@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, storeOf } from '../server/http/app.js';
-import { nextSerial } from '../server/storage/ids.js';
+import { nextSerial } from '../server/storage/counters.js';
 import { testDatabase } from '../server/test-support.js';
 import { ROOT } from './bench-build.js';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';

@@ -1,5 +1,4 @@
-import type { Repository } from '../storage/repository.js';
-import { addDays, dayFromKey, dayKey, dayNumber, shortDayLabel } from './dates.js';
+import { dayNumber } from './dates.js';
 
 export const RATE_DAYS = 30;
 
@@ -20,28 +19,4 @@ export function generatedRate(marketId: number, basePrice: number, day: Date): D
   const avg = Math.round((basePrice * (1 + swing + wobble * 0.04)) / 10) * 10;
   const spread = Math.round((basePrice * (0.08 + Math.abs(wobble) * 0.06)) / 10) * 10;
   return { min: avg - spread, max: avg + spread, avg };
-}
-
-/** The market list of the month up to `today`: crops in order, each with its markets and their day rates. */
-export async function marketReply(repository: Repository, today: Date): Promise<unknown[]> {
-  await repository.fillRates(today);
-  const first = dayKey(addDays(today, -(RATE_DAYS - 1)));
-  const last = dayKey(today);
-  const crops = await repository.marketCrops();
-  const rows = await repository.ratesBetween(first, last);
-  return crops.map((crop, index) => {
-    const markets = new Map<number, { name: string; dayrates: Record<string, unknown> }>();
-    for (const row of rows) {
-      if (row.crop_id !== crop.id) continue;
-      let market = markets.get(row.market_id);
-      if (!market) {
-        market = { name: row.market, dayrates: {} };
-        markets.set(row.market_id, market);
-      }
-      // min and max as numbers, the average as text: the app takes either form
-      market.dayrates[row.day] = { min: row.min, max: row.max, avg: String(row.avg), date: shortDayLabel(dayFromKey(row.day)) };
-    }
-    const record = { name: crop.name, url: crop.url, unit: crop.unit, rate: [...markets.values()] };
-    return index === 0 ? { varify: 'TRUE', ...record } : record;
-  });
 }

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrate, openDatabase, openStore } from './db.js';
 import { Repository } from './repository.js';
-import { FIRST_RANDOM_ID, nextPlotCode, randomId } from './ids.js';
+import { nextPlotCode } from './counters.js';
+import { FIRST_RANDOM_ID, randomId } from './ids.js';
 import { MOST_PLOTS } from '../http/routes/plots.js';
 
 const noPictures = async (): Promise<string[]> => [];

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { preparedOnAny, type Queries } from './db.js';
 
 // A thread is read by its id alone, so ids of questions and plots are drawn at random from a range so wide that
 // counting or guessing finds nothing. They stay whole decimal numbers below 2^53: the app puts them into element
@@ -11,33 +10,4 @@ export const FIRST_RANDOM_ID = 100_000_000_000_000;
 /** A fresh random id; the primary key refuses the improbable clash, and the write is then tried again. */
 export function randomId(): number {
   return FIRST_RANDOM_ID + randomBytes(6).readUIntBE(0, 6);
-}
-
-/** The next number of a table's insertion order, which the random ids no longer give. */
-export function nextSerial(db: Queries, table: 'plots' | 'questions'): Promise<number> {
-  return countUp(db, table);
-}
-
-const countUpQuery = preparedOnAny((db, name: string) =>
-  db
-    .insertInto('counters')
-    .values({ name, value: 1 })
-    .onConflict((conflict) => conflict.column('name').doUpdateSet((eb) => ({ value: eb('counters.value', '+', 1) })))
-    .returning('value'),
-);
-
-/** Moves a counter one up (from 1 when it is new) and gives its new value. */
-export async function countUp(db: Queries, name: 'plots' | 'questions' | 'rates'): Promise<number> {
-  // the counter's row stays locked until the writer commits, so two processes never take the same number
-  return Number((await countUpQuery(db, name)).rows[0]?.value);
-}
-
-const topCodeQuery = preparedOnAny((db) => db.selectFrom('plots').select((eb) => eb.fn.max('code_number').as('top')));
-
-/** The next free plot code "SNG-<number>": one above the highest code given so far, never below SNG-1001. */
-export async function nextPlotCode(db: Queries): Promise<string> {
-  // read from the index of the codes' numbers; the unique code refuses a code that another process took
-  // meanwhile, and the registration is then tried again
-  const top = (await topCodeQuery(db)).rows[0]?.top;
-  return `SNG-${Math.max(Number(top ?? 0), 1000) + 1}`;
 }

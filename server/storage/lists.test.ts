@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextSerial } from './ids.js';
+import { nextSerial } from './counters.js';
 import { QUESTION_LIST_CHARACTERS, QUESTION_LIST_MOST } from './repository.js';
 import { form, get, postForm, startTestServer, TODAY, type TestServer } from '../test-support.js';
 

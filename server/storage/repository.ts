@@ -1,9 +1,10 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { prepared, type Db, type Queries, type Store, type Tables } from './db.js';
 import { wireId } from '../http/context.js';
-import { countUp, nextPlotCode, nextSerial, randomId } from './ids.js';
+import { countUp, nextPlotCode, nextSerial } from './counters.js';
+import { randomId } from './ids.js';
 import { PLOT_PICTURES } from '../region/catalogue.js';
-import { addDays, dayKey, shownDate, shownTime } from '../region/dates.js';
+import { addDays, dayFromKey, dayKey, shortDayLabel, shownDate, shownTime } from '../region/dates.js';
 import { generatedRate, RATE_DAYS } from '../region/market.js';
 
 export interface UserRow {
@@ -662,6 +663,30 @@ export class Repository {
         .onConflict((conflict) => conflict.doNothing())
         .execute(),
     );
+  }
+
+  /** The market list of the month up to `today`: crops in order, each with its markets and their day rates. */
+  async marketReply(today: Date): Promise<unknown[]> {
+    await this.fillRates(today);
+    const first = dayKey(addDays(today, -(RATE_DAYS - 1)));
+    const last = dayKey(today);
+    const crops = await this.marketCrops();
+    const rows = await this.ratesBetween(first, last);
+    return crops.map((crop, index) => {
+      const markets = new Map<number, { name: string; dayrates: Record<string, unknown> }>();
+      for (const row of rows) {
+        if (row.crop_id !== crop.id) continue;
+        let market = markets.get(row.market_id);
+        if (!market) {
+          market = { name: row.market, dayrates: {} };
+          markets.set(row.market_id, market);
+        }
+        // min and max as numbers, the average as text: the app takes either form
+        market.dayrates[row.day] = { min: row.min, max: row.max, avg: String(row.avg), date: shortDayLabel(dayFromKey(row.day)) };
+      }
+      const record = { name: crop.name, url: crop.url, unit: crop.unit, rate: [...markets.values()] };
+      return index === 0 ? { varify: 'TRUE', ...record } : record;
+    });
   }
 
   async marketCrops(): Promise<{ id: number; name: string; url: string; unit: string }[]> {

@@ -6,7 +6,8 @@ import { TABLES_CHILD_FIRST, type Queries, type Store } from './db.js';
 import { isProfilePhoto, type UploadStore } from './upload-store.js';
 import { addDays, dayKey } from '../region/dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from '../region/catalogue.js';
-import { nextSerial, randomId } from './ids.js';
+import { nextSerial } from './counters.js';
+import { randomId } from './ids.js';
 import { Repository, type PlotFields, type PlotRow } from './repository.js';
 
 /** The demo accounts every tester and browser test signs in with. */

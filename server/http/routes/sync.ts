@@ -4,7 +4,6 @@ import { remember, wireId } from '../context.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../region/dates.js';
 import { Fields, readContact, typedName } from '../forms.js';
 import { readPosition, sevenDayForecast } from '../../region/forecast.js';
-import { marketReply } from '../../region/market.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import type { PlotRow, Repository, UserRow } from '../../storage/repository.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
@@ -72,7 +71,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     // the rates change with the day and with an editor's save, through whichever server process
     const version = await repository.ratesVersion();
     if (caches.market?.day !== day || caches.market.version !== version)
-      caches.market = { day, version, reply: new StoredReply(JSON.stringify(await marketReply(repository, today)), true) };
+      caches.market = { day, version, reply: new StoredReply(JSON.stringify(await repository.marketReply(today)), true) };
     return send(request, reply, caches.market.reply);
   });
 
