@@ -11,6 +11,29 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // that contract: it lies outside every layer's zone, and nothing imports it.
 const SCREENS = ['start', 'dashboard', 'plots', 'queries'];
 
+// The server's rooms name what they may import of the server, the same way. region/ (what the region is: its
+// markets, crops, villages, calendar and demo content) imports nothing of the server's; storage/ (the database,
+// its repositories, the upload store, the shared counts, the engines) only region/; feeds/ and push/ (the outside
+// services the server reads and sends to) storage/ and region/; http/ (the app built on Fastify: routes, pages,
+// replies, limits, security) every room below it. Nothing imports http/ but the process's entry points at the
+// top of server/ (serve.ts, start.ts) and the tests' test-support.ts, which lie outside every room. Tests drive
+// the whole server through test-support.ts, so a test may import any room.
+const SERVER_ROOMS = {
+  region: [],
+  storage: ['region'],
+  feeds: ['storage', 'region'],
+  push: ['storage', 'region'],
+  http: ['feeds', 'push', 'storage', 'region'],
+};
+const serverRooms = Object.entries(SERVER_ROOMS).map(([room, allowed]) => ({
+  target: `./server/${room}`,
+  from: './server',
+  except: [`./${room}`, ...allowed.map((name) => `./${name}`)],
+  message: allowed.length
+    ? `server/${room}/ imports only ${allowed.map((name) => `${name}/`).join(', ')} of the server`
+    : `server/${room}/ imports nothing of the server's`,
+}));
+
 /** The modules of a screen that another screen may import: the named operations it offers. */
 const OPERATIONS = {
   start: ['./sign-in.ts'],
@@ -51,6 +74,7 @@ function zones(tests) {
     { target: './server', from: './src', message: 'the server never imports the app' },
     { target: ['./src', './server'], from: './contract', message: 'the contract test checks the app and the server; neither uses it' },
     ...(tests ? [] : [{ target: './src', from: './src/testing', message: 'only tests use the test fakes' }]),
+    ...(tests ? [] : serverRooms),
   ];
 }
 

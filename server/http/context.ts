@@ -57,8 +57,3 @@ export function remember<T>(cache: Map<string, T>, key: string, value: T, limit 
   cache.set(key, value);
   return value;
 }
-
-/** The wire's ids come as JSON numbers and as digit strings; the reference server sends both on purpose. */
-export function wireId(id: number): number | string {
-  return id % 2 === 0 ? id : String(id);
-}

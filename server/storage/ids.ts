@@ -11,3 +11,8 @@ export const FIRST_RANDOM_ID = 100_000_000_000_000;
 export function randomId(): number {
   return FIRST_RANDOM_ID + randomBytes(6).readUIntBE(0, 6);
 }
+
+/** The wire's ids come as JSON numbers and as digit strings; the reference server sends both on purpose. */
+export function wireId(id: number): number | string {
+  return id % 2 === 0 ? id : String(id);
+}

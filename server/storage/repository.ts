@@ -1,8 +1,7 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { prepared, type Db, type Queries, type Store, type Tables } from './db.js';
-import { wireId } from '../http/context.js';
 import { countUp, nextPlotCode, nextSerial } from './counters.js';
-import { randomId } from './ids.js';
+import { randomId, wireId } from './ids.js';
 import { PLOT_PICTURES } from '../region/catalogue.js';
 import { addDays, dayFromKey, dayKey, shortDayLabel, shownDate, shownTime } from '../region/dates.js';
 import { generatedRate, RATE_DAYS } from '../region/market.js';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { remember, wireId } from '../context.js';
+import { remember } from '../context.js';
+import { wireId } from '../../storage/ids.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../region/dates.js';
 import { Fields, readContact, typedName } from '../forms.js';
 import { readPosition, sevenDayForecast } from '../../region/forecast.js';
