@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { startLocalDeployment, type LocalDeployment } from '../deploy/run-local.js';
-import { openStore, type Store } from '../server/storage/db.js';
+import { openConnection, type Connection } from '../server/storage/db.js';
 import { freePort } from '../scripts/free-port.mjs';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 import type { LoadJob, LoadResult } from './load-process.js';
@@ -139,7 +139,7 @@ const shownCpu = (cpu: CpuShare): string =>
 
 // ---- the grown data, written straight into the database the instances share
 
-async function grow(store: Store): Promise<void> {
+async function grow(store: Connection): Promise<void> {
   const { db } = store;
   const now = Date.now();
   const crop = await db.selectFrom('crops').select('id').orderBy('position').executeTakeFirstOrThrow();
@@ -256,7 +256,7 @@ async function sqliteSetup(distDir: string): Promise<Setup> {
   });
   await waitForStart(child, 'the SQLite instance');
   child.stdout?.resume();
-  const store = await openStore({ file: path.join(dataDir, 'kalvora.db') });
+  const store = await openConnection({ file: path.join(dataDir, 'kalvora.db') });
   try {
     await grow(store);
   } finally {
@@ -277,7 +277,7 @@ async function sqliteSetup(distDir: string): Promise<Setup> {
 }
 
 /** PostgreSQL's processes: the server whose backend answers, and every process it started. */
-async function postgresProcesses(store: Store): Promise<() => number[]> {
+async function postgresProcesses(store: Connection): Promise<() => number[]> {
   const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(store.db);
   const backend = Number(rows[0]?.pid);
   const stat = readFileSync(`/proc/${backend}/stat`, 'utf8')
@@ -287,7 +287,7 @@ async function postgresProcesses(store: Store): Promise<() => number[]> {
   return () => [postmaster, ...childrenOf(postmaster)];
 }
 
-async function deploymentParts(deployment: LocalDeployment, store: Store): Promise<Parts> {
+async function deploymentParts(deployment: LocalDeployment, store: Connection): Promise<Parts> {
   const nginx = Number(readFileSync(path.join(deployment.folder, 'nginx.pid'), 'utf8').trim());
   return {
     instances: () => deployment.instances.map((instance) => instance.process.pid ?? 0),
@@ -402,7 +402,7 @@ export default async function benchScale(): Promise<void> {
     }
 
     const deployment = await startLocalDeployment({ instances: 3, distDir, entry: INSTANCE, logLevel: 'warn' });
-    const store = await openStore({ url: deployment.settings.DATABASE_URL as string });
+    const store = await openConnection({ url: deployment.settings.DATABASE_URL as string });
     try {
       await grow(store);
       const parts = await deploymentParts(deployment, store);

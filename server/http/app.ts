@@ -4,10 +4,11 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, replyGates, type ServerContext } from './context.js';
-import { openDatabase, type Store } from '../storage/db.js';
+import { openDatabase } from '../storage/db.js';
 import { registerDelivery } from './delivery.js';
 import { parseForm, parseJsonForm } from './forms.js';
-import { Repository } from '../storage/repository.js';
+import { Store } from '../storage/store.js';
+import { Users } from '../storage/users.js';
 import { registerFileRoutes } from './routes/files.js';
 import { registerPageRoutes } from './routes/pages.js';
 import { registerPlotRoutes } from './routes/plots.js';
@@ -92,10 +93,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(dataDir, { recursive: true });
   const uploads = options.bucket ? new BucketUploadStore(options.bucket) : new FolderUploadStore(path.join(dataDir, 'uploads'));
 
-  const { store, fresh } = await openDatabase(
+  const { connection, fresh } = await openDatabase(
     options.databaseUrl !== undefined ? { url: options.databaseUrl } : { file: path.join(dataDir, 'kalvora.db') },
     () => uploads.names(),
   );
+  const store = new Store(connection);
   try {
     // with several processes on one database, the one that seeds it also puts the demo's pictures in place
     if (fresh && (await seedDatabase(store, now()))) await seedUploads(store, uploads, seedUploadsDir, false);
@@ -104,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const context: ServerContext = { store, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates() };
-  const repository = new Repository(store);
+  const users = new Users(store);
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'silent', options.logDestination),
@@ -140,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => counts.close());
   if (options.limits !== false) await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
   guardPageForms(app, options.appHosts ?? {});
-  if (advisorNetworks) fenceAdvisors(app, advisorNetworks, async (contact) => (await repository.user(contact))?.cropadvisor === 1);
+  if (advisorNetworks) fenceAdvisors(app, advisorNetworks, async (contact) => (await users.user(contact))?.cropadvisor === 1);
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT, parser: (text: string) => parseForm(text) });
   // some clients send form fields as plain text or with no type at all; they are read the same way
@@ -165,11 +167,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     distDir,
   );
 
-  registerSyncRoutes(app, context, repository);
-  registerQuestionRoutes(app, context, repository);
-  registerPlotRoutes(app, context, repository);
-  registerFileRoutes(app, context, repository);
-  registerPageRoutes(app, context, repository);
+  registerSyncRoutes(app, context);
+  registerQuestionRoutes(app, context);
+  registerPlotRoutes(app, context);
+  registerFileRoutes(app, context);
+  registerPageRoutes(app, context);
 
   if (options.testHooks === true) {
     app.post('/__test/reset', async (_request, reply) => {

@@ -1,4 +1,4 @@
-import type { Store } from '../storage/db.js';
+import type { Store } from '../storage/store.js';
 import type { UploadStore } from '../storage/upload-store.js';
 import { Gate } from './gate.js';
 import type { ReplyGates, StoredReply } from './stored-reply.js';

@@ -31,3 +31,10 @@ export async function nextPlotCode(db: Queries): Promise<string> {
   const top = (await topCodeQuery(db)).rows[0]?.top;
   return `SNG-${Math.max(Number(top ?? 0), 1000) + 1}`;
 }
+
+const counterQuery = preparedOnAny((db, name: string) => db.selectFrom('counters').select('value').where('name', '=', name));
+
+/** A counter's value as it stands (0 before it first counts up). */
+export async function counterValue(db: Queries, name: 'plots' | 'questions' | 'rates'): Promise<number> {
+  return Number((await counterQuery(db, name)).rows[0]?.value ?? 0);
+}

@@ -80,7 +80,7 @@ export type Queries = Db | Transaction<Tables>;
 export type Engine = 'sqlite' | 'postgres';
 
 /** An open database: the query builder, the engine behind it, and how to take the start-up lock on it. */
-export interface Store {
+export interface Connection {
   readonly db: Db;
   readonly engine: Engine;
   /** Keeps other server processes out of schema changes and the first seed until `trx` ends. */
@@ -362,7 +362,7 @@ function statementCache(database: Database.Database): (text: string) => Database
 type DirectRunner = (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
 const directRunners = new WeakMap<object, DirectRunner>();
 
-function openSqlite(file: string): Store {
+function openSqlite(file: string): Connection {
   const database = new Database(file);
   try {
     database.pragma('journal_mode = WAL');
@@ -420,7 +420,7 @@ function poolSize(text: string | undefined): number {
 /** The key of the advisory lock that server processes take around schema changes and the first seed. */
 const START_LOCK = 0x6b616c76;
 
-async function openPostgres(url: string): Promise<Store> {
+async function openPostgres(url: string): Promise<Connection> {
   const pool = new pg.Pool({
     connectionString: url,
     types: parseTypes,
@@ -452,7 +452,7 @@ async function openPostgres(url: string): Promise<Store> {
   }
 }
 
-async function currentVersion(store: Store, trx: Transaction<Tables>): Promise<number> {
+async function currentVersion(store: Connection, trx: Transaction<Tables>): Promise<number> {
   if (store.engine === 'sqlite')
     return Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0]?.user_version);
   // the schema's version, which SQLite keeps in the file's header; made under the lock, as two processes may start at once
@@ -460,7 +460,7 @@ async function currentVersion(store: Store, trx: Transaction<Tables>): Promise<n
   return (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows[0]?.version ?? 0;
 }
 
-async function recordVersion(store: Store, trx: Transaction<Tables>, version: number): Promise<void> {
+async function recordVersion(store: Connection, trx: Transaction<Tables>, version: number): Promise<void> {
   if (store.engine === 'sqlite') {
     await sql.raw(`PRAGMA user_version = ${version}`).execute(trx);
     return;
@@ -473,7 +473,7 @@ async function recordVersion(store: Store, trx: Transaction<Tables>, version: nu
  * Runs the steps a database has not seen, each in its own transaction; `pictures` lists the picture store that
  * goes with the database; `upTo` stops early (for tests of old data).
  */
-export async function migrate(store: Store, pictures: PictureNames, upTo = MIGRATIONS.length): Promise<void> {
+export async function migrate(store: Connection, pictures: PictureNames, upTo = MIGRATIONS.length): Promise<void> {
   for (;;) {
     const done = await store.db.transaction().execute(async (trx) => {
       await store.lock(trx);
@@ -489,24 +489,27 @@ export async function migrate(store: Store, pictures: PictureNames, upTo = MIGRA
 }
 
 /** Connects to the database (creating a SQLite file that is not there) without touching its schema. */
-export async function openStore(location: DatabaseLocation): Promise<Store> {
+export async function openConnection(location: DatabaseLocation): Promise<Connection> {
   return 'file' in location ? openSqlite(location.file) : openPostgres(location.url);
 }
 
 /** Opens (or creates) the database, brings its schema up to date and reports whether it holds no users yet. */
-export async function openDatabase(location: DatabaseLocation, pictures: PictureNames): Promise<{ store: Store; fresh: boolean }> {
+export async function openDatabase(
+  location: DatabaseLocation,
+  pictures: PictureNames,
+): Promise<{ connection: Connection; fresh: boolean }> {
   const name = 'file' in location ? location.file : shownUrl(location.url);
-  let store: Store | undefined;
+  let connection: Connection | undefined;
   try {
-    store = await openStore(location);
-    await migrate(store, pictures);
-    const users = await store.db
+    connection = await openConnection(location);
+    await migrate(connection, pictures);
+    const users = await connection.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    return { store, fresh: Number(users.n) === 0 };
+    return { connection, fresh: Number(users.n) === 0 };
   } catch (error) {
-    await store?.close();
+    await connection?.close();
     if ('url' in location)
       throw new StartupError(`the database at ${name} could not be used: ${error instanceof Error ? error.message : String(error)}`);
     throw startupError(name, error);

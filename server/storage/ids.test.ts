@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrate, openDatabase, openStore } from './db.js';
-import { Repository } from './repository.js';
+import { migrate, openConnection, openDatabase } from './db.js';
+import { Questions } from './questions.js';
+import { Store } from './store.js';
 import { nextPlotCode } from './counters.js';
 import { FIRST_RANDOM_ID, randomId } from './ids.js';
 import { MOST_PLOTS } from '../http/routes/plots.js';
@@ -96,7 +97,7 @@ describe('ids', () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'kalvora-ids-'));
     const file = path.join(folder, 'kalvora.db');
     try {
-      const first = await openStore({ file });
+      const first = await openConnection({ file });
       await migrate(first, noPictures, 1);
       await first.close();
       const old = new Database(file);
@@ -112,7 +113,7 @@ describe('ids', () => {
           (3, 1, NULL, '9876543210', 'तिसरा', '2025-01-02');
       `);
       old.close();
-      const { store } = await openDatabase({ file }, noPictures);
+      const store = new Store((await openDatabase({ file }, noPictures)).connection);
       const rows = await store.db
         .selectFrom('questions')
         .select(['id', 'parent_id', 'plot_id', 'query', 'serial'])
@@ -123,7 +124,7 @@ describe('ids', () => {
       // FULL: a write is on the disk before the server acknowledges it, even across a power cut
       const synchronous = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(store.db)).rows[0]?.synchronous;
       // the insertion order goes on after the rows the older database held
-      const next = await new Repository(store).addQuestion({
+      const next = await new Questions(store).addQuestion({
         parent: null,
         plot: null,
         contact: '9876543210',

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextSerial } from './counters.js';
-import { QUESTION_LIST_CHARACTERS, QUESTION_LIST_MOST } from './repository.js';
+import { QUESTION_LIST_CHARACTERS, QUESTION_LIST_MOST } from './questions.js';
 import { form, get, postForm, startTestServer, TODAY, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';

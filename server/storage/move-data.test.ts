@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../http/app.js';
-import { openStore } from './db.js';
+import { openConnection } from './db.js';
 import { moveData, type MoveReport } from './move-data.js';
 import { cameraPhoto, first, form, multipartBody, postForm, testDatabase, type TestDatabase } from '../test-support.js';
 import { readBucketSettings, type BucketSettings } from './upload-store.js';
@@ -79,7 +79,7 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('moving a data folder 
       // ids and counters go on after the moved rows
       const next = await postForm(moved, '/application/rest/ask_expert.php', form({ contact: FARMER, query: 'आणखी एक प्रश्न' }));
       expect(first(next.json).varify).toBe('TRUE');
-      const store = await openStore({ url: database.databaseUrl as string });
+      const store = await openConnection({ url: database.databaseUrl as string });
       try {
         const at = new Date().toISOString();
         const alert = { title_html: 'गारपीट', body_html: 'इशारा', writtenby: '9822000001', published_on: at, created_at: at };

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { migrate, openStore, TABLES_CHILD_FIRST, type Engine, type PictureNames, type Queries, type Store } from './db.js';
+import { migrate, openConnection, TABLES_CHILD_FIRST, type Connection, type Engine, type PictureNames, type Queries } from './db.js';
 import { BucketUploadStore, bucketPlace, folderPictureNames, readBucketSettings, type BucketSettings } from './upload-store.js';
 
 type Table = (typeof TABLES_CHILD_FIRST)[number];
@@ -56,7 +56,7 @@ async function count(db: Queries, table: Table): Promise<number> {
 }
 
 /** A copy of the source database, taken with SQLite's online backup so that a running server may go on using it. */
-async function snapshot(file: string, folder: string, pictures: PictureNames): Promise<Store> {
+async function snapshot(file: string, folder: string, pictures: PictureNames): Promise<Connection> {
   const copy = path.join(folder, 'kalvora.db');
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -64,7 +64,7 @@ async function snapshot(file: string, folder: string, pictures: PictureNames): P
   } finally {
     source.close();
   }
-  const store = await openStore({ file: copy });
+  const store = await openConnection({ file: copy });
   // an older file is brought up to the schema the target has, as the server would at its start
   await migrate(store, pictures);
   return store;
@@ -130,12 +130,12 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
   if (!existsSync(file)) throw new Error(`${file} is not there: name the data folder of the server to move`);
   const folder = mkdtempSync(path.join(tmpdir(), 'kalvora-move-'));
   const bucket = new BucketUploadStore(options.bucket);
-  let source: Store | undefined;
-  let target: Store | undefined;
+  let source: Connection | undefined;
+  let target: Connection | undefined;
   try {
     const uploads = path.join(options.dataDir, 'uploads');
     source = await snapshot(file, folder, () => folderPictureNames(uploads));
-    target = await openStore({ url: options.databaseUrl });
+    target = await openConnection({ url: options.databaseUrl });
     await migrate(target, () => bucket.names());
     const tables: TableCount[] = [];
     const from = source.db;

@@ -2,13 +2,16 @@ import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { TABLES_CHILD_FIRST, type Queries, type Store } from './db.js';
+import { TABLES_CHILD_FIRST, type Queries } from './db.js';
 import { isProfilePhoto, type UploadStore } from './upload-store.js';
 import { addDays, dayKey } from '../region/dates.js';
 import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from '../region/catalogue.js';
 import { nextSerial } from './counters.js';
 import { randomId } from './ids.js';
-import { Repository, type PlotFields, type PlotRow } from './repository.js';
+import type { PlotFields, PlotRow } from './plots.js';
+import { Rates } from './rates.js';
+import type { Store } from './store.js';
+import { Users } from './users.js';
 
 /** The demo accounts every tester and browser test signs in with. */
 export const DEMO_USERS = [
@@ -60,7 +63,7 @@ async function seedArticles(db: Queries): Promise<void> {
   }
 }
 
-async function seedMarket(repository: Repository, db: Queries, now: Date): Promise<void> {
+async function seedMarket(writing: Store, db: Queries, now: Date): Promise<void> {
   let marketId = 0;
   for (const [position, entry] of MARKET_CROPS.entries()) {
     const cropId = position + 1;
@@ -73,7 +76,7 @@ async function seedMarket(repository: Repository, db: Queries, now: Date): Promi
       await db.insertInto('markets').values({ id: marketId, crop_id: cropId, name, base_price: basePrice, position: marketId }).execute();
     }
   }
-  await repository.fillRates(now);
+  await new Rates(writing).fillRates(now);
 }
 
 type SeedPlot = PlotFields & Pick<PlotRow, 'approved' | 'code'> & { created: string };
@@ -216,7 +219,7 @@ async function seedAlerts(db: Queries, now: Date): Promise<void> {
   }
 }
 
-async function seedAll(repository: Repository, db: Queries, now: Date): Promise<void> {
+async function seedAll(writing: Store, db: Queries, now: Date): Promise<void> {
   await db
     .insertInto('users')
     .values(
@@ -242,7 +245,7 @@ async function seedAll(repository: Repository, db: Queries, now: Date): Promise<
     )
     .execute();
   await seedArticles(db);
-  await seedMarket(repository, db, now);
+  await seedMarket(writing, db, now);
   await seedConversations(db, now);
   await seedAlerts(db, now);
   await db.insertInto('texts').values({ key: 'charges', value: CHARGES_HTML }).execute();
@@ -253,20 +256,20 @@ async function seedAll(repository: Repository, db: Queries, now: Date): Promise<
  * Gives false, seeding nothing, when the database holds users already (another server process seeded it first).
  */
 export async function seedDatabase(store: Store, now: Date): Promise<boolean> {
-  return new Repository(store).write(async (repository) => {
-    const db = repository.queries;
+  return store.write(async (writing) => {
+    const db = writing.queries;
     await store.lock(db);
     const users = await db.selectFrom('users').select('contact').limit(1).execute();
     if (users.length > 0) return false;
-    await seedAll(repository, db, now);
+    await seedAll(writing, db, now);
     return true;
   });
 }
 
 /** Empties every table (and resets the id counters) so the next seed starts from scratch. */
 export async function wipeDatabase(store: Store): Promise<void> {
-  await new Repository(store).write(async (repository) => {
-    const db = repository.queries;
+  await store.write(async (writing) => {
+    const db = writing.queries;
     if (store.engine === 'postgres') {
       await sql`TRUNCATE ${sql.join(TABLES_CHILD_FIRST.map((table) => sql.table(table)))} RESTART IDENTITY`.execute(db);
       return;
@@ -280,11 +283,11 @@ export async function wipeDatabase(store: Store): Promise<void> {
 export async function seedUploads(store: Store, uploads: UploadStore, seedDir: string | undefined, wipe: boolean): Promise<void> {
   if (wipe) await uploads.removeAll();
   if (!seedDir || !existsSync(seedDir)) return;
-  const repository = new Repository(store);
+  const users = new Users(store);
   for (const file of readdirSync(seedDir)) {
     const name = file.slice(0, -4);
     if (!file.endsWith('.jpg') || !UPLOAD_NAME.test(name)) continue;
     await uploads.put(name, await readFile(path.join(seedDir, file)));
-    if (isProfilePhoto(name)) await repository.photoStored(name);
+    if (isProfilePhoto(name)) await users.photoStored(name);
   }
 }

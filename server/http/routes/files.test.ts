@@ -6,7 +6,7 @@ import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, UPLOAD_LIMIT } from '../app.js';
-import { migrate, openStore } from '../../storage/db.js';
+import { migrate, openConnection } from '../../storage/db.js';
 import { freePort } from '../../../scripts/free-port.mjs';
 import { DECODES_AT_ONCE } from './files.js';
 import { BucketUploadStore, FolderUploadStore, readBucketSettings } from '../../storage/upload-store.js';
@@ -263,7 +263,7 @@ it('keeps showing the profile photos stored before sign-ins read them from the d
     ...(database.databaseUrl !== undefined ? { databaseUrl: database.databaseUrl } : {}),
   };
   try {
-    const old = await openStore(
+    const old = await openConnection(
       settings.databaseUrl !== undefined ? { url: settings.databaseUrl } : { file: path.join(dataDir, 'kalvora.db') },
     );
     await migrate(old, async () => [], 5);

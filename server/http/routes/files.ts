@@ -9,7 +9,8 @@ import { Fields } from '../forms.js';
 import { Gate } from '../gate.js';
 import { searchPlaces } from '../../region/gazetteer.js';
 import { sendJson } from '../replies.js';
-import type { Repository } from '../../storage/repository.js';
+import { Questions } from '../../storage/questions.js';
+import { Users } from '../../storage/users.js';
 import { isProfilePhoto } from '../../storage/upload-store.js';
 import { PHOTO_WAIT_MS } from './questions.js';
 
@@ -66,7 +67,9 @@ async function cleanPicture(sent: Buffer): Promise<Buffer> {
 }
 
 /** The upload address, the upload folder, the geocoder and the map tiles. */
-export function registerFileRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+export function registerFileRoutes(app: FastifyInstance, context: ServerContext): void {
+  const users = new Users(context.store);
+  const questions = new Questions(context.store);
   const decodes = new Gate(DECODES_AT_ONCE);
   const text = (reply: FastifyReply, status: number, message: string): FastifyReply =>
     reply.code(status).type('text/plain; charset=utf-8').send(message);
@@ -92,7 +95,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext,
     const now = context.now();
     const profile = isProfilePhoto(name);
     const notTaken = 'या नावाने चित्र स्वीकारता येत नाही';
-    if (!profile && !(await repository.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS)))) {
+    if (!profile && !(await questions.claimPhotoName(name, new Date(now.getTime() - PHOTO_WAIT_MS)))) {
       file.file.resume();
       return text(reply, 403, notTaken);
     }
@@ -101,12 +104,12 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext,
       const sent = await file.toBuffer();
       const picture = await decodes.run(() => cleanPicture(sent));
       // a number no one uses is refused only after the same work as a user's, so the answer tells nobody which it is
-      if (profile && (await repository.user(name)) === undefined) throw refused(403, notTaken);
+      if (profile && (await users.user(name)) === undefined) throw refused(403, notTaken);
       await context.uploads.put(name, picture);
       // a sign-in learns of the photo from the user's row, on every instance
-      if (profile) await repository.photoStored(name);
+      if (profile) await users.photoStored(name);
     } catch (error) {
-      if (!profile) await repository.returnPhotoName(name, context.now());
+      if (!profile) await questions.returnPhotoName(name, context.now());
       if (error instanceof UploadRefused) return text(reply, error.status, error.message);
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') return text(reply, 413, 'चित्र 10 MB पेक्षा मोठे आहे');

@@ -4,7 +4,10 @@ import { dayKey, shownDate } from '../../region/dates.js';
 import { Fields, readContact, readId } from '../forms.js';
 import { attribute, contactInput, page, type Notice } from '../page.js';
 import { escapeHtml } from '../replies.js';
-import type { MarketLine, PlotRow, Repository, UserRow } from '../../storage/repository.js';
+import { Content } from '../../storage/content.js';
+import { Plots, type PlotRow } from '../../storage/plots.js';
+import { Rates, type MarketLine } from '../../storage/rates.js';
+import { Users, type UserRow } from '../../storage/users.js';
 import { AREA_UNITS, readArea, readDays } from './plots.js';
 
 const TITLE_LIMIT = 150;
@@ -17,9 +20,9 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-async function advisorOf(repository: Repository, text: string | undefined): Promise<UserRow | undefined> {
+async function advisorOf(users: Users, text: string | undefined): Promise<UserRow | undefined> {
   const contact = readContact(text);
-  const user = contact ? await repository.user(contact) : undefined;
+  const user = contact ? await users.user(contact) : undefined;
   return user?.cropadvisor === 1 ? user : undefined;
 }
 
@@ -34,10 +37,10 @@ export function paragraphs(text: string): string {
     .join('');
 }
 
-async function marketLines(context: ServerContext, repository: Repository): Promise<MarketLine[]> {
+async function marketLines(context: ServerContext, rates: Rates): Promise<MarketLine[]> {
   const today = context.now();
-  await repository.fillRates(today);
-  return repository.marketLines(dayKey(today));
+  await rates.fillRates(today);
+  return rates.marketLines(dayKey(today));
 }
 
 function readRate(text: string | undefined): number | undefined {
@@ -98,7 +101,11 @@ ${contactInput(typed?.text('contact'), 'आपला (किंवा सल्�
 }
 
 /** The pages the app shows in frames: the rate editor, the alert editor and the plot update form. */
-export function registerPageRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+export function registerPageRoutes(app: FastifyInstance, context: ServerContext): void {
+  const users = new Users(context.store);
+  const plots = new Plots(context.store);
+  const content = new Content(context.store);
+  const rates = new Rates(context.store);
   const rateEditor = 'बाजारभाव अद्ययावत करा';
   app.get('/application/login_edit.php', (_request, reply) =>
     sendPage(
@@ -111,7 +118,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
   );
   app.post('/application/login_edit.php', async (request, reply) => {
     const fields = new Fields(request.body);
-    const advisor = await advisorOf(repository, fields.text('contact'));
+    const advisor = await advisorOf(users, fields.text('contact'));
     if (!advisor) {
       return sendPage(
         reply,
@@ -121,7 +128,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
         403,
       );
     }
-    const lines = await marketLines(context, repository);
+    const lines = await marketLines(context, rates);
     const greeting = `<p class="muted">${escapeHtml(advisor.name)} — आजचे दर (${shownDate(context.now())}). रिकामी ठेवलेली ओळ बदलत नाही.</p>`;
     if (fields.text('save') !== '1') return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, lines, undefined)));
 
@@ -139,12 +146,12 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     }
     if (errors.length > 0) return sendPage(reply, page(rateEditor, greeting + ratesForm(advisor.contact, lines, fields), errors), 400);
     const day = dayKey(context.now());
-    await repository.saveRates(day, advisor.contact, changes);
+    await rates.saveRates(day, advisor.contact, changes);
     context.caches.market = undefined;
     request.log.info({ event: 'rates edited', advisor: advisor.contact, markets: changes.length }, 'market rates edited');
     return sendPage(
       reply,
-      page(rateEditor, greeting + ratesForm(advisor.contact, await marketLines(context, repository), undefined), [
+      page(rateEditor, greeting + ratesForm(advisor.contact, await marketLines(context, rates), undefined), [
         { kind: 'ok', text: `${changes.length} बाजारांचे आजचे दर जतन केले.` },
       ]),
     );
@@ -158,12 +165,12 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
       403,
     );
   app.get('/application/webcms/alert_article.php', async (request, reply) => {
-    const advisor = await advisorOf(repository, new Fields(request.query).text('contact'));
+    const advisor = await advisorOf(users, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
     return sendPage(reply, page(alertEditor, alertForm(advisor.contact, '', ''), [], FILL_FRAME));
   });
   app.post('/application/webcms/alert_article.php', async (request, reply) => {
-    const advisor = await advisorOf(repository, new Fields(request.query).text('contact'));
+    const advisor = await advisorOf(users, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
     const fields = new Fields(request.body);
     const title = fields.text('title')?.trim() ?? '';
@@ -173,7 +180,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     if (body === '' || [...body].length > BODY_LIMIT) errors.push({ kind: 'error', text: `मजकूर 1 ते ${BODY_LIMIT} अक्षरांचा असावा.` });
     if (errors.length > 0) return sendPage(reply, page(alertEditor, alertForm(advisor.contact, title, body), errors, FILL_FRAME), 400);
     const now = context.now();
-    await repository.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
+    await content.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
     context.caches.alerts.clear();
     request.log.info({ event: 'alert published', advisor: advisor.contact, title }, 'alert published');
     return sendPage(
@@ -185,7 +192,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
   const plotEditor = 'प्लॉट माहिती बदला';
   const plotOf = async (query: unknown): Promise<PlotRow | undefined> => {
     const id = readId(new Fields(query).text('plot'));
-    return id !== undefined ? repository.plot(id) : undefined;
+    return id !== undefined ? plots.plot(id) : undefined;
   };
   const missingPlot = (reply: FastifyReply): FastifyReply =>
     sendPage(reply, page(plotEditor, '', [{ kind: 'error', text: 'हा प्लॉट सापडला नाही.' }]), 404);
@@ -199,7 +206,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     if (!plot) return missingPlot(reply);
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
-    const user = contact ? await repository.user(contact) : undefined;
+    const user = contact ? await users.user(contact) : undefined;
     const advisor = user?.cropadvisor === 1;
     const errors: Notice[] = [];
     if (!user || (!advisor && user.contact !== plot.contact))
@@ -217,7 +224,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
     // changes the area sends the plot back to wait for a fresh one
     const reopened = !advisor && plot.approved === 1 && area !== plot.area;
     const approved = advisor ? (wantsApproval ? 1 : 0) : reopened ? 0 : plot.approved;
-    await repository.updatePlot(plot.id, area, days, approved);
+    await plots.updatePlot(plot.id, area, days, approved);
     // the plot's code names it in the log: its id is what lets anyone read and write about it
     if (approved !== plot.approved)
       request.log.info(
@@ -228,7 +235,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext,
         },
         approved === 1 ? 'plot approved' : 'plot approval withdrawn',
       );
-    const saved = (await repository.plot(plot.id)) ?? plot;
+    const saved = (await plots.plot(plot.id)) ?? plot;
     const notices: Notice[] = [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }];
     if (reopened) notices.push({ kind: 'ok', text: 'क्षेत्र बदलल्यामुळे प्लॉट पुन्हा कृषी सल्लागाराच्या मंजुरीच्या प्रतीक्षेत आहे.' });
     return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), notices));

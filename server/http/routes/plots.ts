@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
 import { Fields, readContact, readId, typedName } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { Repository } from '../../storage/repository.js';
+import { Plots } from '../../storage/plots.js';
+import { Users } from '../../storage/users.js';
 
 export const AREA_UNITS = ['गुंठे', 'एकर', 'हेक्टर'] as const;
 const TEXT_LIMIT = 80;
@@ -46,11 +47,13 @@ function plainText(text: string | undefined): string | undefined {
 }
 
 /** The crop choices of the plot form and the registration of a new plot. */
-export function registerPlotRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+export function registerPlotRoutes(app: FastifyInstance, context: ServerContext): void {
+  const users = new Users(context.store);
+  const plots = new Plots(context.store);
   app.post('/application/rest/main_fruits.php', async (request, reply) => {
     // written by hand: JSON.stringify would put the numeric keys in rising order, and the app must not rely on that
     const members = async (): Promise<string[]> =>
-      (await repository.crops()).map(
+      (await plots.crops()).map(
         (crop) =>
           `${JSON.stringify(String(crop.id))}:${JSON.stringify({ id: crop.id % 2 === 0 ? crop.id : String(crop.id), name: crop.name, url: crop.url, no_of_days: crop.no_of_days })}`,
       );
@@ -66,7 +69,7 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     const tooLong = (name: string): boolean => [...(typedName(fields.text(name)) ?? '')].length > TEXT_LIMIT;
     if (tooLong('fruit_name') || tooLong('plot_location')) return refuse(reply, `पिकाचे आणि गावाचे नाव ${TEXT_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
     const cropId = readId(fields.text('fruit'));
-    const crop = cropId !== undefined ? await repository.crop(cropId) : undefined;
+    const crop = cropId !== undefined ? await plots.crop(cropId) : undefined;
     if (!crop) return refuse(reply, 'कृपया यादीतील पीक निवडा.');
     const fruitName = crop.id === OTHER_CROP_ID ? plainText(fields.text('fruit_name')) : '';
     if (fruitName === undefined) return refuse(reply, 'कृपया पिकाचे नाव लिहा.');
@@ -78,11 +81,11 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext,
     if (!location) return refuse(reply, 'कृपया गावाचे नाव लिहा.');
     const centre = readCentre(fields.text('center'));
     if (!centre) return refuse(reply, 'कृपया नकाशावर प्लॉटचे ठिकाण निवडा.');
-    const user = await repository.user(contact);
+    const user = await users.user(contact);
     if (!user) return refuse(reply, REFUSALS.unknownUser);
-    if ((await repository.plotCount(user.contact)) >= MOST_PLOTS)
+    if ((await plots.plotCount(user.contact)) >= MOST_PLOTS)
       return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
-    await repository.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
+    await plots.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
     return sendJson(reply, outcome(true, 'आपल्या प्लॉटची नोंदणी झाली आहे. शुल्क भरल्यानंतर प्लॉट मंजूर केला जाईल.'));
   });
 }

@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { Fields, readContact, readId, typedText } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { Repository, UserRow } from '../../storage/repository.js';
+import { Plots } from '../../storage/plots.js';
+import { Questions } from '../../storage/questions.js';
+import { Users, type UserRow } from '../../storage/users.js';
 
 const QUERY_LIMIT = 2000;
 
@@ -21,7 +23,7 @@ interface Asking {
  */
 async function readAsking(
   reply: FastifyReply,
-  repository: Repository,
+  users: Users,
   contactText: string | undefined,
   typed: string | undefined,
 ): Promise<Asking | undefined> {
@@ -40,7 +42,7 @@ async function readAsking(
     refuse(reply, REFUSALS.longQuery);
     return undefined;
   }
-  return { contact, user: await repository.user(contact), query };
+  return { contact, user: await users.user(contact), query };
 }
 
 /** How long a photo name waits for its picture: a full-quality photo over a village link can take a while. */
@@ -52,10 +54,13 @@ function photoName(): string {
 }
 
 /** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
-export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext): void {
+  const users = new Users(context.store);
+  const plots = new Plots(context.store);
+  const questions = new Questions(context.store);
   app.post('/application/rest/ask_expert.php', async (request, reply) => {
     const fields = new Fields(request.body);
-    const asking = await readAsking(reply, repository, fields.text('contact'), fields.text('query'));
+    const asking = await readAsking(reply, users, fields.text('contact'), fields.text('query'));
     if (!asking) return reply;
     const { contact, user, query } = asking;
     const withPhoto = fields.has('image');
@@ -70,13 +75,13 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     let rootId: number | null = null;
     let questionPlot: number | null = null;
     if (parentId !== 0) {
-      const root = await repository.question(parentId);
+      const root = await questions.question(parentId);
       if (!root || root.parent_id !== null) return refuse(reply, REFUSALS.unknownQuestion);
       // a thread is the asker's and the advisors': nobody else writes in it
       if (!advisor && root.contact !== contact) return refuse(reply, REFUSALS.notYours);
       rootId = root.id;
     } else if (plotId !== 0) {
-      const plot = await repository.plot(plotId);
+      const plot = await plots.plot(plotId);
       if (!plot) return refuse(reply, REFUSALS.unknownPlot);
       if (!advisor && plot.contact !== contact) return refuse(reply, REFUSALS.notYours);
       questionPlot = plot.id;
@@ -85,8 +90,9 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
 
     const fromExpert = advisor && rootId !== null;
     const now = context.now();
-    const image = await repository.write(async (writing) => {
-      const id = await writing.addQuestion({
+    const image = await context.store.write(async (writing) => {
+      const asked = new Questions(writing);
+      const id = await asked.addQuestion({
         parent: rootId,
         plot: questionPlot,
         contact: user.contact,
@@ -98,12 +104,12 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       let name: string | undefined;
       if (withPhoto) {
         name = photoName();
-        await writing.setImage(id, name);
+        await asked.setImage(id, name);
         // the upload address takes a question's picture only under a name given here, and only once
-        await writing.issuePhotoName(name, now, new Date(now.getTime() - PHOTO_WAIT_MS));
+        await asked.issuePhotoName(name, now, new Date(now.getTime() - PHOTO_WAIT_MS));
       }
       // an advisor's first words in a thread are the question's answer
-      if (fromExpert && rootId !== null && query.trim() !== '') await writing.answerIfOpen(rootId, query);
+      if (fromExpert && rootId !== null && query.trim() !== '') await asked.answerIfOpen(rootId, query);
       return name;
     });
     const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
@@ -112,14 +118,14 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
 
   app.get('/application/rest/plot_ask_expert.php', async (request, reply) => {
     const fields = new Fields(request.query);
-    const asking = await readAsking(reply, repository, fields.text('contact'), fields.text('plotquery'));
+    const asking = await readAsking(reply, users, fields.text('contact'), fields.text('plotquery'));
     if (!asking) return reply;
     const plotId = readId(fields.text('pid'));
-    const plot = plotId !== undefined ? await repository.plot(plotId) : undefined;
+    const plot = plotId !== undefined ? await plots.plot(plotId) : undefined;
     if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
     if (asking.user?.cropadvisor !== 1 && plot.contact !== asking.contact) return refuse(reply, REFUSALS.notYours);
     if (!asking.user) return refuse(reply, REFUSALS.unknownUser);
-    await repository.addQuestion({
+    await questions.addQuestion({
       parent: null,
       plot: plot.id,
       contact: asking.contact,
@@ -133,7 +139,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
 
   app.get('/application/rest/query_hierachy.php', async (request, reply) => {
     const id = readId(new Fields(request.query).text('id'));
-    const thread = id !== undefined ? await repository.thread(id) : undefined;
+    const thread = id !== undefined ? await questions.thread(id) : undefined;
     return sendJson(reply, thread === undefined ? [] : [thread]);
   });
 }

@@ -6,7 +6,11 @@ import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../r
 import { Fields, readContact, typedName } from '../forms.js';
 import { readPosition, sevenDayForecast } from '../../region/forecast.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import type { PlotRow, Repository, UserRow } from '../../storage/repository.js';
+import { Content } from '../../storage/content.js';
+import { Plots, type PlotRow } from '../../storage/plots.js';
+import { Questions } from '../../storage/questions.js';
+import { Rates } from '../../storage/rates.js';
+import { Users, type UserRow } from '../../storage/users.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
 
 const NAME_LIMIT = 60;
@@ -21,7 +25,12 @@ function requestOrigin(request: FastifyRequest): string {
 }
 
 /** The seven requests of the app's start-up synchronisation, and sign-in with the profile update. */
-export function registerSyncRoutes(app: FastifyInstance, context: ServerContext, repository: Repository): void {
+export function registerSyncRoutes(app: FastifyInstance, context: ServerContext): void {
+  const users = new Users(context.store);
+  const plots = new Plots(context.store);
+  const questions = new Questions(context.store);
+  const content = new Content(context.store);
+  const rates = new Rates(context.store);
   const { caches } = context;
 
   app.post('/application/rest/login.php', async (request, reply) => {
@@ -33,19 +42,19 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       const name = typedName(fields.text('name')) ?? '';
       if (name === '') return refuse(reply, 'कृपया आपले नाव लिहा.');
       if ([...name].length > NAME_LIMIT) return refuse(reply, `नाव ${NAME_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
-      if (!(await repository.user(contact))) return refuse(reply, REFUSALS.unknownUser);
-      await repository.rename(contact, name);
+      if (!(await users.user(contact))) return refuse(reply, REFUSALS.unknownUser);
+      await users.rename(contact, name);
       return sendJson(reply, outcome(true, 'आपले नाव जतन केले आहे.', { name, id: contact }));
     }
     if (!contact) return refuse(reply, REFUSALS.badContact);
-    const known = await repository.signingIn(contact);
+    const known = await users.signingIn(contact);
     let user: UserRow;
     let message: string;
     if (known) {
       user = known.user;
       message = `नमस्कार <b>${escapeHtml(user.name)}</b>, Kalvora मध्ये आपले स्वागत आहे!`;
     } else {
-      user = await repository.register(contact, context.now());
+      user = await users.register(contact, context.now());
       message = '<b>नवीन वापरकर्ता</b> म्हणून आपली नोंदणी झाली आहे. Kalvora मध्ये स्वागत!';
     }
     // a number that has just signed up has asked nothing yet, nor could a photo be stored for it
@@ -70,9 +79,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const today = context.now();
     const day = dayKey(today);
     // the rates change with the day and with an editor's save, through whichever server process
-    const version = await repository.ratesVersion();
+    const version = await rates.ratesVersion();
     if (caches.market?.day !== day || caches.market.version !== version)
-      caches.market = { day, version, reply: new StoredReply(JSON.stringify(await repository.marketReply(today)), true) };
+      caches.market = { day, version, reply: new StoredReply(JSON.stringify(await rates.marketReply(today)), true) };
     return send(request, reply, caches.market.reply);
   });
 
@@ -86,7 +95,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const origin = requestOrigin(request);
     const stored =
       caches.articles.get(origin) ??
-      remember(caches.articles, origin, new StoredReply(JSON.stringify(await repository.library(origin)), true), 16);
+      remember(caches.articles, origin, new StoredReply(JSON.stringify(await content.library(origin)), true), 16);
     return send(request, reply, stored);
   });
 
@@ -96,11 +105,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     // are read every time (a few, by an index), so a change through any server process shows at once
     const now = context.now();
     const hour = `${dayKey(now)}|${now.getHours()}`;
-    const plots = contact === '' ? [] : await repository.plotsOf(contact);
-    const rows = JSON.stringify(plots);
+    const owned = contact === '' ? [] : await plots.plotsOf(contact);
+    const rows = JSON.stringify(owned);
     const cached = caches.plotLists.get(contact);
     if (cached?.hour === hour && cached.rows === rows) return send(request, reply, cached.reply);
-    const stored = new StoredReply(plotListText(plots, now));
+    const stored = new StoredReply(plotListText(owned, now));
     if (contact !== '') remember(caches.plotLists, contact, { hour, rows, reply: stored });
     return send(request, reply, stored);
   });
@@ -110,14 +119,14 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
     const today = dayKey(context.now());
     const key = `${today}|${since ?? ''}`;
-    const version = await repository.alertsVersion();
+    const version = await content.alertsVersion();
     const cached = caches.alerts.get(key);
     let stored = cached?.version === version ? cached.reply : undefined;
     if (stored === undefined) {
       // a phone stores every alert it is sent: a first fetch brings the recent ones only, and no reply grows
       // with the years of alerts the server holds
       const firstDay = since ?? dayKey(addDays(context.now(), -ALERT_DAYS));
-      const alerts = await repository.newestAlerts(firstDay, today, ALERT_COUNT);
+      const alerts = await content.newestAlerts(firstDay, today, ALERT_COUNT);
       const records = alerts.map((alert, index) => {
         const record = {
           id: wireId(alert.id),
@@ -136,21 +145,21 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post('/application/rest/loadchatdata.php', async (request, reply) => {
     const contact = readContact(new Fields(request.body).text('contact'));
-    const user = contact ? await repository.user(contact) : undefined;
+    const user = contact ? await users.user(contact) : undefined;
     if (!contact || !user) return sendJson(reply, []);
     // made once per change of the questions, whichever server process took it, not once per request
     const asker = user.cropadvisor ? undefined : contact;
     const key = asker ?? '';
-    const version = await repository.questionsVersion();
+    const version = await questions.questionsVersion();
     const cached = caches.questionLists.get(key);
     if (cached?.version === version) return send(request, reply, cached.reply);
-    const stored = new StoredReply(JSON.stringify(await repository.questionList(asker)));
+    const stored = new StoredReply(JSON.stringify(await questions.questionList(asker)));
     remember(caches.questionLists, key, { version, reply: stored });
     return send(request, reply, stored);
   });
 
   app.post('/application/rest/subscription_charges.php', async (request, reply) => {
-    caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await repository.text('charges')) ?? '' }]), true);
+    caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await content.text('charges')) ?? '' }]), true);
     return send(request, reply, caches.charges);
   });
 }

@@ -1,0 +1,148 @@
+// The market rates: the markets and their crops, each day's rates, and the month's history filled in.
+import { addDays, dayFromKey, dayKey, shortDayLabel } from '../region/dates.js';
+import { generatedRate, RATE_DAYS } from '../region/market.js';
+import { counterValue, countUp } from './counters.js';
+import { prepared, type Db } from './db.js';
+import { statementTable, type Store } from './store.js';
+
+export interface MarketLine {
+  id: number;
+  crop: string;
+  unit: string;
+  market: string;
+  min: number | null;
+  max: number | null;
+  avg: number | null;
+}
+
+export interface RateRow {
+  market_id: number;
+  market: string;
+  crop_id: number;
+  day: string;
+  min: number;
+  max: number;
+  avg: number;
+}
+
+class RatesStatements {
+  constructor(private readonly db: Db) {}
+
+  readonly marketCrops = prepared(() => this.db.selectFrom('market_crops').select(['id', 'name', 'url', 'unit']).orderBy('position'));
+  readonly markets = prepared(() => this.db.selectFrom('markets').select(['id', 'base_price']));
+  readonly ratesBetween = prepared((firstDay: string, lastDay: string) =>
+    this.db
+      .selectFrom('rates as r')
+      .innerJoin('markets as m', 'm.id', 'r.market_id')
+      .select(['r.market_id', 'm.name as market', 'm.crop_id', 'r.day', 'r.min', 'r.max', 'r.avg'])
+      .where('r.day', '>=', firstDay)
+      .where('r.day', '<=', lastDay)
+      .orderBy('m.position')
+      .orderBy('r.day'),
+  );
+  readonly marketLines = prepared((day: string) =>
+    this.db
+      .selectFrom('markets as m')
+      .innerJoin('market_crops as c', 'c.id', 'm.crop_id')
+      .leftJoin('rates as r', (join) => join.onRef('r.market_id', '=', 'm.id').on('r.day', '=', day))
+      .select(['m.id', 'c.name as crop', 'c.unit', 'm.name as market', 'r.min', 'r.max', 'r.avg'])
+      .orderBy('c.position')
+      .orderBy('m.position'),
+  );
+  readonly saveRate = prepared((market: number, day: string, min: number, max: number, avg: number, advisor: string) =>
+    this.db
+      .insertInto('rates')
+      .values({ market_id: market, day, min, max, avg, entered_by: advisor })
+      .onConflict((conflict) =>
+        conflict.columns(['market_id', 'day']).doUpdateSet((eb) => ({
+          min: eb.ref('excluded.min'),
+          max: eb.ref('excluded.max'),
+          avg: eb.ref('excluded.avg'),
+          entered_by: eb.ref('excluded.entered_by'),
+        })),
+      ),
+  );
+}
+
+const statements = statementTable((db) => new RatesStatements(db));
+
+export class Rates {
+  private readonly q: RatesStatements;
+
+  constructor(private readonly store: Store) {
+    this.q = statements(store);
+  }
+
+  /** Counts up with every save of the rate editor: the market reply changes with it and with the day. */
+  async ratesVersion(): Promise<number> {
+    return counterValue(this.store.queries, 'rates');
+  }
+
+  /** Fills every missing day of the last month up to `today`, so rates exist for the serving day after midnight too. */
+  async fillRates(today: Date): Promise<void> {
+    const markets = (await this.q.markets(this.store.queries)).rows;
+    const rows = markets.flatMap((market) =>
+      Array.from({ length: RATE_DAYS }, (_, index) => {
+        const day = addDays(today, index - (RATE_DAYS - 1));
+        return { market_id: market.id, day: dayKey(day), ...generatedRate(market.id, market.base_price, day) };
+      }),
+    );
+    if (rows.length === 0) return;
+    await this.store.write((w) =>
+      w.queries
+        .insertInto('rates')
+        .values(rows)
+        .onConflict((conflict) => conflict.doNothing())
+        .execute(),
+    );
+  }
+
+  /** The market list of the month up to `today`: crops in order, each with its markets and their day rates. */
+  async marketReply(today: Date): Promise<unknown[]> {
+    await this.fillRates(today);
+    const first = dayKey(addDays(today, -(RATE_DAYS - 1)));
+    const last = dayKey(today);
+    const crops = await this.marketCrops();
+    const rows = await this.ratesBetween(first, last);
+    return crops.map((crop, index) => {
+      const markets = new Map<number, { name: string; dayrates: Record<string, unknown> }>();
+      for (const row of rows) {
+        if (row.crop_id !== crop.id) continue;
+        let market = markets.get(row.market_id);
+        if (!market) {
+          market = { name: row.market, dayrates: {} };
+          markets.set(row.market_id, market);
+        }
+        // min and max as numbers, the average as text: the app takes either form
+        market.dayrates[row.day] = { min: row.min, max: row.max, avg: String(row.avg), date: shortDayLabel(dayFromKey(row.day)) };
+      }
+      const record = { name: crop.name, url: crop.url, unit: crop.unit, rate: [...markets.values()] };
+      return index === 0 ? { varify: 'TRUE', ...record } : record;
+    });
+  }
+
+  async marketCrops(): Promise<{ id: number; name: string; url: string; unit: string }[]> {
+    return (await this.q.marketCrops(this.store.queries)).rows;
+  }
+
+  async ratesBetween(firstDay: string, lastDay: string): Promise<RateRow[]> {
+    return (await this.q.ratesBetween(this.store.queries, firstDay, lastDay)).rows;
+  }
+
+  /** Every market with its crop and its rates of one day, as the rate editor lists them. */
+  async marketLines(day: string): Promise<MarketLine[]> {
+    return (await this.q.marketLines(this.store.queries, day)).rows;
+  }
+
+  /** An advisor's rates of one day, replacing what the day held. */
+  async saveRates(
+    day: string,
+    advisor: string,
+    changes: readonly { market: number; min: number; max: number; avg: number }[],
+  ): Promise<void> {
+    await this.store.write(async (w) => {
+      for (const change of changes) await this.q.saveRate(w.queries, change.market, day, change.min, change.max, change.avg, advisor);
+      await countUp(w.queries, 'rates');
+    });
+  }
+}
