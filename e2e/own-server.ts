@@ -10,6 +10,8 @@ export interface OwnServer {
   readonly origin: string;
   /** Stops the server and waits until it has gone. */
   stop(): Promise<void>;
+  /** Starts it again, on the same port and data, once stopped: the link comes back. */
+  restart(): Promise<void>;
   /** Stops it (when still running) and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -18,21 +20,25 @@ export interface OwnServer {
 export async function startOwnServer(extraEnv: Record<string, string> = {}): Promise<OwnServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-own-'));
-  const child: ChildProcess = spawn('node', ['--import', 'tsx', 'server/serve.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extraEnv },
-    stdio: 'ignore',
-  });
   const origin = `http://127.0.0.1:${port}/`;
-  await expect
-    .poll(
-      async () =>
-        fetch(`${origin}application/rest/call.php`).then(
-          (answer) => answer.ok,
-          () => false,
-        ),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
+  let child: ChildProcess;
+  const start = async (): Promise<void> => {
+    child = spawn('node', ['--import', 'tsx', 'server/serve.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extraEnv },
+      stdio: 'ignore',
+    });
+    await expect
+      .poll(
+        async () =>
+          fetch(`${origin}application/rest/call.php`).then(
+            (answer) => answer.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  };
+  await start();
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise((resolve) => child.once('exit', resolve));
@@ -42,6 +48,10 @@ export async function startOwnServer(extraEnv: Record<string, string> = {}): Pro
   return {
     origin,
     stop,
+    restart: async () => {
+      await stop();
+      await start();
+    },
     dispose: async () => {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -108,6 +108,43 @@ for (const [name, road] of Object.entries(BOXES)) {
   });
 }
 
+test('after a question has gone, speaking or typing the next one replaces it in the box', async ({ page }) => {
+  await standInRecognition(page);
+  await signIn(page, FARMER);
+  await BOXES['the question box'].open(page);
+  const box = page.locator('#txt-ask');
+  const first = 'सोयाबीनवर कोणती फवारणी करावी?';
+  await box.fill(first);
+  await page.getByRole('button', { name: 'विचारा' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(ASKED);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+  // the panel opened again shows the sent question, selected, and says it went
+  await page.locator('#ask').click();
+  await expect(box).toHaveValue(first);
+  expect(await box.evaluate((area: HTMLTextAreaElement) => [area.selectionStart, area.selectionEnd])).toEqual([0, first.length]);
+  await expect(page.locator('#ask_show .draft-state')).toContainText('पाठवला आहे');
+
+  // the next question, spoken: it takes the box's place
+  const spoken = 'माझ्या सोयाबीनच्या शेंगा करपल्या आहेत';
+  await page.locator('#ask_show').getByRole('button', { name: SPEAK }).click();
+  await hear(page, [[spoken, true]]);
+  await endSpeech(page);
+  await expect(box).toHaveValue(spoken);
+  await page.getByRole('button', { name: 'विचारा' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(ASKED);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  const held = await serverQuestions(page);
+  expect(held).toContain(spoken);
+  expect(held.filter((query) => query.includes(first))).toEqual([first]);
+
+  // and a typed one after that: a tap into the box and the first key replace the sent text
+  await page.locator('#ask').click();
+  await box.click();
+  await page.keyboard.type('कापूस');
+  await expect(box).toHaveValue('कापूस');
+});
+
 async function speakFailure(page: Page, mic: Locator, error: string): Promise<void> {
   await mic.click();
   await hear(page, [['झाली', false]]);

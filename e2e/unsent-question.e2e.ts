@@ -3,9 +3,9 @@ import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, openPlotConversation } from './dashboard-session';
 import { ownServerForEachTest } from './own-server';
 
-// what the farmer is told when his text did not reach the server: not sent, kept, tap again
-const QUESTION_NOT_SENT = "प्रश्न पाठवला गेला नाही. आपला प्रश्न जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'विचारा' दाबा.";
-const MESSAGE_NOT_SENT = "संदेश पाठवला गेला नाही. आपला मजकूर जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'पाठवा' दाबा.";
+// what the farmer is told when his text did not reach the server: not sent, kept, it goes by itself
+const QUESTION_NOT_SENT = 'प्रश्न पाठवला गेला नाही. आपला प्रश्न फोनवर जपून ठेवला आहे; इंटरनेट जोडणी मिळताच तो आपोआप पाठवला जाईल.';
+const MESSAGE_NOT_SENT = 'संदेश पाठवला गेला नाही. आपला मजकूर फोनवर जपून ठेवला आहे; इंटरनेट जोडणी मिळताच तो आपोआप पाठवला जाईल.';
 // the demo farmer's own question that has a thread
 const PRUNING_QUESTION = 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?';
 

@@ -1,8 +1,10 @@
 import type { App, Navigator } from './core/app-context';
 import type * as DashboardModule from './dashboard/dashboard';
+import type * as DraftsModule from './queries/drafts';
 import type { AppConfig } from './config/app-config';
 import type { Platform } from './platform/platform';
 import { RestClient, type FetchLike } from './rest/rest-client';
+import { STORAGE_KEYS } from './store/keys';
 import { LocalStore } from './store/local-store';
 import { openStartScreen } from './start/start-screen';
 import { showLoadFailure } from './ui/load-failure';
@@ -20,6 +22,7 @@ export interface AppParts {
 }
 
 type DashboardCode = typeof DashboardModule;
+type DraftsCode = typeof DraftsModule;
 let dashboardCode: Promise<DashboardCode> | undefined;
 
 // the dashboard (with its views) is its own chunk, so the start screen stays small and fast; it is fetched
@@ -30,6 +33,27 @@ function loadDashboard(): Promise<DashboardCode> {
     throw error;
   });
   return dashboardCode;
+}
+
+let draftsCode: Promise<DraftsCode> | undefined;
+
+/**
+ * The link may be back (a reply arrived, or the browser says it is online): the texts that wait go now. Their
+ * code comes with the dashboard's; before that only a stored draft is worth fetching it for.
+ */
+function sendWaitingTexts(app: App): void {
+  if (!draftsCode) {
+    if (dashboardCode === undefined && app.store.get(STORAGE_KEYS.drafts) === undefined) return;
+    draftsCode = import('./queries/drafts');
+  }
+  draftsCode
+    .then(
+      ({ sendWaitingDrafts }) => sendWaitingDrafts(app),
+      () => {
+        draftsCode = undefined;
+      },
+    )
+    .catch((error: unknown) => console.error('drafts: sending failed', error));
 }
 
 /**
@@ -72,7 +96,11 @@ export function createApp(parts: AppParts): App {
   const app: App = {
     config: parts.config,
     store: new LocalStore(parts.storage),
-    rest: new RestClient({ fetch: parts.fetch, timeoutMs: parts.config.request_timeout_ms }),
+    rest: new RestClient({
+      fetch: parts.fetch,
+      timeoutMs: parts.config.request_timeout_ms,
+      onReached: () => sendWaitingTexts(app),
+    }),
     platform: parts.platform,
     navigate,
     root: parts.root,
@@ -80,5 +108,7 @@ export function createApp(parts: AppParts): App {
     connection: { offline: false },
     screen: screens,
   };
+  // for as long as the app runs
+  parts.platform.network.onOnline(() => sendWaitingTexts(app), new AbortController().signal);
   return app;
 }

@@ -11,6 +11,7 @@ import { SHARE } from './dashboard/share-button';
 import { WEATHER_TITLE } from './dashboard/weather';
 import { AREA_UNITS, CROP_PROMPT, DAYS_PROMPT, FORM_REFUSAL, GEOCODE_FAILURE, NOT_CONFIRMED, PIN_TOOLTIP } from './plots/plot-registration';
 import { ASK_EMPTY, NO_IMAGE_FOUND, PHOTO_QUESTION_FAILED, PHOTO_WITHOUT_QUESTION, QUERY_NOT_SUBMITTED } from './queries/ask-expert';
+import { DRAFT_WAITING } from './queries/drafts';
 import { questionLine } from './queries/question-row';
 import { SPEAK } from './queries/speak-button';
 import { THREAD_FAILED } from './queries/thread';
@@ -26,6 +27,7 @@ describe('the fixed texts', () => {
     ['कनेक्ट करीत आहोत...', CONNECTING],
     ['Kalvora मध्ये आपले स्वागत आहे ! ', WELCOME],
     ['failure', THREAD_FAILED],
+    ['पाठवायचा आहे', DRAFT_WAITING],
     ['७ दिवसाचा अंदाज', WEATHER_TITLE],
     ['पावसाची शक्यता', RAIN_CHART_TITLE],
     ['{y}मिमी. पाऊसाची शक्यता {t}%.', RAIN_TOOLTIP],

@@ -186,6 +186,7 @@ export function openDashboardScreen(app: App): void {
   const profile = createProfile(app, dash);
   const panel = (id: DashboardId): HTMLElement | null => dash.region(id);
   const hideAll = (...ids: DashboardId[]): void => ids.forEach((id) => hide(panel(id)));
+  const questions = askPanelHandlers(app, dash);
 
   app.root.ownerDocument.title = 'Kalvora';
   replaceRegion(
@@ -206,7 +207,7 @@ export function openDashboardScreen(app: App): void {
       refresh: () => void syncStatus.refresh(),
       weather: () => weather.wether(),
       plotForm: registration.form(),
-      questions: askPanelHandlers(app, dash),
+      questions,
       photoFailed: (event) => {
         // no photo reachable (offline, or the server lost it): the app's own picture rather than a broken one
         const photo = event.currentTarget;
@@ -217,6 +218,7 @@ export function openDashboardScreen(app: App): void {
   );
 
   step('view_options', () => view_options(app, dash));
+  step('question draft', () => questions.drawn());
   step('current_data', () => weather.current_data());
   step('crop selector', () => {
     const footer = panel('footer');

@@ -7,6 +7,7 @@ import { browserFrames } from './frames';
 import { createHtmlSanitizer } from './html-fragments';
 import { browserLocalPictures } from './local-pictures';
 import { LazyMaps, type MapSources } from './maps';
+import { BrowserNetworkStatus } from './network-status';
 import { BrowserPicturePicker } from './picture-picker';
 import type { Platform } from './platform';
 import { BrowserPosition } from './position';
@@ -43,5 +44,6 @@ export function createBrowserPlatform(sources: MapSources & PictureSources): Pla
     removals: browserRemovalWatch,
     hearing: new BrowserHearer(browserRecognition()),
     sharing: new BrowserSharer(),
+    network: new BrowserNetworkStatus(),
   };
 }

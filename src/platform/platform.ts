@@ -6,6 +6,7 @@ import type { Frames } from './frames';
 import type { HtmlSanitizer } from './html-fragments';
 import type { LocalPictures } from './local-pictures';
 import type { MapFacility } from './maps';
+import type { NetworkStatus } from './network-status';
 import type { PicturePicker } from './picture-picker';
 import type { PositionService } from './position';
 import type { RemovalWatch } from './removal-watch';
@@ -33,4 +34,5 @@ export interface Platform {
   readonly removals: RemovalWatch;
   readonly hearing: SpeechHearer;
   readonly sharing: TextSharer;
+  readonly network: NetworkStatus;
 }

@@ -1,12 +1,13 @@
 import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
-import { askExpertRequest, photoQuestionFields, photoQuestionRequest } from '../rest/endpoints';
+import { photoQuestionFields, photoQuestionRequest } from '../rest/endpoints';
 import type { Field } from '../rest/form-encoding';
-import { firstElement, isVerified, numberOrText, text, type Id, type JsonObject } from '../rest/records';
-import { parseReply, type RestRequest } from '../rest/rest-client';
-import { runRequest, type RequestAttachments } from '../core/requests';
+import { firstElement, isVerified, numberOrText, text, type Id } from '../rest/records';
+import { parseReply } from '../rest/rest-client';
+import { runRequest } from '../core/requests';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, show, toggle } from '../ui/regions';
+import { boxIdOf, sendQuestion, showDraftState, type QuestionPlace } from './drafts';
 import { storedContact, textBox } from './question-screen';
 import { transferImage, type ProgressPlace } from './transfer-image';
 
@@ -23,8 +24,7 @@ export const BOX_GONE = 'प्रश्न लिहिण्याची ज�
  * `question`) or the conversation of plot `plot`. The place decides the question's text, its `parrent` and
  * `plot` fields, where the progress shows and what is shown again once the picture is on the server.
  */
-export type PhotoOrigin =
-  { readonly kind: 'ask' } | { readonly kind: 'thread'; readonly question: Id } | { readonly kind: 'plot'; readonly plot: Id };
+export type PhotoOrigin = QuestionPlace;
 
 /**
  * What a photo question runs once its picture is on the server. The callers hand these in: the thread and the
@@ -37,10 +37,17 @@ export interface PhotoFollowUps {
   readonly view_chat: (id: Id) => void | Promise<void>;
 }
 
-/** Told when a question from the ask panel did not reach the experts: it was not sent, the text is kept, ask again. */
-export const QUESTION_NOT_SENT = "प्रश्न पाठवला गेला नाही. आपला प्रश्न जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'विचारा' दाबा.";
+/** Told when a question from the ask panel did not reach the experts: kept on the phone, it goes by itself. */
+export const QUESTION_NOT_SENT = 'प्रश्न पाठवला गेला नाही. आपला प्रश्न फोनवर जपून ठेवला आहे; इंटरनेट जोडणी मिळताच तो आपोआप पाठवला जाईल.';
 /** The same for a conversation's box, whose send control is the paper plane "पाठवा". */
-export const MESSAGE_NOT_SENT = "संदेश पाठवला गेला नाही. आपला मजकूर जपून ठेवला आहे; इंटरनेट जोडणी तपासून पुन्हा 'पाठवा' दाबा.";
+export const MESSAGE_NOT_SENT = 'संदेश पाठवला गेला नाही. आपला मजकूर फोनवर जपून ठेवला आहे; इंटरनेट जोडणी मिळताच तो आपोआप पाठवला जाईल.';
+/** Told instead when the phone's storage is full: the text waits only while the app stays open. */
+export const QUESTION_NOT_KEPT =
+  'प्रश्न पाठवला गेला नाही, आणि फोनची साठवण जागा भरल्याने तो फोनवर जपून ठेवता आला नाही: ॲप बंद केल्यास तो जाईल. ॲप उघडे असताना इंटरनेट मिळताच तो पाठवला जाईल.';
+export const MESSAGE_NOT_KEPT =
+  'संदेश पाठवला गेला नाही, आणि फोनची साठवण जागा भरल्याने तो फोनवर जपून ठेवता आला नाही: ॲप बंद केल्यास तो जाईल. ॲप उघडे असताना इंटरनेट मिळताच तो पाठवला जाईल.';
+/** Told when the reply was lost but the farmer's own list shows that the question arrived. */
+export const QUESTION_ARRIVED = 'आपला प्रश्न तज्ञांकडे पोहोचला आहे.';
 
 /**
  * Gives an unsent text back to its box when the screen has meanwhile been drawn afresh (an empty box); a box
@@ -50,30 +57,10 @@ function keepText(box: HTMLTextAreaElement | HTMLInputElement | null, text: stri
   if (box && box.value.trim() === '') box.value = text;
 }
 
-/** A submission reply's first element; undefined when it cannot be read, so nobody knows whether it arrived. */
-/**
- * What a question's request does with its outcome: a failed request, or a reply without a first record, is
- * `notSent`; the server's record goes to `onRecord`.
- */
-function submission(notSent: () => Promise<void>, onRecord: (first: JsonObject) => Promise<void>): RequestAttachments {
-  return {
-    onFailure: notSent,
-    onReply: async (body) => {
-      const reply = parseReply(body);
-      const first = reply.ok ? firstElement(reply.value) : undefined;
-      if (!first) {
-        await notSent();
-        return false;
-      }
-      await onRecord(first);
-      return true;
-    },
-  };
-}
-
 /**
  * Sends the ask box's text to the experts; the ask panel closes without waiting for the reply, and opens
- * again with the text in it when the question could not be sent.
+ * again with the text in it when the question could not be sent. A sent question stays in the box, selected,
+ * so that the next question replaces it.
  */
 export async function ask_expert(app: App, dash: DashboardServices): Promise<void> {
   const query = textBox(dash, 'txt-ask')?.value ?? '';
@@ -82,59 +69,53 @@ export async function ask_expert(app: App, dash: DashboardServices): Promise<voi
     toggle(dash.region('ask_show'));
     return;
   }
-  // a farmer who walks away from a closed panel believes he asked: an unsent question must say so
-  const notSent = async (): Promise<void> => {
-    keepText(textBox(dash, 'txt-ask'), query);
-    show(dash.region('ask_show'));
-    await app.platform.dialogs.alert(QUESTION_NOT_SENT);
-  };
-  const sent = runRequest(
-    app.rest,
-    dash.serverBase,
-    askExpertRequest(storedContact(app), query),
-    submission(notSent, async (first) => {
-      // the server's message may carry markup: shown formatted, through the sanitiser
-      if (isVerified(first)) await app.platform.dialogs.alertFormatted(text(first['message']) ?? '');
-      else await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
-    }),
-  );
+  const sending = sendQuestion(app, { kind: 'ask' }, query);
   toggle(dash.region('ask_show'));
-  await sent;
+  const result = await sending;
+  const box = textBox(dash, 'txt-ask');
+  if (result.kind === 'unsent') {
+    // a farmer who walks away from a closed panel believes he asked: an unsent question must say so
+    keepText(box, query);
+    showDraftState(box, 'other');
+    show(dash.region('ask_show'));
+    await app.platform.dialogs.alert(result.kept ? QUESTION_NOT_SENT : QUESTION_NOT_KEPT);
+    return;
+  }
+  if (result.kind === 'refused') {
+    showDraftState(box, 'other');
+    await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
+    return;
+  }
+  if (box?.value === query) showDraftState(box, 'sent');
+  // the server's message may carry markup: shown formatted, through the sanitiser
+  if (result.first) await app.platform.dialogs.alertFormatted(text(result.first['message']) ?? '');
+  else await app.platform.dialogs.alert(QUESTION_ARRIVED);
 }
 
 /**
- * Sends a conversation box's text as one question request (`requestFor` builds it from the text). On the
- * server's yes the box is set to a single space and `reopen` shows the conversation again; on its no the user
- * is told "Query Not Submitted". An empty box sends nothing. A failed request or an unreadable reply tells
- * that the text was not sent and keeps it in the box.
+ * Sends a conversation box's text as one question (from `place`'s box). On the server's yes the box is set to
+ * a single space and `reopen` shows the conversation again; on its no the user is told "Query Not Submitted".
+ * An empty box sends nothing. A text that could not be sent says so, stays in the box and waits for the link.
  */
-export async function sendBoxText(
-  app: App,
-  dash: DashboardServices,
-  boxId: DashboardId,
-  requestFor: (text: string) => RestRequest,
-  reopen: () => unknown,
-): Promise<void> {
+export async function sendBoxText(app: App, dash: DashboardServices, place: QuestionPlace, reopen: () => unknown): Promise<void> {
+  const boxId = boxIdOf(place);
   const query = textBox(dash, boxId)?.value ?? '';
   if (query === '') return;
-  const notSent = async (): Promise<void> => {
-    keepText(textBox(dash, boxId), query);
-    await app.platform.dialogs.alert(MESSAGE_NOT_SENT);
-  };
-  await runRequest(
-    app.rest,
-    dash.serverBase,
-    requestFor(query),
-    submission(notSent, async (first) => {
-      if (isVerified(first)) {
-        const box = textBox(dash, boxId);
-        if (box) box.value = ' ';
-        await reopen();
-      } else {
-        await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
-      }
-    }),
-  );
+  const result = await sendQuestion(app, place, query);
+  const box = textBox(dash, boxId);
+  if (result.kind === 'sent') {
+    if (box) box.value = ' ';
+    await reopen();
+    return;
+  }
+  if (result.kind === 'refused') {
+    showDraftState(box, 'other');
+    await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
+    return;
+  }
+  keepText(box, query);
+  showDraftState(box, 'other');
+  await app.platform.dialogs.alert(result.kept ? MESSAGE_NOT_SENT : MESSAGE_NOT_KEPT);
 }
 
 /** Flips the ask panel's attachment choices. */

@@ -4,9 +4,12 @@ import type { DashboardServices } from '../ui/dashboard-services';
 import { view_plot_Query, view_Query } from './advisor-lists';
 import { ask_expert, show_attach, uploadImageofQuestion } from './ask-expert';
 import { questionFollowUps } from './plot-conversation';
+import { attachDraft } from './drafts';
 import { fitToText, textBox } from './question-screen';
 import { speakControl, type SpeakControl } from './speak-button';
 import './queries.css';
+
+export { hasUnsentText } from './drafts';
 
 /** What the ask panel's controls run: asking, the attachment choices and the role lists. */
 export interface AskPanelHandlers {
@@ -21,6 +24,8 @@ export interface AskPanelHandlers {
   readonly viewPlotQueries: () => void;
   /** The microphone of the question box. */
   readonly speak: SpeakControl;
+  /** Once the panel is drawn: the question box gets its kept text back, and keeps what is typed into it. */
+  readonly drawn: () => void;
 }
 
 export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHandlers {
@@ -38,5 +43,16 @@ export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHan
     viewQuery: () => view_Query(app, dash),
     viewPlotQueries: () => view_plot_Query(app, dash),
     speak: speakControl(app, () => textBox(dash, 'txt-ask')),
+    drawn: () => {
+      const box = textBox(dash, 'txt-ask');
+      if (!(box instanceof HTMLTextAreaElement)) return;
+      // on the action row, which stays in sight at the panel's foot however long the question is
+      const placeLine = (line: HTMLElement): void => {
+        const row = box.parentElement?.querySelector('.ask-actions');
+        if (row) row.prepend(line);
+        else box.after(line);
+      };
+      attachDraft(app, { kind: 'ask' }, box, { placeLine, refitted: () => fitToText(box) });
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
-import { plotQuestionRequest, questionListRequest } from '../rest/endpoints';
+import { questionListRequest } from '../rest/endpoints';
 import { sameId, type Id } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../core/requests';
@@ -9,6 +9,7 @@ import { STORAGE_KEYS } from '../store/keys';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { updateStamp } from '../ui/dates';
 import { replaceRegion } from '../ui/regions';
+import { attachDraft } from './drafts';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
 import { questionRow, storedQuestions } from './question-row';
@@ -89,16 +90,18 @@ export async function loadall_plotquestions(app: App, dash: DashboardServices, p
   // successful or not, the conversation is built from what the store holds now
   const view = conversationView(app, dash, plot);
   const list = panelRegion(dash, 'questionlist');
-  if (view !== undefined && list) replaceRegion(list, view);
+  if (view === undefined || !list) return;
+  replaceRegion(list, view);
+  const box = textBox(dash, `txt-plotchat${String(plot)}`);
+  if (box) {
+    attachDraft(app, { kind: 'plot', plot }, box, {
+      placeLine: (line) => box.closest('.chat-composer')?.prepend(line),
+      sentByItself: () => plot_chat(app, plot),
+    });
+  }
 }
 
 /** Sends the plot box's text as a question about the plot, then reopens the conversation. */
 export async function plot_Question_on_Answer(app: App, dash: DashboardServices, plot: Id): Promise<void> {
-  await sendBoxText(
-    app,
-    dash,
-    `txt-plotchat${String(plot)}`,
-    (plotquery) => plotQuestionRequest(storedContact(app), plotquery, plot),
-    () => plot_chat(app, plot),
-  );
+  await sendBoxText(app, dash, { kind: 'plot', plot }, () => plot_chat(app, plot));
 }

@@ -42,7 +42,8 @@ export function growWithText(box: HTMLTextAreaElement): void {
 /** Sets a box's height to what its text needs. */
 export function fitToText(box: HTMLTextAreaElement): void {
   box.style.height = 'auto';
-  box.style.height = `${box.scrollHeight}px`;
+  // a box not drawn yet (its panel hidden) measures nothing: it keeps its own rows until it is
+  if (box.scrollHeight > 0) box.style.height = `${box.scrollHeight}px`;
 }
 
 /** An image load that failed shows the app's own picture instead of a broken-image box. */

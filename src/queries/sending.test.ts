@@ -75,7 +75,8 @@ describe('a typed text that could not be sent', () => {
     dash.app.server.requests.length = 0;
     BOXES[road].send(dash);
     await settle();
-    expect(dash.app.server.paths()).toEqual([BOXES[road].path]);
+    // nobody knows whether the question arrived: the farmer's own list (a thread: the thread) is looked at first
+    expect(dash.app.server.paths()).toEqual([BOXES[road].path, road === 'a thread' ? THREAD : LIST]);
     expect(dash.app.platform.dialogs.shown).toEqual([BOXES[road].told]);
     expect(box(dash, road).value).toBe('डाळिंबावर तेलकट डाग');
     // the ask panel closed on the tap; it is open again, holding the question

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HearingFailure } from '../platform/speech-recognition';
 import { settle } from '../testing/fakes';
 import { plot_chat } from './plot-conversation';
-import { LIST, questionDashboard, reply, tapRow, THREAD } from './question-fixture';
+import { ASK, LIST, questionDashboard, reply, tapRow, THREAD } from './question-fixture';
 import { HEARING_FAILED, LISTENING, LISTENING_HINT, SPEAK } from './speak-button';
 
 type Dash = ReturnType<typeof questionDashboard>;
@@ -87,6 +87,31 @@ describe('speaking into a box', () => {
     hearer.end();
     expect(box.value).toBe('पाणी किती द्यावे');
     expect(mic().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('after a question went from the ask box, replaces it: the next question is not glued to the last', async () => {
+    const { dash, hearer, box, mic } = await openRoad('the ask panel');
+    dash.app.server.on(ASK, reply([{ varify: 'TRUE', message: 'पाठवला' }]));
+    box.value = 'सोयाबीनवर कोणती फवारणी करावी?';
+    dash.tap('विचारा');
+    await settle();
+    // the sent question stays in sight, selected
+    expect([box.value, box.selectionStart, box.selectionEnd]).toEqual(['सोयाबीनवर कोणती फवारणी करावी?', 0, box.value.length]);
+    // a listening that hears nothing gives it back as it was
+    mic().click();
+    hearer.end();
+    expect(box.value).toBe('सोयाबीनवर कोणती फवारणी करावी?');
+    mic().click();
+    hearer.hear('माझ्या सोयाबीनच्या शेंगा', 'करपल्या');
+    expect(box.value).toBe('माझ्या सोयाबीनच्या शेंगा करपल्या');
+    hearer.hear('माझ्या सोयाबीनच्या शेंगा करपल्या');
+    hearer.end();
+    expect(box.value).toBe('माझ्या सोयाबीनच्या शेंगा करपल्या');
+    // the new words are the farmer's own again: the next listening adds to them
+    mic().click();
+    hearer.hear('काय करावे');
+    hearer.end();
+    expect(box.value).toBe('माझ्या सोयाबीनच्या शेंगा करपल्या काय करावे');
   });
 
   it('tells every failure in one line, keeps what the box had and what was settled, and drops unfinished words', async () => {

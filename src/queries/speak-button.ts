@@ -2,6 +2,7 @@ import { createElement, Mic } from 'lucide';
 import type { App } from '../core/app-context';
 import type { HearingFailure } from '../platform/speech-recognition';
 import { whenLeft } from '../ui/screen-lifetime';
+import { holdsSentText } from './drafts';
 import './speak-button.css';
 
 export const SPEAK = 'बोला';
@@ -70,8 +71,10 @@ export function speakControl(app: App, box: () => TextBox | null): SpeakControl 
     listening = own;
     whenLeft(app.screen.signal, () => own.abort());
     const before = target.value;
-    // a box of blanks (a sent box holds one space) has nothing to keep
-    const prefix = before.trim() === '' ? '' : /\s$/.test(before) ? before : `${before} `;
+    // a box of blanks (a sent box holds one space) has nothing to keep, nor has a question just sent: the
+    // new words are the next question
+    const replaces = before.trim() === '' || holdsSentText(target);
+    const prefix = replaces ? '' : /\s$/.test(before) ? before : `${before} `;
     let written = before;
     let settled = '';
     const write = (value: string): void => {

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
-import { followUpRequest, publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
+import { publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
 import { firstElement, parseStored, readQueryThread, type Id, type NumberOrText, type QueryThread } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../core/requests';
@@ -11,7 +11,8 @@ import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, replaceRegion, toggle } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
 import { panelRegion, questionback } from './question-panel';
-import { fallBackTo, growWithText, storedContact, textBox } from './question-screen';
+import { attachDraft } from './drafts';
+import { fallBackTo, fitToText, growWithText, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
 import { speakControl } from './speak-button';
 
@@ -155,6 +156,16 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
         const box = textBox(dash, boxId);
         if (box instanceof HTMLTextAreaElement) growWithText(box);
       }
+      const box = textBox(dash, `txt-chat${String(rootId)}`);
+      if (box) {
+        attachDraft(app, { kind: 'thread', question: rootId }, box, {
+          placeLine: (line) => box.closest('.chat-composer')?.prepend(line),
+          sentByItself: () => void view_chat(app, dash, rootId, followUps),
+          refitted: () => {
+            if (box instanceof HTMLTextAreaElement) fitToText(box);
+          },
+        });
+      }
       return true;
     },
   });
@@ -162,13 +173,7 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
 
 /** Sends the thread box's text as a follow-up, then reloads the thread. */
 export async function Question_on_Answer(app: App, dash: DashboardServices, qid: Id, followUps: PhotoFollowUps): Promise<void> {
-  await sendBoxText(
-    app,
-    dash,
-    `txt-chat${String(qid)}`,
-    (query) => followUpRequest(storedContact(app), query, qid),
-    () => view_chat(app, dash, qid, followUps),
-  );
+  await sendBoxText(app, dash, { kind: 'thread', question: qid }, () => view_chat(app, dash, qid, followUps));
 }
 
 /** A conversation's attachment choices (`showattachchat`, hidden until the paperclip flips it): camera and gallery. */

@@ -24,6 +24,8 @@ export interface RestClientOptions {
   readonly timeoutMs: number;
   /** Millisecond clock for the `_` cache breaker of GET requests. */
   readonly now?: () => number;
+  /** Told after every reply with a success status: the server is reachable again. */
+  readonly onReached?: () => void;
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -59,6 +61,7 @@ export class RestClient {
       if (response.status < 200 || response.status > 299) {
         return { kind: 'failure', status: response.status, reason: `HTTP ${response.status}` };
       }
+      this.options.onReached?.();
       return { kind: 'reply', status: response.status, body };
     } catch (error) {
       return { kind: 'failure', reason: controller.signal.aborted ? 'timeout' : String(error) };

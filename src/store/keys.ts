@@ -50,6 +50,8 @@ export const STORAGE_KEYS = {
   fruit: 'fruit',
   /** JSON: the last thread reply */
   questions: 'questions',
+  /** JSON: what the question boxes hold that the server does not: typed texts, and sent ones waiting for the link */
+  drafts: 'drafts',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -9,6 +9,7 @@ import type { FileUploader, UploadForm, UploadResult } from '../platform/file-up
 import type { Frames, FrameSize } from '../platform/frames';
 import type { HtmlSanitizer } from '../platform/html-fragments';
 import type { LocalPicture, LocalPictures } from '../platform/local-pictures';
+import type { NetworkStatus } from '../platform/network-status';
 import type { GeocodeResult, MapFacility, MapPoint, MapService, MapSettings, MapView } from '../platform/maps';
 import type { PickResult, PicturePicker, PictureSource } from '../platform/picture-picker';
 import type { Platform } from '../platform/platform';
@@ -568,6 +569,7 @@ export interface FakePlatform extends Platform {
   readonly localPictures: FakeLocalPictures;
   readonly hearing: FakeHearer;
   readonly sharing: FakeSharer;
+  readonly network: FakeNetwork;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -589,7 +591,21 @@ export function fakePlatform(): FakePlatform {
     removals: browserRemovalWatch,
     hearing: new FakeHearer(),
     sharing: new FakeSharer(),
+    network: new FakeNetwork(),
   };
+}
+
+/** A link whose return the test announces with `comeOnline()`. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<{ listener: () => void; lifetime: AbortSignal }>();
+
+  onOnline(listener: () => void, lifetime: AbortSignal): void {
+    this.listeners.add({ listener, lifetime });
+  }
+
+  comeOnline(): void {
+    for (const entry of this.listeners) if (!entry.lifetime.aborted) entry.listener();
+  }
 }
 
 export interface TestApp extends App {
