@@ -17,18 +17,20 @@ async function closeAlert(page: Page, text: string, timeout?: number): Promise<v
   await expect(dialog).toHaveCount(0);
 }
 
-/** The farmer's questions the server holds with this text, oldest first, by their ids. */
-async function heldQuestions(origin: string, text: string): Promise<number[]> {
+/** The farmer's questions as the server lists them, newest first. */
+async function farmerQuestions(origin: string): Promise<string[]> {
   const reply = await fetch(`${origin}application/rest/loadchatdata.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ contact: FARMER }).toString(),
   });
-  const list = (await reply.json()) as Array<{ id?: number | string; query?: string }>;
-  return list
-    .filter((entry) => entry.query === text)
-    .map((entry) => Number(entry.id))
-    .sort((a, b) => a - b);
+  const list = (await reply.json()) as Array<{ query?: string }>;
+  return list.map((entry) => entry.query ?? '');
+}
+
+/** The farmer's questions the server holds with this text. */
+async function heldQuestions(origin: string, text: string): Promise<string[]> {
+  return (await farmerQuestions(origin)).filter((query) => query === text);
 }
 
 /** A restart of the app without a server: the worker brings it, the sign-in fails, the stored dashboard opens. */
@@ -131,10 +133,10 @@ test.describe('without a server', () => {
     await page.reload();
     await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
     await expect.poll(() => heldQuestions(origin, question), { timeout: 30_000 }).toHaveLength(1);
-    const [plotId] = await heldQuestions(origin, corrected);
-    const [askId] = await heldQuestions(origin, question);
-    expect(plotId).toBeLessThan(askId ?? 0);
-    expect(await heldQuestions(origin, plotQuestion)).toEqual([]);
+    // the list is newest first: the ask panel's question came after the plot question, each once
+    const held = await farmerQuestions(origin);
+    expect(held.filter((query) => query === question || query === corrected)).toEqual([question, corrected]);
+    expect(held).not.toContain(plotQuestion);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('drafts'))).toBeNull();
   });
 });
