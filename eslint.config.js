@@ -189,6 +189,15 @@ const facilityEvent = {
   message: `the page's own events (${FACILITY_EVENTS.join(', ')}): ${FACILITY}`,
 };
 
+// A module outside every layer would import any screen's internals unchecked: only main.ts and app.ts, which put
+// the app together, stand outside one. Every other module of the app lives in a layer's folder, where its rules hold.
+const LAYERS = ['platform', 'ui', 'config', 'store', 'rest', 'core', ...SCREENS, 'testing'];
+const OUTSIDE_LAYERS = ['ts', 'js', 'mjs'].map((extension) => `src/**/*.${extension}`);
+const outsideLayers = {
+  selector: 'Program',
+  message: `a module of the app belongs in a layer's folder (${LAYERS.join('/, ')}/): only src/main.ts and src/app.ts stand outside one`,
+};
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'dev-dist/', '.scratch/'],
@@ -240,6 +249,11 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...FACILITY_PROPERTIES],
       'no-restricted-syntax': ['error', facilityEvent],
     },
+  },
+  {
+    files: OUTSIDE_LAYERS,
+    ignores: ['src/main.ts', 'src/app.ts', 'src/*.test.ts', ...LAYERS.map((layer) => `src/${layer}/**`)],
+    rules: { 'no-restricted-syntax': ['error', facilityEvent, outsideLayers] },
   },
   ...Object.keys(WRAPPED).map((file) => ({
     files: [file],
