@@ -70,16 +70,15 @@ describe('the chart facility', () => {
       series: [],
       tooltip: () => document.createElement('table'),
     };
-    const drawn = Promise.all([
-      charts.lineChart(document.createElement('div'), rates, firstScreen.signal),
-      charts.columnChart(document.createElement('div'), rain, firstScreen.signal),
-    ]);
+    // the areas stay on the page: a chart whose area left it is let go anyway, and only leaving may destroy these
+    const area = (): HTMLElement => document.body.appendChild(document.createElement('div'));
+    const drawn = Promise.all([charts.lineChart(area(), rates, firstScreen.signal), charts.columnChart(area(), rain, firstScreen.signal)]);
     libraryLoaded(drawer);
     await drawn;
-    const nextScreen = new AbortController();
-    const late = charts.columnChart(document.createElement('div'), rain, nextScreen.signal);
     firstScreen.abort();
     expect(log).toEqual(['draw chart1', 'draw chart2', 'destroy chart1', 'destroy chart2']);
+    const nextScreen = new AbortController();
+    const late = charts.columnChart(area(), rain, nextScreen.signal);
     nextScreen.abort();
     await late;
     expect(log).toHaveLength(4);

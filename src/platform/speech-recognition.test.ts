@@ -145,6 +145,16 @@ describe('listening', () => {
     expect(told).toEqual([`failed ${failure}`, 'ended']);
   });
 
+  it('a listening the browser itself aborts (the microphone taken by a call) ends with its words, and no failure', () => {
+    const subject = hearer(StandInRecognition);
+    const { hearing, told } = recording();
+    subject.listen(hearing, new AbortController().signal);
+    last().results(['पाने पिवळी', true]);
+    last().error('aborted');
+    last().end();
+    expect(told).toEqual(['words "पाने पिवळी" ""', 'ended']);
+  });
+
   it('an engine that turns Marathi down counts as deaf from then on', async () => {
     const subject = hearer(StandInRecognition);
     const seen = await availability(subject);

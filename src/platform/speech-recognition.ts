@@ -128,7 +128,8 @@ export class BrowserHearer implements SpeechHearer {
       hearing.words(final, interim);
     };
     recognition.onerror = (event) => {
-      // an abort is ours: a new listening took over or the screen was left
+      // an abort is ours (a new listening took over, the screen was left) or the browser's own (another app took
+      // the microphone): neither is a failure to tell the farmer, and the words heard so far stay
       if (listening.done || event.error === 'aborted') return;
       const failure = hearingFailure(event.error);
       if (failure === 'language-not-supported') this.setAvailable(false);
