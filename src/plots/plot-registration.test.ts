@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDashboard } from '../dashboard/dashboard-fixture';
 import { settle, TEST_BASE } from '../testing/fakes';
 import { isShown } from '../ui/regions';
-import { FORM_REFUSAL, GEOCODE_FAILURE, NOT_CONFIRMED, PIN_TOOLTIP, pointText } from './plot-registration';
+import { CROPS_NOT_KEPT, FORM_REFUSAL, GEOCODE_FAILURE, NOT_CONFIRMED, PIN_TOOLTIP, pointText } from './plot-registration';
 
 // written in the server's own member order: the form must put the crops in rising id order itself
 const CROPS = {
@@ -155,6 +155,46 @@ describe('choosing a crop', () => {
     expect((dash.el('txt-parea') as HTMLInputElement).value).toBe('5');
     await save(dash);
     expect(Object.fromEntries(sentPlots(dash)[0] ?? [])).toMatchObject({ fruit: '31', f_days: '1', plot_area: '5एकर' });
+  });
+});
+
+describe('the form closed and opened again', () => {
+  it('shows no crop and no duration, sends nothing until they are chosen again, then what it shows', async () => {
+    const dash = await openForm();
+    await fill(dash, 'हळद');
+    type(dash, 'no_of_days', '2');
+    dash.tap('प्लॉट नोंदणी');
+    dash.tap('प्लॉट नोंदणी');
+    await settle();
+    const days = dash.el('no_of_days') as HTMLSelectElement;
+    expect([dash.el('crop_name').textContent, [...days.options].map((option) => option.textContent)]).toEqual([
+      'पीक निवडा',
+      ['किती दिवासाचे पीक'],
+    ]);
+    // the area and village typed before are still there, hidden: a save must not send a crop nobody sees
+    await save(dash);
+    expect(dash.app.platform.dialogs.shown).toEqual([FORM_REFUSAL]);
+    expect(sentPlots(dash)).toEqual([]);
+    chooseCrop(dash, 'द्राक्षे');
+    type(dash, 'no_of_days', '120');
+    await save(dash);
+    expect(Object.fromEntries(sentPlots(dash)[0] ?? [])).toMatchObject({ fruit: '31', f_days: '120', plot_area: '5एकर' });
+  });
+});
+
+describe('on a full phone', () => {
+  it('says the crop list could not be kept, and its tiles still choose the crop that is sent', async () => {
+    const dash = openTestDashboard({ store: { contact: '9876543210' } });
+    dash.app.server.on('application/rest/main_fruits.php', JSON.stringify(CROPS)).on('application/rest/newplot.php', CONFIRMED);
+    dash.app.storage.refuseKeys.add('fnames');
+    dash.app.storage.refuseKeys.add('plot_fruit');
+    dash.tap('प्लॉट नोंदणी');
+    await settle();
+    expect(dash.app.platform.dialogs.shown).toEqual([CROPS_NOT_KEPT]);
+    await fill(dash, 'हळद');
+    expect(dash.el('crop_name').textContent).toBe('हळद');
+    await save(dash);
+    expect(Object.fromEntries(sentPlots(dash)[0] ?? [])).toMatchObject({ fruit: '3', plot_area: '5एकर' });
   });
 });
 

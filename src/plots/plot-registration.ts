@@ -26,6 +26,8 @@ export const PIN_TOOLTIP = 'Click to change the center of the map';
 export const FORM_REFUSAL = 'please enter all the fields and choose a location in the Map';
 export const NOT_CONFIRMED = 'contact to administrator';
 export const GEOCODE_FAILURE = 'Geocode was not successful for the following reason: ';
+/** Told when the phone's storage refuses the crop list: the form works from memory while it stays open. */
+export const CROPS_NOT_KEPT = 'फोनची साठवण जागा भरली आहे: पिकांची यादी फोनवर जतन करता आली नाही; ती फक्त हा फॉर्म उघडा असेपर्यंत वापरता येईल.';
 // no crop season runs for years: a reply naming more days than this is cut there rather than hang the list
 const MOST_DAYS = 1000;
 
@@ -70,6 +72,10 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
   let centre: MapPoint | undefined;
   let plan: MapPoint | undefined;
   let saving = false;
+  // the crop list and the chosen crop of this opening of the form, also when a full store refused to keep them;
+  // no crop is chosen until a tile is tapped, and a form that shows none sends none
+  let choices: ReadonlyArray<readonly [string, CropChoice]> | undefined;
+  let chosenCrop: string | undefined;
   let mapLoading: Promise<void> | undefined;
   // the map library answers after a while: by then this opening may have been left
   const lifetime = app.screen.signal;
@@ -81,9 +87,9 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
   };
 
   const storedCrop = (id: Id): CropChoice | undefined => {
-    const choices = parseStored(app.store.get(STORAGE_KEYS.fnames));
-    if (!isObject(choices)) return undefined;
-    return readCropChoices(choices).find(([key]) => key === String(id))?.[1];
+    const stored = parseStored(app.store.get(STORAGE_KEYS.fnames));
+    const known = choices ?? (isObject(stored) ? readCropChoices(stored) : []);
+    return known.find(([key]) => key === String(id))?.[1];
   };
 
   const daysOptions = (days: number): HTMLOptionElement[] => {
@@ -115,11 +121,14 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
     if (label) label.textContent = crop ? (crop.name ?? '') : CROP_PROMPT;
   };
 
-  const setStored = (key: StoreKey, value: string): void => {
+  /** Writes a key of the form; false when the phone's storage refused it. */
+  const setStored = (key: StoreKey, value: string): boolean => {
     try {
       app.store.set(key, value);
+      return true;
     } catch (error) {
       if (!(error instanceof StoreWriteError)) throw error;
+      return false;
     }
   };
 
@@ -131,7 +140,8 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
     const nameBox = region('txt-fruitname');
     if (String(id) === TYPED_CROP_ID) show(nameBox);
     else hide(nameBox);
-    setStored(STORAGE_KEYS.plot_fruit, String(id));
+    chosenCrop = String(id);
+    setStored(STORAGE_KEYS.plot_fruit, chosenCrop);
     hide(region('plot_fruit'));
     showCrop(crop);
     setDays(asNumber(crop.no_of_days));
@@ -147,6 +157,7 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
     });
 
   const loadformdata = (): void => {
+    chosenCrop = undefined;
     setStored(STORAGE_KEYS.plot_fruit, DEFAULT_CROP);
     // the chooser follows the reset: a form that shows one crop and sends another would register the wrong one
     showCrop(undefined);
@@ -157,10 +168,12 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
       if (outcome.kind !== 'reply') return;
       const reply = parseReply(outcome.body);
       if (!reply.ok || !isObject(reply.value)) return;
-      setStored(STORAGE_KEYS.fnames, JSON.stringify(reply.value));
-      const chooser = region('plot_fruit');
       // rising crop ids: JSON.parse has already put whole-number member names first, in that order
-      if (chooser) replaceRegion(chooser, cropTiles(readCropChoices(reply.value)));
+      choices = readCropChoices(reply.value);
+      const kept = setStored(STORAGE_KEYS.fnames, JSON.stringify(reply.value));
+      const chooser = region('plot_fruit');
+      if (chooser) replaceRegion(chooser, cropTiles(choices));
+      if (!kept && !lifetime.aborted) void app.platform.dialogs.alert(CROPS_NOT_KEPT);
     });
   };
 
@@ -238,13 +251,14 @@ export function createPlotRegistration(app: App, dash: DashboardServices): PlotR
       plot_location: inputValue('txt-location'),
       contact: app.store.get(STORAGE_KEYS.contact) ?? 'null',
       center: '',
-      fruit: app.store.get(STORAGE_KEYS.plot_fruit) ?? DEFAULT_CROP,
+      fruit: chosenCrop ?? app.store.get(STORAGE_KEYS.plot_fruit) ?? DEFAULT_CROP,
     };
     // a save tapped while a flick still runs out takes the point where the map comes to rest, as the pin does
     map?.settle();
     plan ??= centre;
-    // without a map there is no point to send: refused like an empty field, never a made-up centre
-    if (area === '' || fields.f_days === '' || fields.plot_location === '' || !plan) {
+    // without a map there is no point to send: refused like an empty field, never a made-up centre; a form
+    // closed and opened again shows no crop and no duration until one is chosen, so it sends none either
+    if (area === '' || fields.f_days === '' || fields.plot_location === '' || !plan || chosenCrop === undefined) {
       await app.platform.dialogs.alert(FORM_REFUSAL);
       return;
     }
