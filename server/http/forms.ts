@@ -68,28 +68,40 @@ export function readContact(text: string | undefined): string | undefined {
   return trimmed !== undefined && /^[0-9]{10}$/.test(trimmed) ? trimmed : undefined;
 }
 
-/** A record id as the app sends it back: decimal digits only, within a safe integer. */
-export function readId(text: string | undefined): number | undefined {
+/**
+ * The largest id each kind of id column holds: the catalogue's (crops, markets) are 4-byte integers; questions
+ * and plots carry random 15-digit ids in 8-byte columns, read exactly by JavaScript up to its safe integers.
+ */
+export const ID_RANGE = { catalogue: 2 ** 31 - 1, record: Number.MAX_SAFE_INTEGER } as const;
+export type IdColumn = keyof typeof ID_RANGE;
+
+/** An id as the app sends it back: decimal digits only, within the range of the column it names. */
+export function readId(text: string | undefined, column: IdColumn): number | undefined {
   const trimmed = text?.trim();
-  if (trimmed === undefined || !/^[0-9]{1,15}$/.test(trimmed)) return undefined;
-  return Number(trimmed);
+  if (trimmed === undefined || !/^[0-9]{1,16}$/.test(trimmed)) return undefined;
+  const id = Number(trimmed);
+  return id <= ID_RANGE[column] ? id : undefined;
 }
 
 // C0 and C1 controls (a question keeps its line breaks and tabs), and the marks, embeddings, overrides and isolates
 // that turn the direction of the text around them: a name that shows as another, or a question that hides its
-// end, is no text a farmer types. The joiners Devanagari needs (U+200C, U+200D) stay.
-// eslint-disable-next-line no-control-regex -- finding the controls is the point
-const STRAY_CHARACTERS = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// end, is no text a farmer types. The joiners Devanagari needs (U+200C, U+200D) stay. A lone half of a surrogate
+// pair (a JSON body may carry one) is no character at all: no database column stores it as sent.
+const STRAY_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- finding the controls is the point
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Any text as it may be stored: without control and direction characters, nor halves of characters; line breaks kept. */
+export function cleanText(text: string): string {
+  return text.replace(STRAY_CHARACTERS, '');
+}
 
 /** A question or follow-up as it is stored: line breaks as "\n", without control and direction characters. */
 export function typedText(text: string | undefined): string | undefined {
-  return text?.replace(/\r\n?/g, '\n').replace(STRAY_CHARACTERS, '');
+  return text === undefined ? undefined : cleanText(text.replace(/\r\n?/g, '\n'));
 }
 
 /** A name (of a person, a village, a crop) as it is stored: on one line, trimmed, without control and direction characters. */
 export function typedName(text: string | undefined): string | undefined {
-  return text
-    ?.replace(/[\t\n\r]+/g, ' ')
-    .replace(STRAY_CHARACTERS, '')
-    .trim();
+  return text === undefined ? undefined : cleanText(text.replace(/[\t\n\r]+/g, ' ')).trim();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { dayKey, shownDate } from '../../region/dates.js';
-import { Fields, readContact, readId } from '../forms.js';
+import { Fields, readContact, readId, typedName, typedText } from '../forms.js';
 import { attribute, contactInput, page, type Notice } from '../page.js';
 import { escapeHtml } from '../replies.js';
 import { Content } from '../../storage/content.js';
@@ -173,8 +173,9 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext)
     const advisor = await advisorOf(users, new Fields(request.query).text('contact'));
     if (!advisor) return alertRefusal(reply);
     const fields = new Fields(request.body);
-    const title = fields.text('title')?.trim() ?? '';
-    const body = fields.text('body')?.trim() ?? '';
+    // read as every typed text is: a control character (a NUL among them) is nobody's words, and no column stores it
+    const title = typedName(fields.text('title')) ?? '';
+    const body = typedText(fields.text('body'))?.trim() ?? '';
     const errors: Notice[] = [];
     if (title === '' || [...title].length > TITLE_LIMIT) errors.push({ kind: 'error', text: `शीर्षक 1 ते ${TITLE_LIMIT} अक्षरांचे असावे.` });
     if (body === '' || [...body].length > BODY_LIMIT) errors.push({ kind: 'error', text: `मजकूर 1 ते ${BODY_LIMIT} अक्षरांचा असावा.` });
@@ -191,7 +192,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext)
 
   const plotEditor = 'प्लॉट माहिती बदला';
   const plotOf = async (query: unknown): Promise<PlotRow | undefined> => {
-    const id = readId(new Fields(query).text('plot'));
+    const id = readId(new Fields(query).text('plot'), 'record');
     return id !== undefined ? plots.plot(id) : undefined;
   };
   const missingPlot = (reply: FastifyReply): FastifyReply =>

@@ -28,7 +28,7 @@ export function readArea(text: string | undefined): string | undefined {
 
 /** A crop's duration in days, 1 to 1000. */
 export function readDays(text: string | undefined): number | undefined {
-  const days = readId(text);
+  const days = readId(text, 'catalogue');
   return days !== undefined && days >= 1 && days <= MAX_DAYS ? days : undefined;
 }
 
@@ -68,7 +68,7 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext)
     // the form is judged before the number, so that its refusals tell nobody whether the number is a user's
     const tooLong = (name: string): boolean => [...(typedName(fields.text(name)) ?? '')].length > TEXT_LIMIT;
     if (tooLong('fruit_name') || tooLong('plot_location')) return refuse(reply, `पिकाचे आणि गावाचे नाव ${TEXT_LIMIT} अक्षरांपेक्षा मोठे नसावे.`);
-    const cropId = readId(fields.text('fruit'));
+    const cropId = readId(fields.text('fruit'), 'catalogue');
     const crop = cropId !== undefined ? await plots.crop(cropId) : undefined;
     if (!crop) return refuse(reply, 'कृपया यादीतील पीक निवडा.');
     const fruitName = crop.id === OTHER_CROP_ID ? plainText(fields.text('fruit_name')) : '';

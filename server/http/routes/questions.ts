@@ -67,8 +67,8 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     // a photo question always names its thread and plot, 0 meaning none; a text question may leave them out
     const parentText = fields.text('parrent') ?? (withPhoto || fields.has('parrent') ? undefined : '0');
     const plotText = fields.text('plot') ?? (withPhoto || fields.has('plot') ? undefined : '0');
-    const parentId = readId(parentText);
-    const plotId = readId(plotText);
+    const parentId = readId(parentText, 'record');
+    const plotId = readId(plotText, 'record');
     if (parentId === undefined || plotId === undefined) return refuse(reply, REFUSALS.missingFields);
 
     const advisor = user?.cropadvisor === 1;
@@ -120,7 +120,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     const fields = new Fields(request.query);
     const asking = await readAsking(reply, users, fields.text('contact'), fields.text('plotquery'));
     if (!asking) return reply;
-    const plotId = readId(fields.text('pid'));
+    const plotId = readId(fields.text('pid'), 'record');
     const plot = plotId !== undefined ? await plots.plot(plotId) : undefined;
     if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
     if (asking.user?.cropadvisor !== 1 && plot.contact !== asking.contact) return refuse(reply, REFUSALS.notYours);
@@ -138,7 +138,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
   });
 
   app.get('/application/rest/query_hierachy.php', async (request, reply) => {
-    const id = readId(new Fields(request.query).text('id'));
+    const id = readId(new Fields(request.query).text('id'), 'record');
     const thread = id !== undefined ? await questions.thread(id) : undefined;
     return sendJson(reply, thread === undefined ? [] : [thread]);
   });
