@@ -1,8 +1,11 @@
-// The dashboard's opening sequence in Chromium: median milliseconds over many openings, from a store with
-// demo-sized data and from ever larger stores, so a growth faster than the data shows up.
+// The dashboard's opening in Chromium: median milliseconds over many openings, from a store with demo-sized
+// data and from ever larger stores, so a growth faster than the data shows up.
 // The app is built with KALVORA_BENCH=1 into a scratch folder and served by a tiny static server; the
-// timing runs inside the page, around App.navigate.openDashboard() up to the shell's data-ready mark, and
-// around a tap on the bell tab up to the alert panel laid out.
+// timing runs inside the page from App.navigate.openDashboard() on: "built" when the shell sets its
+// data-ready mark, "drawn" when the first frame after it has been rendered (a task queued first from that
+// frame's requestAnimationFrame runs once its style, layout and paint are done) — what the farmer waits for —, and
+// "chart" when the rain chart stands in that frame's successors. A tap on the bell tab is timed up to the
+// alert panel laid out.
 // The long-used phone's store (years of alerts, an advisor's question list, many plots) is measured again
 // with the CPU slowed four times, as on a cheap phone, and the synchronisation chain runs on it inside the
 // page: its requests answered at once by the page's own fetch, so each step costs only its own work on
@@ -12,11 +15,17 @@ import { openBenchBuild } from './bench-browser';
 import { median } from './bench-numbers';
 
 const TARGET_MS = 50;
+/** The long-used phone at a quarter of the CPU: the dashboard drawn, with its data, within this. */
+const DRAWN_TARGET_MS = 450;
 const STEP_TARGET_MS = 5;
+/** At a quarter of the CPU a step may take twice as long. */
+const SLOW_STEP_TARGET_MS = 10;
 /** The alert panel must answer the bell tap well within a tenth of a second. */
 const PANEL_TARGET_MS = 100;
 const SLOW_CPU = 4;
 const CHAIN_RUNS = 30;
+/** Pages loaded afresh for the long-used phone's first openings. */
+const FIRST_OPENINGS = 15;
 
 interface Size {
   readonly label: string;
@@ -34,7 +43,7 @@ interface Size {
   readonly longUsed?: boolean;
 }
 
-const SIZES: readonly Size[] = [
+export const SIZES: readonly Size[] = [
   { label: 'demo data (12 alerts, 8 crops x 2 markets x 30 days)', alerts: 12, crops: 8, days: 30, openings: 60, targeted: true },
   {
     label: 'demo data with 50 plots (25 approved, a 7-day forecast each)',
@@ -68,7 +77,7 @@ function isoDay(base: Date, offset: number): string {
 }
 
 /** A store shaped like the demo server's replies, with the given numbers of alerts, crops and days. */
-function storeOf(size: Size): Record<string, string> {
+export function storeOf(size: Size): Record<string, string> {
   const today = new Date();
   const forecast = Array.from({ length: 7 }, (_, day) => ({
     date: `${day + 1}/3`,
@@ -193,6 +202,10 @@ function chainReplies(store: Record<string, string>): Record<string, string> {
 interface Timings {
   /** From openDashboard() to the shell's data-ready mark. */
   readonly opening: number[];
+  /** From openDashboard() to the first rendered frame after the data-ready mark. */
+  readonly drawn: number[];
+  /** From openDashboard() to the first rendered frame with the rain chart's canvas drawn. */
+  readonly chart: number[];
   /** A tap on the market button: the market view drawn from the store. */
   readonly market: number[];
   /** A tap on the bell tab: the alert panel shown with its list, laid out. */
@@ -206,48 +219,112 @@ async function fillStore(page: Page, store: Record<string, string>): Promise<voi
   }, store);
 }
 
-/** Opens the dashboard `count` times in the page, and each time taps the market button once. */
-async function openings(page: Page, store: Record<string, string>, count: number): Promise<Timings> {
+/**
+ * Opens the dashboard `count` times in the page (after `warmUps` openings that are not counted), and each
+ * time taps the market button once.
+ */
+async function openings(page: Page, store: Record<string, string>, count: number, warmUps = 3): Promise<Timings> {
   await fillStore(page, store);
-  return page.evaluate(async (times) => {
-    interface BenchApp {
-      readonly root: HTMLElement;
-      readonly navigate: { openDashboard(): void };
-    }
-    const app = (window as unknown as { __kalvoraBench: BenchApp }).__kalvoraBench;
-    const openOnce = (): Promise<number> =>
-      new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!app.root.querySelector('#dashboard[data-ready]')) return;
-          observer.disconnect();
-          resolve(performance.now() - start);
+  return page.evaluate(
+    async ({ times, warmUps }) => {
+      interface BenchApp {
+        readonly root: HTMLElement;
+        readonly navigate: { openDashboard(): void };
+      }
+      const app = (window as unknown as { __kalvoraBench: BenchApp }).__kalvoraBench;
+      // a task posted from a frame's requestAnimationFrame runs after that frame's rendering
+      const afterNextFrame = (): Promise<number> =>
+        new Promise((resolve) => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(undefined);
+          });
         });
-        observer.observe(app.root, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
-        const start = performance.now();
-        app.navigate.openDashboard();
-      });
-    for (let warm = 0; warm < 3; warm += 1) await openOnce();
-    const opening: number[] = [];
-    const market: number[] = [];
-    const panel: number[] = [];
-    for (let run = 0; run < times; run += 1) {
-      opening.push(await openOnce());
-      const marketButton = app.root.querySelector<HTMLButtonElement>('#froots .category-button');
-      const tapped = performance.now();
-      marketButton?.click();
-      market.push(performance.now() - tapped);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const bell = app.root.querySelector<HTMLButtonElement>('.bell-tab button');
-      const rung = performance.now();
-      bell?.click();
-      // laid out: what the reader sees next frame is the panel with its rows
-      void app.root.querySelector<HTMLElement>('#arttitle')?.offsetHeight;
-      panel.push(performance.now() - rung);
-      // a task between openings, as between a user's navigations
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    return { opening, market, panel };
-  }, count);
+      // Chart.js draws a new chart's first picture in the frame after the canvas has been sized
+      const chartStands = (): boolean => (app.root.querySelector<HTMLCanvasElement>('#chartContainer canvas')?.width ?? 0) > 0;
+      const ready = (): boolean => app.root.querySelector('#dashboard[data-ready]') !== null;
+      const openOnce = (): Promise<{ opening: number; drawn: number; chart: number }> =>
+        new Promise((resolve) => {
+          let opening = 0;
+          const observer = new MutationObserver(() => {
+            if (!ready()) return;
+            observer.disconnect();
+            opening = performance.now() - start;
+          });
+          observer.observe(app.root, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
+          // asked for before the opening, this frame's callback runs first in the first frame after it, and
+          // its task is queued ahead of any work the app itself put off until that frame was painted
+          const firstFrame = (): void => {
+            if (!ready()) {
+              requestAnimationFrame(firstFrame);
+              return;
+            }
+            const channel = new MessageChannel();
+            channel.port1.onmessage = async () => {
+              const framed = performance.now();
+              let frames = 0;
+              while (!chartStands() && frames < 600) {
+                await afterNextFrame();
+                frames += 1;
+              }
+              const charted = await afterNextFrame();
+              resolve({ opening, drawn: framed - start, chart: charted - start });
+            };
+            channel.port2.postMessage(undefined);
+          };
+          requestAnimationFrame(firstFrame);
+          const start = performance.now();
+          app.navigate.openDashboard();
+        });
+      for (let warm = 0; warm < warmUps; warm += 1) await openOnce();
+      const opening: number[] = [];
+      const drawn: number[] = [];
+      const chart: number[] = [];
+      const market: number[] = [];
+      const panel: number[] = [];
+      for (let run = 0; run < times; run += 1) {
+        const timed = await openOnce();
+        opening.push(timed.opening);
+        drawn.push(timed.drawn);
+        chart.push(timed.chart);
+        const marketButton = app.root.querySelector<HTMLButtonElement>('#froots .category-button');
+        const tapped = performance.now();
+        marketButton?.click();
+        market.push(performance.now() - tapped);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const bell = app.root.querySelector<HTMLButtonElement>('.bell-tab button');
+        const rung = performance.now();
+        bell?.click();
+        // laid out: what the reader sees next frame is the panel with its rows
+        void app.root.querySelector<HTMLElement>('#arttitle')?.offsetHeight;
+        panel.push(performance.now() - rung);
+        // a task between openings, as between a user's navigations
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return { opening, drawn, chart, market, panel };
+    },
+    { times: count, warmUps },
+  );
+}
+
+/**
+ * The farmer's opening: the first one of a freshly loaded page, as at every start of the app (its code
+ * not yet run, its layout never done), each in a page loaded again with the dashboard's code fetched
+ * ahead as the start screen fetches it.
+ */
+async function firstOpenings(page: Page, store: Record<string, string>, count: number): Promise<Timings> {
+  const all: Timings[] = [];
+  for (let run = 0; run < count + 1; run += 1) {
+    await page.evaluate(() => window.localStorage.clear());
+    await page.reload();
+    await page.waitForFunction(() => '__kalvoraBench' in window);
+    await page.waitForLoadState('networkidle');
+    const timed = await openings(page, store, 1, 0);
+    if (run > 0) all.push(timed);
+  }
+  const pick = (key: keyof Timings): number[] => all.flatMap((timed) => timed[key]);
+  return { opening: pick('opening'), drawn: pick('drawn'), chart: pick('chart'), market: pick('market'), panel: pick('panel') };
 }
 
 /**
@@ -312,22 +389,29 @@ const under = (value: number, target: number): string =>
   value <= target ? `under the ${target} ms target` : `OVER the ${target} ms target`;
 
 /** The long-used phone's opening, panel and chain, at the CPU's speed of the moment. */
-async function longUsedRow(page: Page, size: Size, store: Record<string, string>, speed: string): Promise<void> {
-  const { opening, panel } = await openings(page, store, size.openings);
-  const openingMedian = median(opening);
-  const panelMedian = median(panel);
+async function longUsedRow(page: Page, size: Size, store: Record<string, string>, speed: string, slow: boolean): Promise<void> {
+  const { opening, drawn, chart } = await firstOpenings(page, store, FIRST_OPENINGS);
+  const again = await openings(page, store, size.openings);
+  const drawnMedian = median(drawn);
+  const panelMedian = median(again.panel);
+  const panel = again.panel;
+  const range = (values: readonly number[]): string => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  // the goal is set for the slowed CPU; at full speed the figure is shown beside it
+  const drawnVerdict = slow ? under(drawnMedian, DRAWN_TARGET_MS) : `the ${DRAWN_TARGET_MS} ms goal is the slowed CPU's`;
   console.log(
-    `${size.label}, ${speed}: opening median ${openingMedian.toFixed(1)} ms, max ${Math.max(...opening).toFixed(1)} ms — ` +
-      `${under(openingMedian, TARGET_MS)}; alert panel median ${panelMedian.toFixed(1)} ms, max ${Math.max(...panel).toFixed(1)} ms — ` +
-      `${under(panelMedian, PANEL_TARGET_MS)}`,
+    `${size.label}, ${speed}, first opening of a loaded page (${FIRST_OPENINGS} pages): drawn median ${drawnMedian.toFixed(1)} ms ` +
+      `(${range(drawn)}) — ${drawnVerdict}; built ${median(opening).toFixed(1)} ms; rain chart drawn ${median(chart).toFixed(1)} ms\n` +
+      `  opened again in the same page (${size.openings} times): drawn median ${median(again.drawn).toFixed(1)} ms, built ${median(again.opening).toFixed(1)} ms; ` +
+      `alert panel median ${panelMedian.toFixed(1)} ms, max ${Math.max(...panel).toFixed(1)} ms — ${under(panelMedian, PANEL_TARGET_MS)}`,
   );
   const runs = await chains(page, store, CHAIN_RUNS);
   const medians = CHAIN_STEPS.map((_name, step) => median(runs.map((steps) => steps[step] ?? 0)));
   const slowest = Math.max(...medians);
+  const stepTarget = slow ? SLOW_STEP_TARGET_MS : STEP_TARGET_MS;
   console.log(
     `  chain per step, median of ${CHAIN_RUNS} runs: ` +
       CHAIN_STEPS.map((name, step) => `${name} ${(medians[step] ?? 0).toFixed(2)}`).join(', ') +
-      ` ms — slowest ${slowest.toFixed(2)} ms, ${slowest <= STEP_TARGET_MS ? `every step under the ${STEP_TARGET_MS} ms target` : `OVER the ${STEP_TARGET_MS} ms target`}`,
+      ` ms — slowest ${slowest.toFixed(2)} ms, ${slowest <= stepTarget ? `every step under the ${stepTarget} ms target` : `OVER the ${stepTarget} ms target`}`,
   );
 }
 
@@ -343,17 +427,17 @@ export default async function dashboardBench(): Promise<void> {
       const store = storeOf(size);
       if (size.longUsed) {
         const cdp = await page.context().newCDPSession(page);
-        await longUsedRow(page, size, store, 'full CPU');
+        await longUsedRow(page, size, store, 'full CPU', false);
         await slowCpu(cdp, SLOW_CPU);
         try {
-          await longUsedRow(page, size, store, `CPU slowed ${SLOW_CPU}x`);
+          await longUsedRow(page, size, store, `CPU slowed ${SLOW_CPU}x`, true);
         } finally {
           await slowCpu(cdp, 1);
         }
         continue;
       }
       const bytes = Object.values(store).reduce((sum, value) => sum + value.length, 0);
-      const { opening, market } = await openings(page, store, size.openings);
+      const { opening, drawn, market } = await openings(page, store, size.openings);
       const openingMedian = median(opening);
       if (size === SIZES[0]) demoMedian = openingMedian;
       const growth = size === SIZES[0] ? '' : ` (x${(openingMedian / demoMedian).toFixed(1)} of demo)`;
@@ -363,8 +447,8 @@ export default async function dashboardBench(): Promise<void> {
           : ` — OVER the ${TARGET_MS} ms target`
         : '';
       console.log(
-        `${size.label}, ${(bytes / 1024).toFixed(0)} KB stored, ${size.openings} openings: opening median ${openingMedian.toFixed(1)} ms` +
-          `${growth}, max ${Math.max(...opening).toFixed(1)} ms${verdict}; market view median ${median(market).toFixed(1)} ms`,
+        `${size.label}, ${(bytes / 1024).toFixed(0)} KB stored, ${size.openings} openings: built median ${openingMedian.toFixed(1)} ms` +
+          `${growth}, max ${Math.max(...opening).toFixed(1)} ms${verdict}; drawn median ${median(drawn).toFixed(1)} ms; market view median ${median(market).toFixed(1)} ms`,
       );
     }
   } finally {

@@ -12,6 +12,7 @@ import { BrowserPicturePicker } from './picture-picker';
 import type { Platform } from './platform';
 import { BrowserPosition } from './position';
 import { browserRemovalWatch } from './removal-watch';
+import { BrowserPainting } from './painting';
 import { BrowserScroller } from './scroller';
 import { BrowserSpeech } from './speech';
 import { BrowserPageVisibility } from './visibility';
@@ -24,18 +25,23 @@ export interface PictureSources {
   readonly content_base: string;
 }
 
+// the charts keep their own watch on the screen they are drawn for
+const NEVER_LEFT = new AbortController().signal;
+
 /** Every facility as the phone's browser offers it; the map and chart libraries load on first use. */
 export function createBrowserPlatform(sources: MapSources & PictureSources): Platform {
   const html = createHtmlSanitizer(window, [sources.server_base, sources.content_base]);
+  const painting = new BrowserPainting();
   return {
     dialogs: new BrowserDialogs(undefined, (fragment) => html.sanitize(fragment)),
     position: new BrowserPosition(),
     picker: new BrowserPicturePicker(),
     uploader: new XhrFileUploader(),
     maps: new LazyMaps({ map_tiles: sources.map_tiles, geocoder_url: sources.geocoder_url, map_service_key: sources.map_service_key }),
-    charts: new LazyCharts(),
+    charts: new LazyCharts(undefined, undefined, () => new Promise<void>((painted) => painting.afterNextPaint(painted, NEVER_LEFT))),
     dialler: browserDialler,
     scroller: new BrowserScroller(),
+    painting,
     frames: browserFrames,
     html,
     speech: new BrowserSpeech(),

@@ -118,6 +118,8 @@ function drawColumnChart(area: HTMLElement, options: ColumnChartOptions): Promis
     options: {
       responsive: true,
       maintainAspectRatio: false,
+      // drawn at once: a second of growing columns would keep the main thread busy while the screen opens
+      animation: false,
       // the columns stand at their hours, so the gap before the last slot (21 → 23) shows as it is
       parsing: { xAxisKey: 'x', yAxisKey: 'y' },
       scales: {

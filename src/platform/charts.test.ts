@@ -53,6 +53,22 @@ describe('the chart facility', () => {
     expect(loads).toBe(1);
   });
 
+  it('draws a chart only once the screen around it has been painted', async () => {
+    const { log, drawer } = recordingDrawer();
+    let painted!: () => void;
+    const charts = new LazyCharts(
+      () => Promise.resolve(drawer),
+      () => Promise.resolve(),
+      () => new Promise<void>((resolve) => (painted = resolve)),
+    );
+    const drawn = charts.columnChart(document.body.appendChild(document.createElement('div')), rain, screen);
+    for (let tick = 0; tick < 5; tick += 1) await Promise.resolve();
+    expect(log).toEqual([]);
+    painted();
+    await drawn;
+    expect(log).toEqual(['draw chart1']);
+  });
+
   it('destroys the charts of a screen when it is left, and draws none for a screen left while the library loads', async () => {
     const { log, drawer } = recordingDrawer();
     let libraryLoaded!: (drawer: ChartDrawer) => void;

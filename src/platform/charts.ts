@@ -87,6 +87,7 @@ export class LazyCharts implements ChartFacility {
   constructor(
     private readonly loadDrawer: () => Promise<ChartDrawer> = async () => (await import('./charts-chartjs')).chartJsDrawer,
     private readonly fontsReady: () => Promise<unknown> = waitForDevanagariFont,
+    private readonly screenPainted: () => Promise<unknown> = afterNextPaint,
   ) {}
 
   columnChart(area: HTMLElement, options: ColumnChartOptions, lifetime: AbortSignal): Promise<ChartHandle> {
@@ -124,7 +125,8 @@ export class LazyCharts implements ChartFacility {
     const previous = this.current.get(area)?.handle;
     if (previous) this.release(previous);
     this.current.set(area, { turn });
-    const [drawer] = await Promise.all([this.loaded(), this.fontsReady().catch(() => undefined)]);
+    // the screen around the chart is painted first: a dashboard opening shows its data a chart sooner
+    const [drawer] = await Promise.all([this.loaded(), this.fontsReady().catch(() => undefined), this.screenPainted()]);
     // a screen left while the library or the font loaded gets no chart
     if (this.current.get(area)?.turn !== turn || lifetime.aborted) return supersededHandle;
     const handle = await drawWith(drawer);
@@ -168,6 +170,13 @@ const supersededHandle: ChartHandle = {
   isSeriesVisible: () => false,
   destroy: () => undefined,
 };
+
+/** Settles in the task after the next frame has been drawn (at once where nothing draws frames). */
+function afterNextPaint(): Promise<void> {
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => frame(() => setTimeout(resolve, 0)));
+}
 
 function waitForDevanagariFont(): Promise<unknown> {
   const fonts = globalThis.document?.fonts;

@@ -13,6 +13,7 @@ import type { RemovalWatch } from './removal-watch';
 import type { Scroller } from './scroller';
 import type { SpeechReader } from './speech';
 import type { PageVisibility } from './visibility';
+import type { Painting } from './painting';
 import type { SpeechHearer } from './speech-recognition';
 import type { TextSharer } from './share';
 
@@ -26,6 +27,7 @@ export interface Platform {
   readonly charts: ChartFacility;
   readonly dialler: Dialler;
   readonly scroller: Scroller;
+  readonly painting: Painting;
   readonly frames: Frames;
   readonly html: HtmlSanitizer;
   readonly speech: SpeechReader;

@@ -77,6 +77,35 @@ describe('the slow scroller', () => {
     expect(heard).toEqual([]);
   });
 
+  it('reads the window’s offset only in a scroll event or an animation frame, never while a screen is built', () => {
+    const { view, runFrame, fire, scroller } = windowAt(0);
+    let offset = 0;
+    let layoutClean = false;
+    const outsideFrames: number[] = [];
+    Object.defineProperty(view, 'scrollY', {
+      get: () => {
+        if (!layoutClean) outsideFrames.push(offset);
+        return offset;
+      },
+      set: (value: number) => (offset = value),
+    });
+    const heard: number[] = [];
+    scroller.onScroll((top) => heard.push(top), new AbortController().signal);
+    // the opening: the pin asks for the offset, the forecast glides to the top
+    expect(scroller.offset()).toBe(0);
+    scroller.scrollToOffset(0);
+    scroller.scrollToOffset(300);
+    layoutClean = true;
+    runFrame(0);
+    runFrame(SCROLL_DURATION_MS);
+    offset = 420;
+    fire('scroll');
+    layoutClean = false;
+    expect(outsideFrames).toEqual([]);
+    expect(scroller.offset()).toBe(420);
+    expect(heard.at(-1)).toBe(420);
+  });
+
   it.each([
     // [what, the element's top and bottom on the screen, placement, the offset it glides to from 1000]
     ['its top under a pinned bar', [400, 500], { gap: 56 }, 1344],

@@ -26,8 +26,22 @@ const easeInOutCubic = (progress: number): number => (progress < 0.5 ? 4 * progr
 /** Scrolls the page window with its own eased animation, which a touch or a wheel turn takes over at once. */
 export class BrowserScroller implements Scroller {
   private frame: number | undefined;
+  /**
+   * The offset as last heard from a scroll event or set by this scroller. Reading the window's own offset
+   * forces a layout when the page has just been changed (a screen being built), so it is read only where
+   * the layout is clean anyway: in a scroll event and in an animation frame.
+   */
+  private known: number;
 
   constructor(private readonly view: Window = window) {
+    this.known = view.scrollY;
+    view.addEventListener(
+      'scroll',
+      () => {
+        this.known = view.scrollY;
+      },
+      { passive: true },
+    );
     // the user's finger wins: an animation fighting it would feel like the screen is stuck
     const stop = (): void => this.stop();
     view.addEventListener('touchstart', stop, { passive: true });
@@ -44,7 +58,9 @@ export class BrowserScroller implements Scroller {
 
   scrollToElement(element: HTMLElement, { gap = 0, whole = false }: ElementPlacement = {}): void {
     const box = element.getBoundingClientRect();
-    const offset = this.offset();
+    // the element's box has laid the page out: the window's own offset costs nothing more here
+    const offset = this.view.scrollY;
+    this.known = offset;
     let target = box.top - gap;
     if (whole) {
       const screen = this.view.innerHeight;
@@ -57,7 +73,7 @@ export class BrowserScroller implements Scroller {
   }
 
   offset(): number {
-    return this.view.scrollY;
+    return this.known;
   }
 
   onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void {
@@ -66,22 +82,35 @@ export class BrowserScroller implements Scroller {
 
   private animateTo(target: number): void {
     this.stop();
-    const start = this.offset();
-    const distance = target - start;
-    if (distance === 0) return;
     const reducedMotion = this.view.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     if (reducedMotion) {
-      this.view.scrollTo(0, target);
+      if (target !== this.known) this.jumpTo(target);
       return;
     }
-    let begun: number | undefined;
+    // the glide starts from where the screen stands in its first frame: a screen opening with a glide has
+    // its layout done there once, not once more in the middle of being built
+    let glide: { readonly begun: number; readonly start: number } | undefined;
     const step = (now: number): void => {
-      begun ??= now;
-      const progress = Math.min(1, (now - begun) / SCROLL_DURATION_MS);
-      this.view.scrollTo(0, start + distance * easeInOutCubic(progress));
+      if (!glide) {
+        const start = this.view.scrollY;
+        if (start === target) {
+          this.known = start;
+          this.frame = undefined;
+          return;
+        }
+        glide = { begun: now, start };
+      }
+      const progress = Math.min(1, (now - glide.begun) / SCROLL_DURATION_MS);
+      this.jumpTo(glide.start + (target - glide.start) * easeInOutCubic(progress));
       this.frame = progress < 1 ? this.view.requestAnimationFrame(step) : undefined;
     };
     this.frame = this.view.requestAnimationFrame(step);
+  }
+
+  private jumpTo(top: number): void {
+    this.view.scrollTo(0, top);
+    // the window may stop short of it (a page too short); its scroll event then tells the true offset
+    this.known = top;
   }
 
   stop(): void {

@@ -1,3 +1,4 @@
+import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { forecastDays, json, openTestDashboard } from '../dashboard/dashboard-fixture';
 import { openDashboardScreen } from '../dashboard/dashboard';
@@ -45,6 +46,29 @@ const rowsOf = (table: Element | null): string[][] =>
   [...(table?.querySelectorAll('tr') ?? [])].map((row) => [...row.children].map((cell) => cell.textContent ?? ''));
 
 describe('plot cards', () => {
+  it('come with the first frame for the first screen, and all of them once it is painted, each once', () => {
+    const app = testApp({ store: { plot: json(Array.from({ length: 8 }, (_, n) => plot({ id: n + 1, code: `K${n}` }))) } });
+    replaceRegion(
+      app.root,
+      html`<div id="data"></div>
+        <section id="display_plots"></section>`,
+    );
+    const dash = testDashboardServices(app);
+    const plots = createPlotList(app, dash, { forecast: createWeather(app, dash) });
+    const codes = (): string[] => [...app.root.querySelectorAll('.plot-code')].map((code) => code.textContent ?? '');
+    app.platform.painting.hold();
+    plots.showplots();
+    expect(codes()).toEqual(['P-K0', 'P-K1', 'P-K2']);
+    app.platform.painting.paint();
+    expect(codes()).toEqual(Array.from({ length: 8 }, (_, n) => `P-K${n}`));
+    expect(elementById('plot_weather8')).toBeDefined();
+    // drawn anew twice before a frame: the later drawing's cards, and no card twice
+    plots.showplots();
+    plots.showplots();
+    app.platform.painting.paint();
+    expect(codes()).toEqual(Array.from({ length: 8 }, (_, n) => `P-K${n}`));
+  });
+
   it('show the place, the point, the pay line, the crop badge and the code as the server sent them', () => {
     const dash = openWithPlots([plot({ approved: 1 })]);
     const card = cardOf(dash, 'K1042');

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { ChevronDown, createElement, MessagesSquare } from 'lucide';
 import type { App } from '../core/app-context';
 import { plotUpdatePage } from '../rest/endpoints';
@@ -12,6 +12,9 @@ import './plots.css';
 
 // the server's text, spaces included; a template literal keeps the formatter from trimming them
 const VEGETABLES_SEASON = ' Vegetables 1 season ';
+
+/** Cards drawn with the dashboard's first frame; the rest, below the first screen, follow once it is painted. */
+export const CARDS_AT_ONCE = 3;
 
 export const UPDATE_FRAME_WIDTH = '360px';
 export const UPDATE_FRAME_HEIGHT_PX = 450;
@@ -231,7 +234,17 @@ export function createPlotList(app: App, dash: DashboardServices, parts: PlotLis
         keepForecast(plot, plot.id);
         cards.push(card(plot, plot.id));
       }
-      if (region) replaceRegion(region, cards);
+      if (!region) return;
+      replaceRegion(region, cards.slice(0, CARDS_AT_ONCE));
+      if (cards.length <= CARDS_AT_ONCE) return;
+      const first = region.firstElementChild;
+      app.platform.painting.afterNextPaint(() => {
+        // the list drawn anew meanwhile keeps its own cards
+        if (region.firstElementChild !== first || !region.isConnected) return;
+        const rest = region.ownerDocument.createDocumentFragment();
+        render(cards.slice(CARDS_AT_ONCE), rest);
+        region.append(rest);
+      }, app.screen.signal);
     },
     view_status,
     plot_edit,

@@ -14,6 +14,7 @@ import type { GeocodeResult, MapFacility, MapPoint, MapService, MapSettings, Map
 import type { PickResult, PicturePicker, PictureSource } from '../platform/picture-picker';
 import type { Platform } from '../platform/platform';
 import type { Position, PositionService } from '../platform/position';
+import type { Painting } from '../platform/painting';
 import type { ElementPlacement, Scroller } from '../platform/scroller';
 import { browserRemovalWatch } from '../platform/removal-watch';
 import type { SpeechReader } from '../platform/speech';
@@ -557,6 +558,34 @@ export class FakeSharer implements TextSharer {
   }
 }
 
+/**
+ * Frames painted when the test says; until a test holds them (`hold()`), work runs at once, as if the
+ * frame had already been drawn.
+ */
+export class FakePainting implements Painting {
+  private held: (() => void)[] | undefined;
+
+  afterNextPaint(work: () => void, lifetime: AbortSignal): void {
+    const run = (): void => {
+      if (!lifetime.aborted) work();
+    };
+    if (this.held) this.held.push(run);
+    else run();
+  }
+
+  /** Keeps later work waiting for `paint()`. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Paints the frame: the work waiting for it runs. */
+  paint(): void {
+    const waiting = this.held ?? [];
+    this.held = [];
+    waiting.forEach((run) => run());
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly dialogs: FakeDialogs;
   readonly position: FakePosition;
@@ -565,6 +594,7 @@ export interface FakePlatform extends Platform {
   readonly maps: FakeMaps;
   readonly charts: FakeCharts;
   readonly scroller: FakeScroller;
+  readonly painting: FakePainting;
   readonly speech: FakeSpeech;
   readonly localPictures: FakeLocalPictures;
   readonly hearing: FakeHearer;
@@ -582,6 +612,7 @@ export function fakePlatform(): FakePlatform {
     charts: new FakeCharts(),
     dialler: fakeDialler,
     scroller: new FakeScroller(),
+    painting: new FakePainting(),
     frames: fakeFrames,
     html: passThroughHtml,
     speech: new FakeSpeech(),
