@@ -1,24 +1,26 @@
-// The app on a farmer's link: Chromium with a 400 ms round trip and 50 000 bytes/s each way, emulated through
-// the DevTools protocol on the page and on its service worker, against the reference server serving a
-// production build, with the demo farmer. Each run is a fresh browser profile (no cache, no worker):
+// The app on a farmer's link: Chromium reaching the reference server (serving a production build, with the demo
+// farmer) through one shared link of 400 ms round trip and 50 000 bytes/s each way (bench/shared-link.ts), so
+// the page's and its service worker's downloads compete as on the phone. Each run is a fresh browser profile
+// (no cache, no worker):
 //   first load      address typed → the start screen can take a number (script run, welcome line shown)
 //   first sign-in   "Send" pressed after the user has typed the number → the dashboard open with its forecast drawn
 //   daily start     the app opened again (number stored, app from the cache) → the same point
 //   later load      that same opening → the start screen can take a number
 // The sign-in and the daily start are also given as a ratio to their floor: the protocol requests seen in
 // the window, each one round trip plus its bytes as sent at link speed, one after another.
-// Chromium throttles each target on a pipe of its own, so the worker's downloads cannot slow the page's
-// requests here as they would on one real link; what else crossed the link during a window is printed beside it.
+// What else crossed the link during a window is printed beside it.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/free-port.mjs';
 import { launchBenchBrowser } from './bench-browser';
 import { median } from './bench-numbers';
+import { startSharedLink } from './shared-link';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LATENCY_MS = 400;
@@ -29,7 +31,7 @@ const RUNS = Math.max(3, Number(process.env.LINK_RUNS ?? 3));
 const READING_MS = 1_000;
 const DIGIT_MS = 250;
 const FARMER = '9876543210';
-const GOALS = { firstLoadMs: 2_000, cachedLoadMs: 500, ratio: 1.1 };
+const GOALS = { firstLoadMs: 1_150, cachedLoadMs: 500, signInRatio: 1.05, ratio: 1.1 };
 
 interface Seen {
   readonly url: string;
@@ -117,21 +119,13 @@ function floorMs(requests: readonly Seen[]): number {
   return requests.length * LATENCY_MS + (bytes / BYTES_PER_SECOND) * 1000;
 }
 
-const CONDITIONS = {
-  offline: false,
-  latency: LATENCY_MS,
-  downloadThroughput: BYTES_PER_SECOND,
-  uploadThroughput: BYTES_PER_SECOND,
-};
-
-/** Puts the page and every service worker of the context on the farmer's link. */
-async function throttle(browser: Browser, context: BrowserContext, page: Page, log: LinkLog): Promise<void> {
+/** Watches the page's and every service worker's requests (the link itself is the shared relay's). */
+async function watchRequests(browser: Browser, context: BrowserContext, page: Page, log: LinkLog): Promise<void> {
   const pageSession = await context.newCDPSession(page);
   log.watch(pageSession, 'page');
   await pageSession.send('Network.enable');
   await pageSession.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await pageSession.send('Network.emulateNetworkConditions', CONDITIONS);
-  // the worker is a target of its own: attach to it as soon as it appears and slow it down too
+  // the worker is a target of its own: attach to it as soon as it appears and watch it too
   const browserSession = await browser.newBrowserCDPSession();
   let next = 1;
   browserSession.on('Target.targetCreated', (event) => {
@@ -143,7 +137,6 @@ async function throttle(browser: Browser, context: BrowserContext, page: Page, l
         void browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: next, method, params }) });
       };
       send('Network.enable', {});
-      send('Network.emulateNetworkConditions', CONDITIONS);
     });
   });
   browserSession.on('Target.receivedMessageFromTarget', (event) => {
@@ -233,8 +226,8 @@ const startReady = (): number | false => {
   const message = document.getElementById('message');
   return box !== null && (message?.textContent ?? '') !== '' ? performance.now() : false;
 };
-async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
-  const reset = await fetch(`${origin}__test/reset`, { method: 'POST' });
+async function oneRun(browser: Browser, origin: string, serverOrigin: string): Promise<RunFigures> {
+  const reset = await fetch(`${serverOrigin}__test/reset`, { method: 'POST' });
   if (!reset.ok) throw new Error('the server did not reset');
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
@@ -246,7 +239,7 @@ async function oneRun(browser: Browser, origin: string): Promise<RunFigures> {
   try {
     const page = await context.newPage();
     const log = new LinkLog();
-    await throttle(browser, context, page, log);
+    await watchRequests(browser, context, page, log);
 
     // first load
     const loadStart = Date.now();
@@ -351,6 +344,7 @@ export default async function linkBench(): Promise<void> {
   const dataDir = path.join(scratch, 'data');
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
+  let link: Server | undefined;
   try {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: ROOT,
@@ -360,11 +354,12 @@ export default async function linkBench(): Promise<void> {
     if (build.status !== 0) throw new Error('the production build failed');
     const started = await startServer(distDir, dataDir);
     server = started.child;
-    const { origin } = started;
+    link = await startSharedLink(Number(new URL(started.origin).port), { roundTripMs: LATENCY_MS, bytesPerSecond: BYTES_PER_SECOND });
+    const origin = `http://127.0.0.1:${(link.address() as AddressInfo).port}/`;
     browser = await launchBenchBrowser(['--disable-quic']);
 
     const runs: RunFigures[] = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(browser, origin));
+    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(browser, origin, started.origin));
     const m = (pick: (figures: RunFigures) => number): number => median(runs.map(pick));
     // the runs' lowest and highest ratio, so that one median near the goal can be told from a spread across it
     const spread = (pick: (figures: RunFigures) => number): string => {
@@ -374,7 +369,7 @@ export default async function linkBench(): Promise<void> {
 
     const precache = precacheFiles(distDir);
     let precacheBytes = 0;
-    for (const file of precache) precacheBytes += await bytesAsSent(new URL(file, origin).href);
+    for (const file of precache) precacheBytes += await bytesAsSent(new URL(file, started.origin).href);
 
     const firstLoad = m((r) => r.firstLoadMs);
     const cached = m((r) => r.cachedLoadMs);
@@ -391,7 +386,7 @@ export default async function linkBench(): Promise<void> {
     );
     console.log(
       `first sign-in to the drawn forecast:       ${seconds(signIn)}, ${signInRatio.toFixed(2)} × floor ${seconds(m((r) => r.signInFloorMs))} ` +
-        `(${spread((r) => r.signInMs / r.signInFloorMs)}; ${m((r) => r.signInRequests)} protocol requests; ${kb(m((r) => r.signInOtherBytes))} else on the link)${verdict(signInRatio <= GOALS.ratio)}`,
+        `(${spread((r) => r.signInMs / r.signInFloorMs)}; ${m((r) => r.signInRequests)} protocol requests; ${kb(m((r) => r.signInOtherBytes))} else on the link)${verdict(signInRatio <= GOALS.signInRatio)}`,
     );
     console.log(
       `daily start to the drawn forecast:         ${seconds(daily)}, ${dailyRatio.toFixed(2)} × floor ${seconds(m((r) => r.dailyFloorMs))} ` +
@@ -402,6 +397,7 @@ export default async function linkBench(): Promise<void> {
     console.log(`the worker's downloads ended after:        ${seconds(m((r) => r.precacheDoneMs))} from the first load`);
   } finally {
     await browser?.close();
+    link?.close();
     server?.kill('SIGTERM');
     rmSync(scratch, { recursive: true, force: true });
   }

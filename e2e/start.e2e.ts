@@ -145,21 +145,28 @@ test.describe('without a server', () => {
   });
 });
 
-test.describe("the app's font on a first visit, where no worker keeps it", () => {
-  /** The order in which the dashboard's code, the chain's last reply and the font files crossed the link. */
+test.describe('what a first visit can do without, where no worker keeps it: the font, the start picture, the chart library', () => {
+  const LATER = ['font', 'start picture', 'chart library'];
+  /** The order in which the dashboard's code, the chain's last reply and the downloads that can wait crossed the link. */
   function linkOrder(page: Page): string[] {
     const order: string[] = [];
+    const once = (name: string): void => {
+      if (!order.includes(name)) order.push(name);
+    };
     page.on('request', (request) => {
-      if (/\/assets\/dashboard-[^/]*\.js$/.test(request.url())) order.push('dashboard code');
-      if (request.url().endsWith('.woff2') && !order.includes('font')) order.push('font');
+      const url = request.url();
+      if (/\/assets\/dashboard-[^/]*\.js$/.test(url)) once('dashboard code');
+      if (url.endsWith('.woff2')) once('font');
+      if (url.endsWith('/assets/img/flash_screen.png')) once('start picture');
+      if (/\/assets\/charts-chartjs-[^/]*\.js$/.test(url)) once('chart library');
     });
     page.on('requestfinished', (request) => {
-      if (request.url().endsWith('/subscription_charges.php')) order.push('chain done');
+      if (request.url().endsWith('/subscription_charges.php')) once('chain done');
     });
     return order;
   }
 
-  test('waits while a number is typed and sent, and comes once the dashboard has opened', async ({ page }) => {
+  test('wait while a number is typed and the chain runs, and come once the dashboard has opened', async ({ page }) => {
     const order = linkOrder(page);
     // the dashboard's code held until Send, so that the number is typed before it is in, as on a slow link
     let release = (): void => undefined;
@@ -174,15 +181,19 @@ test.describe("the app's font on a first visit, where no worker keeps it", () =>
     await page.getByRole('button', { name: 'Send' }).click();
     release();
     await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    await expect(page.locator('#chartContainer canvas')).toBeAttached();
     await expect.poll(() => order.includes('font')).toBe(true);
-    expect(order).toEqual(['dashboard code', 'chain done', 'font']);
+    // the start screen is gone by then: its picture is not fetched at all
+    expect(order.slice(0, 2)).toEqual(['dashboard code', 'chain done']);
+    expect(order.slice(2).sort()).toEqual(['chart library', 'font']);
   });
 
-  test('comes after the dashboard code to a start screen left untouched', async ({ page }) => {
+  test('come to a start screen left untouched, after the dashboard code', async ({ page }) => {
     const order = linkOrder(page);
     await page.goto('/');
-    await expect.poll(() => order.includes('font')).toBe(true);
-    expect(order).toEqual(['dashboard code', 'font']);
+    await expect.poll(() => LATER.every((name) => order.includes(name)), { timeout: 15_000 }).toBe(true);
+    expect(order[0]).toBe('dashboard code');
+    await expect(page.locator('.start-background')).toHaveJSProperty('complete', true);
     await expect(page.locator('#txt-contact')).toBeVisible();
   });
 });

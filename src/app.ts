@@ -1,4 +1,5 @@
 import type { App, Navigator } from './core/app-context';
+import { freeLinkTurn, type LinkTurn } from './core/link-turn';
 import type * as DashboardModule from './dashboard/dashboard';
 import type * as DraftsModule from './queries/drafts';
 import type { AppConfig } from './config/app-config';
@@ -17,6 +18,8 @@ export interface AppParts {
   readonly platform: Platform;
   readonly root: HTMLElement;
   readonly now?: () => Date;
+  /** When downloads that would slow a first sign-in may start; without it, at once. */
+  readonly linkTurn?: LinkTurn;
   /** Runs each time the dashboard has opened: the link is then free for work that would slow the sign-in. */
   readonly afterDashboardOpened?: () => void;
 }
@@ -57,12 +60,12 @@ function sendWaitingTexts(app: App): void {
 }
 
 /**
- * Fetches the dashboard's code, styles and chart library while the start screen waits, so that the end of
- * the synchronisation opens the dashboard at once and a link lost meanwhile cannot leave an empty screen.
+ * Fetches the dashboard's code and styles while the start screen waits, so that the end of the
+ * synchronisation opens the dashboard at once and a link lost meanwhile cannot leave an empty screen.
  * Settles when they are in or have failed (a failed fetch is tried again when the dashboard opens).
  */
-export async function prefetchDashboard(app: App): Promise<void> {
-  await Promise.all([loadDashboard().catch(() => undefined), app.platform.charts.preload?.()]);
+export async function prefetchDashboard(): Promise<void> {
+  await loadDashboard().catch(() => undefined);
 }
 
 /** Builds the App context and its navigation. Each navigation replaces the open screen whole. */
@@ -106,6 +109,7 @@ export function createApp(parts: AppParts): App {
     root: parts.root,
     now: parts.now ?? (() => new Date()),
     connection: { offline: false },
+    linkTurn: parts.linkTurn ?? freeLinkTurn(),
     screen: screens,
   };
   // for as long as the app runs

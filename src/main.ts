@@ -1,5 +1,6 @@
 import './ui/app.css';
 import { createApp, prefetchDashboard } from './app';
+import { LinkTurn } from './core/link-turn';
 import { browserAppConfig } from './config/app-config';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerOfflineStart } from './platform/offline';
@@ -8,18 +9,20 @@ import { STORAGE_KEYS } from './store/keys';
 // a touch of the start screen means a number is about to be typed
 const TOUCHES = ['pointerdown', 'focusin', 'keydown'] as const;
 
+/** A start screen left untouched this long is read, not typed on: the link is the page's to use. */
+const IDLE_START_MS = 4_000;
+
 const root = document.getElementById('app');
 if (root) {
   const config = browserAppConfig(window.location.origin);
-  // the app's Devanagari font (the phone's own stands in until it is there, and stays without a link, which
-  // reads as well): never before the start screen's first paint. Kept by the worker it costs the link nothing;
-  // otherwise its 130 KB would share the farmer's slow link with the sign-in, so it waits for the dashboard
-  // (or, on a start screen left untouched, for the dashboard's code)
-  const fontsFromTheWorker = navigator.serviceWorker?.controller != null;
+  // everything the worker keeps costs the link nothing: a start from its cache need not wait for anything
+  const fromTheWorker = navigator.serviceWorker?.controller != null;
+  const linkTurn = new LinkTurn();
   let fontsAsked = false;
   const loadFonts = (): void => {
     if (fontsAsked) return;
     fontsAsked = true;
+    // a failed fetch (the link lost) is tried again at the next opening of the dashboard
     import('./ui/fonts').catch(() => {
       fontsAsked = false;
     });
@@ -30,40 +33,51 @@ if (root) {
     fetch: (input, init) => window.fetch(input, init),
     platform: createBrowserPlatform(config),
     root,
-    // the worker's precache would share the farmer's slow link with the synchronisation: it waits for the dashboard
+    linkTurn,
     afterDashboardOpened: () => {
+      // the worker's precache (480 KB) cannot be paused once started: it waits for the synchronisation's end
       registerOfflineStart();
-      afterFirstPaint(loadFonts);
+      afterFirstPaint(() => {
+        linkTurn.free();
+        loadFonts();
+      });
     },
+  });
+  // the app's Devanagari font (the phone's own stands in until it is there, and stays without a link, which
+  // reads as well), the start screen's picture and the chart library: never before the start screen's first
+  // paint, and on a first visit not while the number is typed and the synchronisation runs
+  linkTurn.whenFree(() => {
+    loadFonts();
+    void app.platform.charts.preload?.();
   });
   // benchmark builds only (KALVORA_BENCH=1): the bench opens screens itself; other builds drop this line
   if (import.meta.env.KALVORA_BENCH === '1') Object.assign(window, { __kalvoraBench: app });
   app.navigate.openStart();
-  if (fontsFromTheWorker) afterFirstPaint(loadFonts);
   const signsInAtOnce = app.store.get(STORAGE_KEYS.contact) !== undefined;
-  const touched = touchWatch(root);
-  whenDashboardIsNear(root, signsInAtOnce, () => {
-    void prefetchDashboard(app).then(() => {
-      // a farmer who has not touched the screen is sending nothing yet: the link is free for the font
-      if (!signsInAtOnce && !touched()) loadFonts();
-    });
-  });
+  if (fromTheWorker) afterFirstPaint(() => linkTurn.free());
+  else if (!signsInAtOnce) freeWhenUntouched(root, linkTurn);
+  whenDashboardIsNear(root, signsInAtOnce, () => void prefetchDashboard());
+}
+
+/** Frees the link once the start screen has stood untouched for a while; a touch first keeps it for the sign-in. */
+function freeWhenUntouched(screen: HTMLElement, turn: LinkTurn): void {
+  const timer = setTimeout(() => {
+    stopWatching();
+    turn.free();
+  }, IDLE_START_MS);
+  const touched = (): void => {
+    clearTimeout(timer);
+    stopWatching();
+  };
+  const stopWatching = (): void => {
+    for (const name of TOUCHES) screen.removeEventListener(name, touched, true);
+  };
+  for (const name of TOUCHES) screen.addEventListener(name, touched, true);
 }
 
 /** Runs `work` once the screen just drawn has been painted. */
 function afterFirstPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
-}
-
-/** Whether the user has touched the screen since now: a number is then about to be sent. */
-function touchWatch(screen: HTMLElement): () => boolean {
-  let touched = false;
-  const note = (): void => {
-    touched = true;
-    for (const name of TOUCHES) screen.removeEventListener(name, note, true);
-  };
-  for (const name of TOUCHES) screen.addEventListener(name, note, true);
-  return () => touched;
 }
 
 /**

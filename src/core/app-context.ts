@@ -3,6 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { RestClient } from '../rest/rest-client';
 import type { LocalStore } from '../store/local-store';
 import type { ScreenLifetime } from '../ui/screen-lifetime';
+import type { LinkTurn } from './link-turn';
 
 /** Whole-screen navigation: each call builds its screen afresh from the store. */
 export interface Navigator {
@@ -28,6 +29,8 @@ export interface App {
   /** The current local date and time (a fixed clock in tests). */
   readonly now: () => Date;
   readonly connection: Connection;
+  /** When downloads that would slow a first sign-in on a slow link may start. */
+  readonly linkTurn: LinkTurn;
   /** The open screen's lifetime: every navigation ends it, and what the screen tied to it is let go. */
   readonly screen: ScreenLifetime;
 }

@@ -20,7 +20,7 @@ function drawScreen(app: App): { screen: HTMLElement; message: HTMLElement; cont
   replaceRegion(
     app.root,
     html`<section id="start" class="start">
-      <img class="start-background" src=${PICTURES.background} alt="" />
+      <img class="start-background" alt="" />
       <p class="start-sponsor">${app.config.sponsor_banner}</p>
       <div class="start-card">
         <img class="start-logo" src=${PICTURES.logo} alt="Kalvora" width="96" height="96" />
@@ -34,6 +34,11 @@ function drawScreen(app: App): { screen: HTMLElement; message: HTMLElement; cont
     </section>`,
   );
   const screen = document.getElementById('start');
+  // the picture is the screen's least needed 55 KB: it waits until the link has nothing more urgent to carry
+  const background = screen?.querySelector('.start-background');
+  app.linkTurn.whenFree(() => {
+    if (background instanceof HTMLImageElement && background.isConnected) background.src = PICTURES.background;
+  });
   const message = document.getElementById('message');
   const contactBox = document.getElementById('txt-contact');
   if (!screen || !message || !(contactBox instanceof HTMLInputElement)) throw new Error('the start screen did not draw');

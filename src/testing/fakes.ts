@@ -21,6 +21,7 @@ import type { SpeechReader } from '../platform/speech';
 import { BrowserPageVisibility } from '../platform/visibility';
 import type { SharedText, ShareOutcome, TextSharer } from '../platform/share';
 import type { Hearing, HearingFailure, SpeechHearer } from '../platform/speech-recognition';
+import { freeLinkTurn } from '../core/link-turn';
 import { RestClient, type FetchLike } from '../rest/rest-client';
 import { LocalStore } from '../store/local-store';
 import { ScreenLifetimes } from '../ui/screen-lifetime';
@@ -677,6 +678,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     root,
     now: () => new Date(clock.getTime()),
     connection: { offline: false },
+    linkTurn: freeLinkTurn(),
     navigations,
     screen: screens,
     // a navigation leaves the open screen, whose elements a test may still read
