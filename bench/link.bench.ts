@@ -261,19 +261,14 @@ async function oneRun(browser: Browser, origin: string, serverOrigin: string): P
     });
     // the dashboard drawn with its data (the frame after it was built); its rain chart, whose library waits
     // for the synchronisation's end on a first visit, is timed beside it
-    const sincePressed = 'performance.now() - window.__pressedAt';
+    const drawnSincePressed = (selector: string): number | false =>
+      document.querySelector(selector) !== null && performance.now() - (window as unknown as { __pressedAt: number }).__pressedAt;
     const signInMs = (await (
-      await page.waitForFunction(`document.querySelector('#dashboard[data-ready]') !== null && ${sincePressed}`, undefined, {
-        polling: 'raf',
-        timeout: 120_000,
-      })
+      await page.waitForFunction(drawnSincePressed, '#dashboard[data-ready]', { polling: 'raf', timeout: 120_000 })
     ).jsonValue()) as number;
     const signInEnd = Date.now();
     const signInChartMs = (await (
-      await page.waitForFunction(`document.querySelector('#chartContainer canvas') !== null && ${sincePressed}`, undefined, {
-        polling: 'raf',
-        timeout: 120_000,
-      })
+      await page.waitForFunction(drawnSincePressed, '#chartContainer canvas', { polling: 'raf', timeout: 120_000 })
     ).jsonValue()) as number;
     const signInSeen = log.since(signInStart).filter((seen) => seen.at <= signInEnd);
     const signInProtocol = signInSeen.filter((seen) => isProtocol(seen.url));
