@@ -55,6 +55,10 @@ class PlotsStatements {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('contact', '=', contact),
   );
+  // the owner's row, locked until the registration commits: two registrations of one farmer count his plots in turn
+  readonly holdOwner = prepared((contact: string) =>
+    this.db.selectFrom('users').select('contact').where('contact', '=', contact).forUpdate(),
+  );
   readonly plot = prepared((id: number) =>
     this.db.selectFrom('plots as p').innerJoin('crops as c', 'c.id', 'p.fruit').select(plotColumns).where('p.id', '=', id),
   );
@@ -111,10 +115,6 @@ export class Plots {
     return (await this.q.plotsOf(this.store.queries, contact)).rows;
   }
 
-  async plotCount(contact: string): Promise<number> {
-    return Number((await this.q.plotCount(this.store.queries, contact)).rows[0]?.n ?? 0);
-  }
-
   async plot(id: number): Promise<PlotRow | undefined> {
     return (await this.q.plot(this.store.queries, id)).rows[0];
   }
@@ -131,8 +131,15 @@ export class Plots {
     return (await this.q.crop(this.store.queries, id)).rows[0];
   }
 
-  async addPlot(plot: PlotFields & { fruitName: string; now: Date }): Promise<number> {
+  /**
+   * Registers a plot unless its owner holds `most` already; undefined then. The count and the insert are one
+   * transaction under the owner's lock (SQLite runs one writer at a time anyway), so registrations sent at once,
+   * through any server process, never pass the limit.
+   */
+  async addPlot(plot: PlotFields & { fruitName: string; now: Date }, most: number): Promise<number | undefined> {
     return this.store.write(async (w) => {
+      if (w.engine === 'postgres') await this.q.holdOwner(w.queries, plot.contact);
+      if (Number((await this.q.plotCount(w.queries, plot.contact)).rows[0]?.n ?? 0) >= most) return undefined;
       const id = randomId();
       const serial = await nextSerial(w.queries, 'plots');
       // the district's series goes on from its highest code, whatever codes the data already holds

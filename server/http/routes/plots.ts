@@ -83,9 +83,11 @@ export function registerPlotRoutes(app: FastifyInstance, context: ServerContext)
     if (!centre) return refuse(reply, 'कृपया नकाशावर प्लॉटचे ठिकाण निवडा.');
     const user = await users.user(contact);
     if (!user) return refuse(reply, REFUSALS.unknownUser);
-    if ((await plots.plotCount(user.contact)) >= MOST_PLOTS)
-      return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
-    await plots.addPlot({ contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() });
+    const added = await plots.addPlot(
+      { contact: user.contact, location, ...centre, area, days, fruit: crop.id, fruitName, now: context.now() },
+      MOST_PLOTS,
+    );
+    if (added === undefined) return refuse(reply, `एका खात्यावर जास्तीत जास्त ${MOST_PLOTS} प्लॉट नोंदवता येतात.`);
     return sendJson(reply, outcome(true, 'आपल्या प्लॉटची नोंदणी झाली आहे. शुल्क भरल्यानंतर प्लॉट मंजूर केला जाईल.'));
   });
 }
