@@ -154,3 +154,33 @@ test('choosing turmeric in the fan shows its groups, and a group shows its artic
   const picture = cards.first().locator('img.article-picture');
   if ((await picture.count()) > 0) expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
+
+test('every one of 45 alerts published while the phone was off reaches it at the next start', async ({ page, request }) => {
+  // a start: the phone holds the twelve demo alerts, and its stamp is today
+  await signIn(page, FARMER);
+  await expect(page.locator('#alertcount')).toHaveText('12');
+
+  // the phone lies unused while the advisor publishes 45 alerts
+  const published = Array.from({ length: 45 }, (_, n) => `किडीचा इशारा क्रमांक ${n + 1}`);
+  for (const title of published) {
+    const saved = await request.post(`/application/webcms/alert_article.php?contact=${ADVISOR}`, {
+      form: { title, body: 'फवारणीपूर्वी हवामान पाहा.' },
+    });
+    expect(saved.ok()).toBe(true);
+  }
+
+  // the next start brings all of them: the badge counts them, and the list holds the first and the last
+  await restart(page);
+  await expect(page.locator('#alertcount')).toHaveText(String(12 + 45));
+  await openAlertPanel(page);
+  const names = page.locator('#arttitle .alert-name');
+  // the list draws its rows as the reader scrolls towards them
+  await expect
+    .poll(async () => {
+      await page.locator('#arttitle').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      return names.count();
+    })
+    .toBe(12 + 45);
+  const shown = (await names.allTextContents()).map((name) => name.trim());
+  expect(published.filter((title) => shown.includes(title))).toEqual(published);
+});

@@ -23,15 +23,14 @@ class ContentStatements {
     this.db.selectFrom('articles').select(['group_id', 'title', 'picture', 'body_html']).orderBy('group_id').orderBy('position'),
   );
   readonly newestAlertId = prepared(() => this.db.selectFrom('alerts').select((eb) => eb.fn.max('id').as('top')));
-  readonly newestAlerts = prepared((firstDay: string, lastDay: string, limit: number) =>
+  readonly alertsBetween = prepared((firstDay: string, lastDay: string) =>
     this.db
       .selectFrom('alerts')
       .select(['id', 'title_html', 'body_html', 'writtenby', 'published_on'])
       .where('published_on', '>=', firstDay)
       .where('published_on', '<=', lastDay)
-      .orderBy('published_on', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit),
+      .orderBy('published_on', 'asc')
+      .orderBy('id', 'asc'),
   );
   readonly addAlert = prepared((title: string, body: string, writtenby: string, day: string, createdAt: string) =>
     this.db.insertInto('alerts').values({ title_html: title, body_html: body, writtenby, published_on: day, created_at: createdAt }),
@@ -78,8 +77,9 @@ export class Content {
   }
 
   /** The newest alerts published between two days (at most `limit`), oldest first. */
-  async newestAlerts(firstDay: string, lastDay: string, limit: number): Promise<AlertRow[]> {
-    return (await this.q.newestAlerts(this.store.queries, firstDay, lastDay, limit)).rows.reverse();
+  /** Every alert published from `firstDay` to `lastDay` (day keys), oldest first, as the app appends them. */
+  async alertsBetween(firstDay: string, lastDay: string): Promise<AlertRow[]> {
+    return (await this.q.alertsBetween(this.store.queries, firstDay, lastDay)).rows;
   }
 
   async addAlert(title: string, body: string, writtenby: string, day: string, now: Date): Promise<void> {

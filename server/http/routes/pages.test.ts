@@ -113,15 +113,17 @@ describe('alert editor', () => {
     expect(await alerts()).toHaveLength(12);
   });
 
-  it('sends a phone the newest 30 alerts of the last 60 days, however many the server holds', async () => {
+  it('sends a phone every alert since its stamp however many there are, and none older than the 60 days of the window', async () => {
+    // ten long alerts a day for 105 days, the newest published today
+    const dayKeyOf = (day: Date): string =>
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     const rows = Array.from({ length: 1050 }, (_, n) => {
       const day = new Date(2025, 11, 23 - Math.floor(n / 10));
-      const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
       return {
         title_html: `इशारा ${n}`,
         body_html: `<p>${'पावसाचा अंदाज '.repeat(350)}</p>`,
         writtenby: 'डॉ. सुनील जाधव',
-        published_on: key,
+        published_on: dayKeyOf(day),
         created_at: day.toISOString(),
       };
     });
@@ -130,17 +132,43 @@ describe('alert editor', () => {
         .insertInto('alerts')
         .values(rows.slice(start, start + 150))
         .execute();
-    const first = await postForm(server.app, '/application/rest/alert_article.php', 'place=1');
-    const list = first.json as { name: string; date: string; varify?: string }[];
-    expect(list).toHaveLength(30);
-    expect(list[0]?.varify).toBe('TRUE');
-    // newest last, as the app appends them; the seed's alerts of today are among the newest
-    expect(list.at(-1)?.date).toBe('23/12/2025');
-    expect(list.map((alert) => alert.name)).toContain('इशारा 0');
-    expect(list.map((alert) => alert.name)).not.toContain('इशारा 40');
-    expect(first.text.length).toBeLessThan(200_000);
-    const stale = await postForm(server.app, '/application/rest/alert_article.php', form({ place: '1', updatedate: '2020/1/1 23:59:59' }));
-    expect(stale.json).toHaveLength(30);
+    const names = async (updatedate?: string): Promise<string[]> => {
+      const fields: Record<string, string> = updatedate === undefined ? { place: '1' } : { place: '1', updatedate };
+      const list = (await postForm(server.app, '/application/rest/alert_article.php', form(fields))).json as { name: string }[];
+      expect(list[0]).toMatchObject({ varify: 'TRUE' });
+      return list.map((alert) => alert.name).filter((name) => name.startsWith('इशारा '));
+    };
+    // the alerts of the newest `days` days, oldest day first, each day's in the order they were published
+    const ofLast = (days: number): string[] =>
+      Array.from({ length: days }, (_, k) => days - 1 - k).flatMap((day) =>
+        rows.slice(day * 10, day * 10 + 10).map((row) => row.title_html),
+      );
+    // the window is today and the 60 days before it: 61 days of ten
+    const windowed = ofLast(61);
+    expect(await names()).toEqual(windowed);
+    // a stamp from before the window brings the window, not the years before it
+    expect(await names('2020/1/1 23:59:59')).toEqual(windowed);
+    // a stamp of a week ago brings that day and every day since: 80 alerts
+    expect(await names('2025/12/16 23:59:59')).toEqual(ofLast(8));
+  });
+
+  it('brings a phone back after a week away each of the 45 alerts published meanwhile', async () => {
+    // the phone's last start was on the 23rd; the advisor publishes six or seven alerts a day for a week
+    const published: string[] = [];
+    for (let day = 0; day < 7; day += 1) {
+      server.setNow(new Date(2025, 11, 24 + day, 9, 0));
+      for (let n = 0; n < (day < 3 ? 7 : 6); n += 1) {
+        const title = `आठवड्याचा इशारा ${day}-${n}`;
+        const saved = await postForm(server.app, editor(ADVISOR), form({ title, body: 'कीड नियंत्रणाची सूचना' }));
+        expect(saved.status).toBe(200);
+        published.push(title);
+      }
+    }
+    expect(published).toHaveLength(45);
+    const back = (
+      await postForm(server.app, '/application/rest/alert_article.php', form({ place: '1', updatedate: '2025/12/23 23:59:59' }))
+    ).json as { name: string }[];
+    expect(back.map((alert) => alert.name).filter((name) => name.startsWith('आठवड्याचा'))).toEqual(published);
   });
 
   it('sends on a first fetch no alert older than 60 days', async () => {

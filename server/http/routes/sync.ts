@@ -14,9 +14,11 @@ import { Users, type UserRow } from '../../storage/users.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
 
 const NAME_LIMIT = 60;
-/** A reply holds at most this many alerts, and a first fetch none older than ALERT_DAYS days. */
-export const ALERT_COUNT = 30;
-export const ALERT_DAYS = 60;
+/**
+ * How far back an alert reply reaches: every alert published since the phone's stamp (on a first fetch, since
+ * the window's start), but none older than this many days. A phone that was off for longer misses the older ones.
+ */
+export const ALERT_WINDOW_DAYS = 60;
 
 function requestOrigin(request: FastifyRequest): string {
   // the Host header is the client's word: only a plain host[:port] is echoed back into article addresses
@@ -123,10 +125,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     const cached = caches.alerts.get(key);
     let stored = cached?.version === version ? cached.reply : undefined;
     if (stored === undefined) {
-      // a phone stores every alert it is sent: a first fetch brings the recent ones only, and no reply grows
-      // with the years of alerts the server holds
-      const firstDay = since ?? dayKey(addDays(context.now(), -ALERT_DAYS));
-      const alerts = await content.newestAlerts(firstDay, today, ALERT_COUNT);
+      // a phone stores every alert it is sent: it is sent each one after its stamp, however many came while it
+      // was off; the window's age, not a count, keeps a reply from growing with the years the server holds
+      const windowStart = dayKey(addDays(context.now(), -ALERT_WINDOW_DAYS));
+      const firstDay = since !== undefined && since > windowStart ? since : windowStart;
+      const alerts = await content.alertsBetween(firstDay, today);
       const records = alerts.map((alert, index) => {
         const record = {
           id: wireId(alert.id),
