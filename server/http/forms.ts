@@ -1,6 +1,7 @@
 // Form fields as the app sends them: URL-encoded bodies and query strings, with the bare `image` marker as a
 // name without a value. A field sent twice is ambiguous, so it reads as absent and the request is refused
 // wherever the field is required.
+import { cleanText } from '../storage/clean-text.js';
 
 export type FormValues = Record<string, string[]>;
 
@@ -83,22 +84,9 @@ export function readId(text: string | undefined, column: IdColumn): number | und
   return id <= ID_RANGE[column] ? id : undefined;
 }
 
-// C0 and C1 controls (a question keeps its line breaks and tabs), and the marks, embeddings, overrides and isolates
-// that turn the direction of the text around them: a name that shows as another, or a question that hides its
-// end, is no text a farmer types. The joiners Devanagari needs (U+200C, U+200D) stay. A lone half of a surrogate
-// pair (a JSON body may carry one) is no character at all: no database column stores it as sent.
-const STRAY_CHARACTERS =
-  // eslint-disable-next-line no-control-regex -- finding the controls is the point
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** Any text as it may be stored: without control and direction characters, nor halves of characters; line breaks kept. */
-export function cleanText(text: string): string {
-  return text.replace(STRAY_CHARACTERS, '');
-}
-
 /** A question or follow-up as it is stored: line breaks as "\n", without control and direction characters. */
 export function typedText(text: string | undefined): string | undefined {
-  return text === undefined ? undefined : cleanText(text.replace(/\r\n?/g, '\n'));
+  return text === undefined ? undefined : cleanText(text);
 }
 
 /** A name (of a person, a village, a crop) as it is stored: on one line, trimmed, without control and direction characters. */

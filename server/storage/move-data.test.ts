@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -52,14 +54,74 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('moving a data folder 
 
   const move = (): Promise<MoveReport> => moveData({ dataDir, databaseUrl: database.databaseUrl as string, bucket });
 
-  it('copies every row and picture once, however often it runs', async () => {
+  /** The tables the target's schema holds, read from PostgreSQL's own catalogue. */
+  const targetTables = async (databaseUrl: string): Promise<string[]> => {
+    const store = await openConnection({ url: databaseUrl });
+    try {
+      const { rows } = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'`.execute(store.db);
+      return rows.map((row) => row.name).sort();
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('copies every row of every table and every picture once, however often it runs', async () => {
     const firstMove = await move();
+    expect(firstMove.tables.map((entry) => entry.table).sort()).toEqual(await targetTables(database.databaseUrl as string));
+    expect([firstMove.cleaned, firstMove.failed]).toEqual([[], []]);
     expect(firstMove.tables.filter((entry) => entry.target !== entry.source || entry.copied !== entry.source)).toEqual([]);
     expect(firstMove.tables.find((entry) => entry.table === 'questions')?.source).toBeGreaterThan(0);
     expect(firstMove.pictures).toEqual({ source: 6, copied: 6, checked: 6 });
     const again = await move();
     expect(again.tables.filter((entry) => entry.target !== entry.source || entry.copied !== 0)).toEqual([]);
     expect(again.pictures).toEqual({ source: 6, copied: 0, checked: 6 });
+  });
+
+  it('cleans the texts PostgreSQL cannot hold, names each row it cleaned, and moves the rest past a row it refuses', async () => {
+    const badDir = path.join(root, 'bad');
+    await (await buildServer({ dataDir: badDir })).close();
+    const file = new Database(path.join(badDir, 'kalvora.db'));
+    const alert = file
+      .prepare('INSERT INTO alerts (title_html, body_html, writtenby, published_on, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+      .get('गार\u0000पीट', '<p>इशारा\u202e</p>', 'कृषी सल्लागार', '2025-12-20', '2025-12-20T10:00:00.000Z') as { id: number };
+    const asked = file.prepare('SELECT id FROM questions WHERE parent_id IS NULL LIMIT 1').get() as { id: number };
+    file.prepare('UPDATE questions SET query = query || ? WHERE id = ?').run('\u0000', asked.id);
+    // a crop id past what PostgreSQL's 4-byte column holds: no cleaning saves it
+    const crop = 2 ** 40;
+    file
+      .prepare("INSERT INTO crops (id, name, url, no_of_days, seq, position) VALUES (?, 'ड्रॅगन फ्रूट', 'assets/img/mix.png', 365, 10, 99)")
+      .run(crop);
+    file.close();
+
+    const target = await testDatabase();
+    try {
+      const report = await moveData({
+        dataDir: badDir,
+        databaseUrl: target.databaseUrl as string,
+        bucket: { ...bucket, prefix: `${bucket.prefix}bad/` },
+      });
+      expect(report.cleaned).toEqual(
+        expect.arrayContaining([
+          { table: 'alerts', row: `id ${alert.id}` },
+          { table: 'questions', row: `id ${asked.id}` },
+        ]),
+      );
+      expect(report.failed).toEqual([
+        { table: 'crops', row: `id ${crop}`, reason: expect.stringMatching(/out of range.*22003/) as unknown as string },
+      ]);
+      const short = report.tables.filter((entry) => entry.target !== entry.source);
+      expect(short.map(({ table, source, target: moved }) => [table, source - moved])).toEqual([['crops', 1]]);
+      const store = await openConnection({ url: target.databaseUrl as string });
+      try {
+        const moved = await store.db.selectFrom('alerts').select(['title_html', 'body_html']).where('id', '=', alert.id).executeTakeFirst();
+        expect(moved).toEqual({ title_html: 'गारपीट', body_html: '<p>इशारा</p>' });
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await target.drop();
+    }
   });
 
   it('leaves a server on the engines with the farmer’s question, his photos, and room for what comes next', async () => {

@@ -10,6 +10,7 @@ import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { migrate, openConnection, TABLES_CHILD_FIRST, type Connection, type Engine, type PictureNames, type Queries } from './db.js';
+import { cleanText } from './clean-text.js';
 import { BucketUploadStore, bucketPlace, folderPictureNames, readBucketSettings, type BucketSettings } from './upload-store.js';
 
 type Table = (typeof TABLES_CHILD_FIRST)[number];
@@ -34,8 +35,18 @@ export interface TableCount {
   readonly copied: number;
 }
 
+/** A row named by its table and its key's columns ("id 123456", "contact 9876543210"). */
+export interface RowName {
+  readonly table: Table;
+  readonly row: string;
+}
+
 export interface MoveReport {
   readonly tables: readonly TableCount[];
+  /** Rows whose texts lost what the server no longer stores (a NUL, a control character, half a character). */
+  readonly cleaned: readonly RowName[];
+  /** Rows the target refused even so, with its reason; every other row is moved. */
+  readonly failed: readonly (RowName & { readonly reason: string })[];
   readonly pictures: { readonly source: number; readonly copied: number; readonly checked: number };
 }
 
@@ -70,37 +81,111 @@ async function snapshot(file: string, folder: string, pictures: PictureNames): P
   return store;
 }
 
-async function copyTable(source: Queries, target: Queries, engine: Engine, table: Table): Promise<number> {
+/** The tables a database holds, read from its own catalogue; the engine's bookkeeping left out. */
+async function schemaTables(db: Queries, engine: Engine): Promise<string[]> {
+  const rows =
+    engine === 'sqlite'
+      ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
+      : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'`.execute(db);
+  return rows.rows.map((row) => row.name).sort();
+}
+
+/** The columns of a table's key in the SQLite file, which name a row in the report. */
+async function keyColumns(source: Queries, table: Table): Promise<string[]> {
+  const rows = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table}) WHERE pk > 0 ORDER BY pk`.execute(source);
+  return rows.rows.map((row) => row.name);
+}
+
+/** The row with every text cleaned as the server now stores it, and whether anything changed. */
+function cleanRow(row: Record<string, unknown>, omitted: ReadonlySet<string>): { values: Record<string, unknown>; changed: boolean } {
+  let changed = false;
+  const values: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (omitted.has(column)) continue;
+    const cleaned = typeof value === 'string' ? cleanText(value) : value;
+    if (cleaned !== value) changed = true;
+    values[column] = cleaned;
+  }
+  return { values, changed };
+}
+
+interface Copied {
+  readonly copied: number;
+  readonly cleaned: RowName[];
+  readonly failed: (RowName & { reason: string })[];
+}
+
+async function copyTable(source: Queries, target: Queries, engine: Engine, table: Table): Promise<Copied> {
   const omitted = new Set(COMPUTED[table] ?? []);
+  const keys = await keyColumns(source, table);
+  const nameOf = (row: Record<string, unknown>): string => keys.map((column) => `${column} ${String(row[column])}`).join(', ');
   let query = source.selectFrom(table).selectAll();
   // a follow-up names its thread's first question, which goes first
   if (table === 'questions') query = query.orderBy(sql`parent_id IS NOT NULL`).orderBy('serial');
   const rows = (await query.execute()) as Record<string, unknown>[];
-  let copied = 0;
-  for (let start = 0; start < rows.length; start += BATCH) {
-    const values = rows
-      .slice(start, start + BATCH)
-      .map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !omitted.has(column))));
-    const insert = target.insertInto(table).values(values as never);
+  const cleaned: RowName[] = [];
+  const failed: (RowName & { reason: string })[] = [];
+  const values = rows.map((row) => {
+    const clean = cleanRow(row, omitted);
+    if (clean.changed) cleaned.push({ table, row: nameOf(row) });
+    return clean.values;
+  });
+  const insert = async (batch: Record<string, unknown>[]): Promise<number> => {
+    const statement = target.insertInto(table).values(batch as never);
     const growing = GROWING[table];
     const result = await (
       growing
-        ? insert.onConflict((conflict) =>
+        ? statement.onConflict((conflict) =>
             conflict
               .column(growing.key as never)
               .doUpdateSet({ [growing.column]: sql.ref(`excluded.${growing.column}`) } as never)
               .where(sql<boolean>`${sql.ref(`${table}.${growing.column}`)} < ${sql.ref(`excluded.${growing.column}`)}`),
           )
-        : insert.onConflict((conflict) => conflict.doNothing())
+        : statement.onConflict((conflict) => conflict.doNothing())
     ).executeTakeFirst();
-    copied += Number(result.numInsertedOrUpdatedRows ?? 0);
+    return Number(result.numInsertedOrUpdatedRows ?? 0);
+  };
+  // each batch, and after a refused batch each of its rows, under a savepoint: a row the target refuses is named
+  // and left behind, and the rest of the move goes on
+  const attempt = async <T>(work: () => Promise<T>): Promise<{ done: T } | { error: unknown }> => {
+    await sql`SAVEPOINT move_rows`.execute(target);
+    try {
+      const done = await work();
+      await sql`RELEASE SAVEPOINT move_rows`.execute(target);
+      return { done };
+    } catch (error) {
+      await sql`ROLLBACK TO SAVEPOINT move_rows`.execute(target);
+      return { error };
+    }
+  };
+  let copied = 0;
+  for (let start = 0; start < values.length; start += BATCH) {
+    const batch = values.slice(start, start + BATCH);
+    const whole = await attempt(() => insert(batch));
+    if ('done' in whole) {
+      copied += whole.done;
+      continue;
+    }
+    for (const [offset, row] of batch.entries()) {
+      const single = await attempt(() => insert([row]));
+      if ('done' in single) copied += single.done;
+      else failed.push({ table, row: nameOf(rows[start + offset] as Record<string, unknown>), reason: reasonOf(single.error) });
+    }
   }
   if (engine === 'postgres' && COUNTED_IDS.includes(table)) {
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(
       target,
     );
   }
-  return copied;
+  return { copied, cleaned, failed };
+}
+
+/** The database's own words for a refused row, on one line. */
+function reasonOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown }).code;
+  return `${message.split('\n')[0]}${typeof code === 'string' ? ` (${code})` : ''}`;
 }
 
 /** Copies every picture the bucket lacks (or holds with another length) and reads a sample back. */
@@ -138,19 +223,32 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     target = await openConnection({ url: options.databaseUrl });
     await migrate(target, () => bucket.names());
     const tables: TableCount[] = [];
+    const cleaned: RowName[] = [];
+    const failed: (RowName & { reason: string })[] = [];
     const from = source.db;
     const engine = target.engine;
+    // the tables are read from both schemas, so a table the move does not know stops it before anything is copied
+    const schema = [...new Set([...(await schemaTables(from, 'sqlite')), ...(await schemaTables(target.db, engine))])];
+    const unknown = schema.filter((table) => !(TABLES_CHILD_FIRST as readonly string[]).includes(table));
+    if (unknown.length > 0) throw new Error(`the move has no place for the tables ${unknown.join(', ')}`);
     // parents before the rows that name them; all in one transaction, so a move that fails leaves nothing half done
+    // (a row the target refuses is left behind alone, and named)
     await target.db.transaction().execute(async (trx) => {
       for (const table of [...TABLES_CHILD_FIRST].reverse()) {
-        const copied = await copyTable(from, trx, engine, table);
-        tables.push({ table, source: await count(from, table), target: await count(trx, table), copied });
+        const moved = await copyTable(from, trx, engine, table);
+        cleaned.push(...moved.cleaned);
+        failed.push(...moved.failed);
+        tables.push({ table, source: await count(from, table), target: await count(trx, table), copied: moved.copied });
       }
     });
-    const short = tables.filter((entry) => entry.target < entry.source);
+    // the check covers every table of the schema: one the move left out is missing from the counts
+    const unchecked = schema.filter((table) => !tables.some((entry) => entry.table === table));
+    if (unchecked.length > 0) throw new Error(`the move did not check the tables ${unchecked.join(', ')}`);
+    const refusedIn = (table: Table): number => failed.filter((row) => row.table === table).length;
+    const short = tables.filter((entry) => entry.target < entry.source - refusedIn(entry.table));
     if (short.length > 0) throw new Error(`rows are missing in PostgreSQL: ${short.map((entry) => entry.table).join(', ')}`);
     const pictures = await movePictures(uploads, bucket, options.sample ?? 20);
-    return { tables, pictures };
+    return { tables, cleaned, failed, pictures };
   } finally {
     await source?.close();
     await target?.close();
@@ -165,7 +263,12 @@ export function formatReport(report: MoveReport): string {
       `  ${table.padEnd(16)} ${String(source).padStart(8)} in the file, ${String(target).padStart(8)} in PostgreSQL, ${String(copied).padStart(8)} copied now${target > source ? '  (PostgreSQL has rows the file has not)' : ''}`,
   );
   const { source, copied, checked } = report.pictures;
-  return [...lines, `  pictures: ${source} in the folder, ${copied} copied now, ${checked} read back and equal`].join('\n');
+  return [
+    ...lines,
+    `  pictures: ${source} in the folder, ${copied} copied now, ${checked} read back and equal`,
+    ...report.cleaned.map(({ table, row }) => `  cleaned: ${table} ${row} (control characters or halves of characters removed)`),
+    ...report.failed.map(({ table, row, reason }) => `  NOT MOVED: ${table} ${row}: ${reason}`),
+  ].join('\n');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -180,7 +283,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   moveData({ dataDir: path.resolve(dataDir), databaseUrl, bucket }).then(
     (report) => {
       console.log(formatReport(report));
-      console.log('done: every row and picture of the folder is there');
+      if (report.failed.length === 0) {
+        console.log('done: every row and picture of the folder is there');
+        return;
+      }
+      console.error(
+        `the move did not finish: ${report.failed.length} rows were refused (NOT MOVED above); mend them in the file and run it again`,
+      );
+      process.exit(1);
     },
     (error: unknown) => {
       console.error(`the move did not finish: ${error instanceof Error ? error.message : String(error)}`);
