@@ -7,7 +7,7 @@ import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../core/requests';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
 import { hide, show, toggle } from '../ui/regions';
-import { boxIdOf, sendQuestion, showDraftState, type QuestionPlace } from './drafts';
+import { boxIdOf, forgetDraft, sendQuestion, showDraftState, type QuestionPlace } from './drafts';
 import { storedContact, textBox } from './question-screen';
 import { transferImage, type ProgressPlace } from './transfer-image';
 
@@ -190,6 +190,8 @@ export async function uploadImageofQuestion(
         const box = textBox(dash, 'txt-ask');
         if (box) box.value = ' ';
       }
+      // the box's words went with the photo: they are no draft any more (a thread's box sent none of its own)
+      if (from.kind !== 'thread') forgetDraft(app, from);
       const line = dash.region('picture_msg1');
       if (!line) return false;
       const outcome = await transferImage(

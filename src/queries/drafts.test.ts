@@ -4,7 +4,7 @@ import { settle, testApp, TEST_BASE, type FakeReply } from '../testing/fakes';
 import { MESSAGE_NOT_SENT, QUERY_NOT_SUBMITTED, QUESTION_ARRIVED, QUESTION_NOT_KEPT, QUESTION_NOT_SENT } from './ask-expert';
 import { DRAFT_NOT_KEPT, DRAFT_SENT, DRAFT_WAITING, hasUnsentText, sendQuestion, sendWaitingDrafts } from './drafts';
 import { plot_chat } from './plot-conversation';
-import { ASK, FARMER, LIST, PLOT_ASK, questionDashboard, questionList, reply, tapRow, THREAD } from './question-fixture';
+import { ASK, FARMER, LIST, picture, PLOT_ASK, questionDashboard, questionList, reply, tapRow, THREAD, UPLOAD } from './question-fixture';
 
 type Dash = ReturnType<typeof questionDashboard>;
 
@@ -183,6 +183,28 @@ describe('a box’s typed text', () => {
     type(askBox(), '');
     expect(dash.app.storage.getItem('drafts')).toBeNull();
     expect(hasUnsentText(dash.app)).toBe(false);
+  });
+
+  it('sent with a photo from the ask panel or a plot conversation is no draft any more', async () => {
+    const dash = questionDashboard({ store: { answers: 'TRUE' } });
+    dash.app.server
+      .on(ASK, reply([{ varify: 'TRUE', image: 'q77' }]))
+      .on(UPLOAD, 'OK')
+      .on(THREAD, THREAD_REPLY)
+      .on(LIST, reply([]));
+    dash.tap('ask');
+    type(askBox(), 'या पानांकडे पाहा');
+    dash.app.platform.picker.next = { ok: true, file: picture };
+    dash.tap('image-upload1');
+    await settle();
+    plot_chat(dash.app, 12);
+    await settle();
+    type(document.getElementById('txt-plotchat12') as HTMLInputElement, 'प्लॉटचा फोटो');
+    dash.app.platform.picker.next = { ok: true, file: picture };
+    document.querySelector<HTMLElement>('#showattachchat [aria-label="कॅमेरा"]')?.click();
+    await settle();
+    expect(dash.app.storage.getItem('drafts')).toBeNull();
+    expect((document.getElementById('txt-plotchat12') as HTMLInputElement).value).toBe('');
   });
 
   it('on a full phone is not kept, and the box and the alert say so; it still goes while the app is open', async () => {

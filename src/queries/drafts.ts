@@ -425,6 +425,11 @@ export function sendQuestion(app: App, place: QuestionPlace, typed: string): Pro
   return draftBook(app).sendNow(place, typed);
 }
 
+/** Drops what a box holds as a draft: its words have reached the server another way (with a photo). */
+export function forgetDraft(app: App, place: QuestionPlace): void {
+  draftBook(app).remove(boxIdOf(place));
+}
+
 /** Whether the phone's storage refused the last draft written. */
 export function draftsRefused(app: App): boolean {
   return draftBook(app).full;
