@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, PROJECT_ROOT, type ServerOptions } from './http/app.js';
+import { buildServer, feedsOfServer, PROJECT_ROOT, type ServerOptions } from './http/app.js';
+import { readFeedSettings } from './feeds/feeds.js';
+import { loadRegion, RegionError } from './region/region.js';
 import { StartupError } from './storage/db.js';
 import { readLogLevel } from './http/logging.js';
 import { DEMO_USERS } from './storage/seed.js';
@@ -9,7 +11,7 @@ import { bucketPlace, readBucketSettings } from './storage/upload-store.js';
 
 /** One line for a fault the person starting the server can fix (data folder, port); the full error otherwise. */
 export function startFailure(error: unknown): unknown {
-  if (error instanceof StartupError) return `Kalvora server did not start: ${error.message}`;
+  if (error instanceof StartupError || error instanceof RegionError) return `Kalvora server did not start: ${error.message}`;
   const code = (error as { code?: unknown }).code;
   if (error instanceof Error && typeof code === 'string' && /^E[A-Z]+$/.test(code)) return `Kalvora server did not start: ${error.message}`;
   return error;
@@ -27,15 +29,19 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** The time zone of the market region's phones. */
-export const REGION_TIME_ZONE = 'Asia/Kolkata';
-
 /** Starts the server from the environment (TZ, PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal;
  * `overrides` replace what the settings say (the benchmarks turn the limits off). */
 export async function serve(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   // the server counts its days (today's rates, the alerts a phone has not had) on its phones' calendar: on a host
   // clock in UTC, a phone's alert stamp from after midnight in India is a day ahead and skips that evening's alerts
-  process.env.TZ ||= REGION_TIME_ZONE;
+  const region = loadRegion(process.env.REGION_FILE?.trim() || undefined);
+  process.env.TZ ||= region.timeZone;
+  let feeds;
+  try {
+    feeds = readFeedSettings(process.env);
+  } catch (error) {
+    throw new StartupError((error as Error).message);
+  }
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(PROJECT_ROOT, '.data'));
@@ -63,6 +69,8 @@ export async function serve(overrides: Partial<ServerOptions> = {}): Promise<Fas
     logLevel,
     trustProxy,
     redis: { url: process.env.REDIS_URL },
+    region,
+    feeds,
     ...(process.env.ADVISOR_NETWORKS ? { advisorNetworks: process.env.ADVISOR_NETWORKS } : {}),
     ...(distDir ? { distDir } : {}),
     ...(bucket ? { bucket } : {}),
@@ -75,8 +83,17 @@ export async function serve(overrides: Partial<ServerOptions> = {}): Promise<Fas
   console.log(`data folder: ${dataDir}${testHooks ? '  (test hooks ON: POST /__test/reset wipes it)' : ''}`);
   if (databaseUrl) console.log('database: PostgreSQL (DATABASE_URL)');
   if (bucket) console.log(`uploads: ${bucketPlace(bucket)}`);
-  console.log('demo numbers:');
-  for (const user of DEMO_USERS) console.log(`  ${user.contact}  ${user.name}  (${user.role})`);
+  const invented = feedsOfServer(app).demoParts();
+  console.log(
+    `region: ${region.name}${process.env.REGION_FILE ? ` (${process.env.REGION_FILE})` : ' (the shipped demo region)'}; ` +
+      `forecasts: ${feeds.forecast ? 'FORECAST_URL' : region.demo ? 'demo' : 'none'}; rates: ${feeds.mandi ? 'price feed (MANDI_KEY)' : region.demo ? 'demo' : 'advisors and report files'}`,
+  );
+  if (invented.length > 0)
+    console.log(`demo data: the ${invented.join(' and the ')} are invented; set FORECAST_URL and MANDI_KEY for real ones`);
+  if (region.demo) {
+    console.log('demo numbers:');
+    for (const user of DEMO_USERS) console.log(`  ${user.contact}  ${user.name}  (${user.role})`);
+  }
 
   let stopping = false;
   const stop = (signal: string): void => {

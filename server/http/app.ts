@@ -31,6 +31,8 @@ import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, 
 import { SharedCounts, type RedisSettings } from '../storage/shared-counts.js';
 import { seedDatabase, seedUploads, wipeDatabase } from '../storage/seed.js';
 import { BucketUploadStore, FolderUploadStore, type BucketSettings } from '../storage/upload-store.js';
+import { Feeds, type FeedSettings } from '../feeds/feeds.js';
+import { defaultRegion, type Region } from '../region/region.js';
 
 export { PROJECT_ROOT };
 
@@ -70,9 +72,21 @@ export interface ServerOptions {
   advisorNetworks?: string;
   /** The Redis in which the instances of one deployment count their limits together; none: each counts alone. */
   redis?: RedisSettings;
+  /** The market region (default the shipped demo region). */
+  region?: Region;
+  /** The forecast service and the price feed (default none: the demo region runs on demo data). */
+  feeds?: FeedSettings;
 }
 
 const stores = new WeakMap<FastifyInstance, Store>();
+const feedsOf = new WeakMap<FastifyInstance, Feeds>();
+
+/** The feeds a server built here runs on (for the start-up line, and tests that drive an import). */
+export function feedsOfServer(app: FastifyInstance): Feeds {
+  const feeds = feedsOf.get(app);
+  if (!feeds) throw new Error('not a Kalvora server');
+  return feeds;
+}
 
 /** The database a server built here works on (for tests that look at or change it from the side). */
 export function storeOf(app: FastifyInstance): Store {
@@ -98,14 +112,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     () => uploads.names(),
   );
   const store = new Store(connection);
+  const region = options.region ?? defaultRegion();
+  const feedSettings = options.feeds ?? {};
+  const seedSettings = { region, demoRates: region.demo && !feedSettings.mandi };
   try {
     // with several processes on one database, the one that seeds it also puts the demo's pictures in place
-    if (fresh && (await seedDatabase(store, now()))) await seedUploads(store, uploads, seedUploadsDir, false);
+    if (fresh && (await seedDatabase(store, now(), seedSettings)) && region.demo) await seedUploads(store, uploads, seedUploadsDir, false);
   } catch (error) {
     await store.close();
     throw error;
   }
-  const context: ServerContext = { store, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates() };
   const users = new Users(store);
 
   const app = Fastify({
@@ -133,7 +149,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   logRequests(app);
   stores.set(app, store);
+  const feeds = new Feeds(store, region, feedSettings, app.log, now);
+  const context: ServerContext = { store, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates(), region, feeds };
+  feedsOf.set(app, feeds);
   app.addHook('onClose', async () => {
+    await feeds.stop();
     await store.close();
     uploads.close();
   });
@@ -176,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.testHooks === true) {
     app.post('/__test/reset', async (_request, reply) => {
       await wipeDatabase(store);
-      await seedDatabase(store, now());
+      await seedDatabase(store, now(), seedSettings);
       await seedUploads(store, uploads, seedUploadsDir, true);
       context.caches.clear();
       await counts.forget();
@@ -184,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  await feeds.start();
   security.answerWrongMethods();
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('सापडले नाही (404)'));
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

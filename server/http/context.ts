@@ -1,3 +1,5 @@
+import type { Feeds } from '../feeds/feeds.js';
+import type { Region } from '../region/region.js';
 import type { Store } from '../storage/store.js';
 import type { UploadStore } from '../storage/upload-store.js';
 import { Gate } from './gate.js';
@@ -12,6 +14,9 @@ export interface ServerContext {
   readonly uploads: UploadStore;
   readonly caches: ReplyCaches;
   readonly gates: ReplyGates;
+  readonly region: Region;
+  /** The forecast and the prices: a service's, or for the demo region without one, the demo's. */
+  readonly feeds: Feeds;
 }
 
 /**

@@ -1,4 +1,5 @@
-// The demo region's fixed content, seeded into a fresh database: crops, markets, the article library, alerts.
+// The fixed content seeded into a fresh database: the plot crops, the article library, the demo's alerts. The
+// region's markets, market crops and villages are its region file's.
 
 /** A crop a plot may be registered for; `seq` indexes the app's plot crop pictures. */
 export interface CropChoiceSeed {
@@ -29,89 +30,6 @@ export const CROP_CHOICES: readonly CropChoiceSeed[] = [
 
 /** The app's plot crop pictures by `seq`: each crop's own picture at its `seq`, as the app numbers them. */
 export const PLOT_PICTURES: readonly string[] = [...CROP_CHOICES].sort((a, b) => a.seq - b.seq).map((crop) => crop.url);
-
-export interface MarketCropSeed {
-  readonly name: string;
-  readonly picture: string;
-  readonly unit: string;
-  /** Two markets with the typical modal price in rupees per unit. */
-  readonly markets: readonly (readonly [name: string, basePrice: number])[];
-}
-
-export const MARKET_CROPS: readonly MarketCropSeed[] = [
-  {
-    name: 'कांदा',
-    picture: 'onion',
-    unit: 'क्विंटल',
-    markets: [
-      ['सांगली', 2150],
-      ['पुणे', 2400],
-    ],
-  },
-  {
-    name: 'टोमॅटो',
-    picture: 'tomato',
-    unit: 'क्विंटल',
-    markets: [
-      ['मिरज', 1350],
-      ['कोल्हापूर', 1500],
-    ],
-  },
-  {
-    name: 'डाळिंब',
-    picture: 'pomegranate',
-    unit: 'क्विंटल',
-    markets: [
-      ['सांगली', 9800],
-      ['पुणे', 11200],
-    ],
-  },
-  {
-    name: 'द्राक्षे',
-    picture: 'grapes',
-    unit: 'क्विंटल',
-    markets: [
-      ['तासगाव', 5200],
-      ['सांगली', 4800],
-    ],
-  },
-  {
-    name: 'सोयाबीन',
-    picture: 'soybean',
-    unit: 'क्विंटल',
-    markets: [
-      ['सांगली', 4450],
-      ['कोल्हापूर', 4380],
-    ],
-  },
-  {
-    name: 'हळद',
-    picture: 'turmeric',
-    unit: 'क्विंटल',
-    markets: [
-      ['सांगली', 13800],
-      ['मिरज', 13200],
-    ],
-  },
-  {
-    name: 'गूळ',
-    picture: 'sugarcane',
-    unit: 'क्विंटल',
-    markets: [
-      ['कोल्हापूर', 3900],
-      ['सांगली', 3750],
-    ],
-  },
-  {
-    name: 'कापूस',
-    picture: 'cotton',
-    unit: 'क्विंटल',
-    markets: [
-      ['जत', 7100],
-      ['सांगली', 7250],
-    ],
-  },
-];
 
 export interface ArticleSeed {
   readonly title: string;

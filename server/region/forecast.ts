@@ -1,7 +1,6 @@
 import { addDays, dayNumber, weekdayLabel } from './dates.js';
 import { nearestPlace } from './gazetteer.js';
-
-export const DEFAULT_POSITION = { lat: 16.85, lng: 74.57 } as const;
+import type { Region } from './region.js';
 
 export interface HourlyRain {
   rain: number | string;
@@ -103,8 +102,11 @@ function forecastDay(lat: number, lng: number, day: Date, index: number): Foreca
   };
 }
 
-/** Seven days of weather for a position, today first; the first day also carries the current temperature and place. */
-export function sevenDayForecast(lat: number, lng: number, today: Date): ForecastDay[] {
+/**
+ * The demo's seven days of weather for a position, today first, drawn from the district's climate; the first day
+ * also carries the current temperature and place. Never used once a forecast service is set.
+ */
+export function demoForecast(region: Region, lat: number, lng: number, today: Date): ForecastDay[] {
   const days = Array.from({ length: 7 }, (_, index) => forecastDay(lat, lng, addDays(today, index), index));
   const first = days[0] as ForecastDay;
   const hour = today.getHours();
@@ -113,16 +115,20 @@ export function sevenDayForecast(lat: number, lng: number, today: Date): Forecas
   // the day warms from dawn to mid-afternoon and cools again
   const warmth = Math.max(0, Math.sin((Math.PI * (hour - 6)) / 18));
   first.temp = String(Math.round(min + (max - min) * warmth));
-  first.place = nearestPlace(lat, lng).marathi;
+  first.place = nearestPlace(region.villages, lat, lng).marathi;
   return days;
 }
 
-/** A position from the request's texts; anything unreadable or off the globe falls back to the default. */
-export function readPosition(latText: string | undefined, lngText: string | undefined): { lat: number; lng: number } {
+/** A position from the request's texts; anything unreadable or off the globe falls back to the region's default. */
+export function readPosition(
+  latText: string | undefined,
+  lngText: string | undefined,
+  fallback: { readonly lat: number; readonly lng: number },
+): { lat: number; lng: number } {
   const lat = Number(latText?.trim() || Number.NaN);
   const lng = Number(lngText?.trim() || Number.NaN);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    return { ...DEFAULT_POSITION };
+    return { lat: fallback.lat, lng: fallback.lng };
   }
   return { lat, lng };
 }

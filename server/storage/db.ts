@@ -64,7 +64,13 @@ export interface Tables {
     max: number;
     avg: number;
     entered_by: ColumnType<string | null, string | undefined, string>;
+    /** Where the rate came from: "advisor" (the rate editor), "feed" (the price feed or a report file) or "demo". */
+    source: ColumnType<string, string | undefined, string>;
   };
+  /** The last forecast fetched for a grid cell, and when a phone last asked for it. */
+  forecasts: { cell: string; lat: number; lng: number; fetched_at: string; asked_at: string; body: string };
+  /** Scheduled work that one instance does at a time: the holder's lease runs until `until`. */
+  feed_locks: { name: string; holder: string; until: string };
   article_crops: { seq: number; name: string };
   article_groups: { id: number; crop_seq: number; name: string; url: string; position: number };
   articles: { id: Generated<number>; group_id: number; title: string; picture: string; body_html: string; position: number };
@@ -317,6 +323,32 @@ export const MIGRATIONS: readonly Step[] = [
         .where('contact', 'in', contacts.slice(start, start + 500))
         .execute();
   },
+  // the feeds: a rate tells where it came from, so that an advisor's save outlives the next import and the demo's
+  // invented rates can be told apart and dropped once a feed is set; forecasts are kept per grid cell for every
+  // instance, and scheduled imports and refreshes take a lease so that one instance does them
+  async (db) => {
+    await db.schema
+      .alterTable('rates')
+      .addColumn('source', 'text', (column) => column.notNull().defaultTo('demo'))
+      .execute();
+    await db.updateTable('rates').set({ source: 'advisor' }).where('entered_by', 'is not', null).execute();
+    await db.schema
+      .createTable('forecasts')
+      .addColumn('cell', 'text', (column) => column.primaryKey())
+      .addColumn('lat', 'double precision', (column) => column.notNull())
+      .addColumn('lng', 'double precision', (column) => column.notNull())
+      .addColumn('fetched_at', 'text', (column) => column.notNull())
+      .addColumn('asked_at', 'text', (column) => column.notNull())
+      .addColumn('body', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('forecasts_by_asked').on('forecasts').column('asked_at').execute();
+    await db.schema
+      .createTable('feed_locks')
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('holder', 'text', (column) => column.notNull())
+      .addColumn('until', 'text', (column) => column.notNull())
+      .execute();
+  },
 ];
 
 /** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
@@ -493,7 +525,7 @@ export async function openConnection(location: DatabaseLocation): Promise<Connec
   return 'file' in location ? openSqlite(location.file) : openPostgres(location.url);
 }
 
-/** Opens (or creates) the database, brings its schema up to date and reports whether it holds no users yet. */
+/** Opens (or creates) the database, brings its schema up to date and reports whether it is not seeded yet. */
 export async function openDatabase(
   location: DatabaseLocation,
   pictures: PictureNames,
@@ -503,11 +535,14 @@ export async function openDatabase(
   try {
     connection = await openConnection(location);
     await migrate(connection, pictures);
-    const users = await connection.db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return { connection, fresh: Number(users.n) === 0 };
+    // a real region's database holds no users until the first sign-in: its seeded crops tell it from an empty one
+    const held = await connection.db
+      .selectFrom('crops')
+      .select('id')
+      .union(connection.db.selectFrom('users').select(sql<number>`1`.as('id')))
+      .limit(1)
+      .execute();
+    return { connection, fresh: held.length === 0 };
   } catch (error) {
     await connection?.close();
     if ('url' in location)
@@ -519,6 +554,8 @@ export async function openDatabase(
 /** Every table in an order in which rows can be deleted without breaking a reference. */
 export const TABLES_CHILD_FIRST = [
   'pending_uploads',
+  'forecasts',
+  'feed_locks',
   'questions',
   'plots',
   'rates',

@@ -30,6 +30,12 @@ class RatesStatements {
 
   readonly marketCrops = prepared(() => this.db.selectFrom('market_crops').select(['id', 'name', 'url', 'unit']).orderBy('position'));
   readonly markets = prepared(() => this.db.selectFrom('markets').select(['id', 'base_price']));
+  readonly marketNames = prepared(() =>
+    this.db
+      .selectFrom('markets as m')
+      .innerJoin('market_crops as c', 'c.id', 'm.crop_id')
+      .select(['m.id', 'm.name as market', 'c.name as crop']),
+  );
   readonly ratesBetween = prepared((firstDay: string, lastDay: string) =>
     this.db
       .selectFrom('rates as r')
@@ -52,14 +58,32 @@ class RatesStatements {
   readonly saveRate = prepared((market: number, day: string, min: number, max: number, avg: number, advisor: string) =>
     this.db
       .insertInto('rates')
-      .values({ market_id: market, day, min, max, avg, entered_by: advisor })
+      .values({ market_id: market, day, min, max, avg, entered_by: advisor, source: 'advisor' })
       .onConflict((conflict) =>
         conflict.columns(['market_id', 'day']).doUpdateSet((eb) => ({
           min: eb.ref('excluded.min'),
           max: eb.ref('excluded.max'),
           avg: eb.ref('excluded.avg'),
           entered_by: eb.ref('excluded.entered_by'),
+          source: eb.ref('excluded.source'),
         })),
+      ),
+  );
+  // the feed's rate of a day replaces the feed's or the demo's, never one an advisor saved
+  readonly importRate = prepared((market: number, day: string, min: number, max: number, avg: number) =>
+    this.db
+      .insertInto('rates')
+      .values({ market_id: market, day, min, max, avg, source: 'feed' })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['market_id', 'day'])
+          .doUpdateSet((eb) => ({
+            min: eb.ref('excluded.min'),
+            max: eb.ref('excluded.max'),
+            avg: eb.ref('excluded.avg'),
+            source: eb.ref('excluded.source'),
+          }))
+          .where('rates.source', '<>', 'advisor'),
       ),
   );
 }
@@ -78,13 +102,16 @@ export class Rates {
     return counterValue(this.store.queries, 'rates');
   }
 
-  /** Fills every missing day of the last month up to `today`, so rates exist for the serving day after midnight too. */
+  /**
+   * The demo's invented rates: fills every missing day of the last month up to `today`, so rates exist for the
+   * serving day after midnight too. Only for the demo region without a price feed.
+   */
   async fillRates(today: Date): Promise<void> {
     const markets = (await this.q.markets(this.store.queries)).rows;
     const rows = markets.flatMap((market) =>
       Array.from({ length: RATE_DAYS }, (_, index) => {
         const day = addDays(today, index - (RATE_DAYS - 1));
-        return { market_id: market.id, day: dayKey(day), ...generatedRate(market.id, market.base_price, day) };
+        return { market_id: market.id, day: dayKey(day), source: 'demo', ...generatedRate(market.id, market.base_price, day) };
       }),
     );
     if (rows.length === 0) return;
@@ -99,7 +126,6 @@ export class Rates {
 
   /** The market list of the month up to `today`: crops in order, each with its markets and their day rates. */
   async marketReply(today: Date): Promise<unknown[]> {
-    await this.fillRates(today);
     const first = dayKey(addDays(today, -(RATE_DAYS - 1)));
     const last = dayKey(today);
     const crops = await this.marketCrops();
@@ -132,6 +158,37 @@ export class Rates {
   /** Every market with its crop and its rates of one day, as the rate editor lists them. */
   async marketLines(day: string): Promise<MarketLine[]> {
     return (await this.q.marketLines(this.store.queries, day)).rows;
+  }
+
+  /** Every market by its crop's and its own name, as an import matches them. */
+  async marketsByName(): Promise<Map<string, number>> {
+    const rows = (await this.q.marketNames(this.store.queries)).rows;
+    return new Map(rows.map((row) => [`${row.crop}|${row.market}`, row.id]));
+  }
+
+  /** Rates read from a feed; a day an advisor saved keeps his. Gives how many were stored. */
+  async importRates(rows: readonly { market: number; day: string; min: number; max: number; avg: number }[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    return this.store.write(async (w) => {
+      let stored = 0;
+      for (const row of rows) {
+        const result = await this.q.importRate(w.queries, row.market, row.day, row.min, row.max, row.avg);
+        stored += Number(result.numAffectedRows ?? 0n);
+      }
+      // the market reply is made again, by every instance
+      if (stored > 0) await countUp(w.queries, 'rates');
+      return stored;
+    });
+  }
+
+  /** Drops the demo's invented rates: once a feed is set, a farmer reads only real ones. Gives how many went. */
+  async dropDemoRates(): Promise<number> {
+    return this.store.write(async (w) => {
+      const result = await w.queries.deleteFrom('rates').where('source', '=', 'demo').executeTakeFirst();
+      const dropped = Number(result.numDeletedRows);
+      if (dropped > 0) await countUp(w.queries, 'rates');
+      return dropped;
+    });
   }
 
   /** An advisor's rates of one day, replacing what the day held. */

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { TABLES_CHILD_FIRST, type Queries } from './db.js';
 import { isProfilePhoto, type UploadStore } from './upload-store.js';
 import { addDays, dayKey } from '../region/dates.js';
-import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES, MARKET_CROPS } from '../region/catalogue.js';
+import { ALERTS, ARTICLE_LIBRARY, CHARGES_HTML, CROP_CHOICES } from '../region/catalogue.js';
+import type { Region } from '../region/region.js';
 import { nextSerial } from './counters.js';
 import { randomId } from './ids.js';
 import type { PlotFields, PlotRow } from './plots.js';
@@ -63,20 +64,23 @@ async function seedArticles(db: Queries): Promise<void> {
   }
 }
 
-async function seedMarket(writing: Store, db: Queries, now: Date): Promise<void> {
+async function seedMarket(writing: Store, db: Queries, now: Date, region: Region, demoRates: boolean): Promise<void> {
   let marketId = 0;
-  for (const [position, entry] of MARKET_CROPS.entries()) {
+  for (const [position, entry] of region.crops.entries()) {
     const cropId = position + 1;
     await db
       .insertInto('market_crops')
       .values({ id: cropId, name: entry.name, url: `assets/img/market/${entry.picture}.png`, unit: entry.unit, position })
       .execute();
-    for (const [name, basePrice] of entry.markets) {
+    for (const line of entry.markets) {
       marketId += 1;
-      await db.insertInto('markets').values({ id: marketId, crop_id: cropId, name, base_price: basePrice, position: marketId }).execute();
+      await db
+        .insertInto('markets')
+        .values({ id: marketId, crop_id: cropId, name: line.market, base_price: line.demoPrice ?? 0, position: marketId })
+        .execute();
     }
   }
-  await new Rates(writing).fillRates(now);
+  if (demoRates) await new Rates(writing).fillRates(now);
 }
 
 type SeedPlot = PlotFields & Pick<PlotRow, 'approved' | 'code'> & { created: string };
@@ -219,18 +223,13 @@ async function seedAlerts(db: Queries, now: Date): Promise<void> {
   }
 }
 
-async function seedAll(writing: Store, db: Queries, now: Date): Promise<void> {
-  await db
-    .insertInto('users')
-    .values(
-      DEMO_USERS.map((demo) => ({
-        contact: demo.contact,
-        name: demo.name,
-        cropadvisor: demo.cropadvisor ? 1 : 0,
-        created_at: at(now, 90, 9),
-      })),
-    )
-    .execute();
+/** What a fresh database is seeded with: the region, and whether the demo's invented rates go in. */
+export interface SeedSettings {
+  readonly region: Region;
+  readonly demoRates: boolean;
+}
+
+async function seedAll(writing: Store, db: Queries, now: Date, { region, demoRates }: SeedSettings): Promise<void> {
   await db
     .insertInto('crops')
     .values(
@@ -245,23 +244,38 @@ async function seedAll(writing: Store, db: Queries, now: Date): Promise<void> {
     )
     .execute();
   await seedArticles(db);
-  await seedMarket(writing, db, now);
+  await seedMarket(writing, db, now, region, demoRates);
+  await db.insertInto('texts').values({ key: 'charges', value: CHARGES_HTML }).execute();
+  // a real region starts with no people, conversations or news: only the demo's are made up
+  if (!region.demo) return;
+  await db
+    .insertInto('users')
+    .values(
+      DEMO_USERS.map((demo) => ({
+        contact: demo.contact,
+        name: demo.name,
+        cropadvisor: demo.cropadvisor ? 1 : 0,
+        created_at: at(now, 90, 9),
+      })),
+    )
+    .execute();
   await seedConversations(db, now);
   await seedAlerts(db, now);
-  await db.insertInto('texts').values({ key: 'charges', value: CHARGES_HTML }).execute();
 }
 
 /**
- * Fills an empty database with the demo region: users, crops, plots, questions, rates, articles and alerts.
- * Gives false, seeding nothing, when the database holds users already (another server process seeded it first).
+ * Fills an empty database with the region: crops, markets, articles; for the demo region also its users, plots,
+ * questions and alerts, and without a price feed its invented rates. Gives false, seeding nothing, when the
+ * database holds crops or users already (another server process seeded it first).
  */
-export async function seedDatabase(store: Store, now: Date): Promise<boolean> {
+export async function seedDatabase(store: Store, now: Date, settings: SeedSettings): Promise<boolean> {
   return store.write(async (writing) => {
     const db = writing.queries;
     await store.lock(db);
+    const crops = await db.selectFrom('crops').select('id').limit(1).execute();
     const users = await db.selectFrom('users').select('contact').limit(1).execute();
-    if (users.length > 0) return false;
-    await seedAll(writing, db, now);
+    if (crops.length > 0 || users.length > 0) return false;
+    await seedAll(writing, db, now, settings);
     return true;
   });
 }

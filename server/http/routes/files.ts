@@ -156,7 +156,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
   app.get('/geocode/search', (request, reply) => {
     const query = new Fields(request.query).text('q') ?? '';
     // no village name is this long; a longer text is someone's load, not a search
-    return sendJson(reply, query.length > SEARCH_LIMIT ? [] : searchPlaces(query));
+    return sendJson(reply, query.length > SEARCH_LIMIT ? [] : searchPlaces(context.region, query));
   });
 
   const tiles = new Map<number, Buffer>();

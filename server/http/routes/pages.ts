@@ -39,7 +39,8 @@ export function paragraphs(text: string): string {
 
 async function marketLines(context: ServerContext, rates: Rates): Promise<MarketLine[]> {
   const today = context.now();
-  await rates.fillRates(today);
+  // with a feed, the editor opens on the feed's or the saved rates of the day, or empty fields: never invented ones
+  if (context.feeds.demoRates) await rates.fillRates(today);
   return rates.marketLines(dayKey(today));
 }
 

@@ -4,7 +4,7 @@ import { remember } from '../context.js';
 import { wireId } from '../../storage/ids.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../region/dates.js';
 import { Fields, readContact, typedName } from '../forms.js';
-import { readPosition, sevenDayForecast } from '../../region/forecast.js';
+import { readPosition, type ForecastDay } from '../../region/forecast.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import { Content } from '../../storage/content.js';
 import { Plots, type PlotRow } from '../../storage/plots.js';
@@ -82,15 +82,26 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     const day = dayKey(today);
     // the rates change with the day and with an editor's save, through whichever server process
     const version = await rates.ratesVersion();
-    if (caches.market?.day !== day || caches.market.version !== version)
+    if (caches.market?.day !== day || caches.market.version !== version) {
+      // the demo's invented rates only for the demo region without a price feed; a feed's stay as imported
+      if (context.feeds.demoRates) await rates.fillRates(today);
       caches.market = { day, version, reply: new StoredReply(JSON.stringify(await rates.marketReply(today)), true) };
+    }
     return send(request, reply, caches.market.reply);
   });
 
   app.post('/application/rest/forecast.php', async (request, reply) => {
     const fields = new Fields(request.body);
-    const { lat, lng } = readPosition(fields.text('lat'), fields.text('lng'));
-    return send(request, reply, forecastReply(context, lat, lng));
+    const { lat, lng } = readPosition(fields.text('lat'), fields.text('lng'), context.region.defaultPosition);
+    const stored = await forecastReply(context, lat, lng);
+    if (stored) return send(request, reply, stored);
+    // no real forecast of this place is known: a failure, so the phone keeps the one it has and shows its age
+    return reply
+      .code(503)
+      .header('retry-after', '600')
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('हवामान अंदाज सध्या उपलब्ध नाही. थोड्या वेळाने पुन्हा प्रयत्न करा.');
   });
 
   app.post('/application/rest/articles.php', async (request, reply) => {
@@ -111,8 +122,10 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     const rows = JSON.stringify(owned);
     const cached = caches.plotLists.get(contact);
     if (cached?.hour === hour && cached.rows === rows) return send(request, reply, cached.reply);
-    const stored = new StoredReply(plotListText(owned, now));
-    if (contact !== '') remember(caches.plotLists, contact, { hour, rows, reply: stored });
+    const list = await plotListText(context, owned, now);
+    const stored = new StoredReply(list.text);
+    // a list with a plot still waiting for its first forecast is made again at the next request
+    if (contact !== '' && list.complete) remember(caches.plotLists, contact, { hour, rows, reply: stored });
     return send(request, reply, stored);
   });
 
@@ -167,8 +180,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
   });
 }
 
-function plotListText(plots: readonly PlotRow[], today: Date): string {
-  if (plots.length === 0) return JSON.stringify(outcome(false, 'अद्याप कोणताही प्लॉट नोंदवलेला नाही.'));
+async function plotListText(context: ServerContext, plots: readonly PlotRow[], today: Date): Promise<{ text: string; complete: boolean }> {
+  if (plots.length === 0) return { text: JSON.stringify(outcome(false, 'अद्याप कोणताही प्लॉट नोंदवलेला नाही.')), complete: true };
+  const found = await Promise.all(plots.map((plot) => context.feeds.weather.forecast(plot.lat, plot.lng, today)));
+  // a plot whose place has no real forecast yet shows none rather than an invented one
+  const forecasts = found.map((days) => days ?? []);
   const records = plots.map((plot, index) => {
     const record = {
       id: wireId(plot.id),
@@ -180,19 +196,20 @@ function plotListText(plots: readonly PlotRow[], today: Date): string {
       no_of_days: plot.days,
       seq: plot.seq,
       code: plot.code,
-      plotwether: sevenDayForecast(plot.lat, plot.lng, today),
+      plotwether: forecasts[index] as ForecastDay[],
     };
     return index === 0 ? { varify: 'TRUE', ...record } : record;
   });
-  return JSON.stringify(records);
+  return { text: JSON.stringify(records), complete: found.every((days) => days !== undefined) };
 }
 
-/** The forecast reply for a position, made once per position and hour. */
-function forecastReply(context: ServerContext, lat: number, lng: number): StoredReply {
+/** The forecast reply for a position, made once per position and hour; undefined when no real one is known. */
+async function forecastReply(context: ServerContext, lat: number, lng: number): Promise<StoredReply | undefined> {
   const now = context.now();
   const key = `${lat}|${lng}|${dayKey(now)}|${now.getHours()}`;
-  return (
-    context.caches.forecasts.get(key) ??
-    remember(context.caches.forecasts, key, new StoredReply(JSON.stringify(sevenDayForecast(lat, lng, now))))
-  );
+  const cached = context.caches.forecasts.get(key);
+  if (cached) return cached;
+  const days = await context.feeds.weather.forecast(lat, lng, now);
+  if (!days) return undefined;
+  return remember(context.caches.forecasts, key, new StoredReply(JSON.stringify(days)));
 }
