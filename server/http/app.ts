@@ -30,7 +30,13 @@ import {
 import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, registerSecurity, type AppHosts } from './security.js';
 import { SharedCounts, type RedisSettings } from '../storage/shared-counts.js';
 import { seedDatabase, seedUploads, wipeDatabase } from '../storage/seed.js';
-import { BucketUploadStore, FolderUploadStore, type BucketSettings } from '../storage/upload-store.js';
+import {
+  BUCKET_TIMEOUTS,
+  BucketUploadStore,
+  FolderUploadStore,
+  type BucketSettings,
+  type BucketTimeouts,
+} from '../storage/upload-store.js';
 import { Feeds, type FeedSettings } from '../feeds/feeds.js';
 import { defaultRegion, type Region } from '../region/region.js';
 
@@ -46,6 +52,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** The bucket that holds the uploaded pictures instead of the data folder's uploads/. */
   bucket?: BucketSettings;
+  /** How long the bucket may take (default BUCKET_TIMEOUTS); tests shorten them. */
+  bucketTimeouts?: Partial<BucketTimeouts>;
   /** The built app served at `/` (default: the project's dist/). */
   distDir?: string;
   /** The published pictures (default: server/content/). */
@@ -105,7 +113,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = path.resolve(options.dataDir);
   const seedUploadsDir = path.join(contentDir, 'seed-uploads');
   mkdirSync(dataDir, { recursive: true });
-  const uploads = options.bucket ? new BucketUploadStore(options.bucket) : new FolderUploadStore(path.join(dataDir, 'uploads'));
+  const bucket = options.bucket ? new BucketUploadStore(options.bucket, { ...BUCKET_TIMEOUTS, ...options.bucketTimeouts }) : undefined;
+  const uploads = bucket ?? new FolderUploadStore(path.join(dataDir, 'uploads'));
+  // told from the start, before the server's log exists; the log takes over below
+  bucket?.reportOutages((_event, message) => console.warn(message));
+  try {
+    await bucket?.verify();
+  } catch (error) {
+    uploads.close();
+    throw error;
+  }
 
   const { connection, fresh } = await openDatabase(
     options.databaseUrl !== undefined ? { url: options.databaseUrl } : { file: path.join(dataDir, 'kalvora.db') },
@@ -148,6 +165,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     proxyPeer(options.trustProxy),
   );
   logRequests(app);
+  bucket?.reportOutages((event, message) =>
+    event === 'down' ? app.log.warn({ event: 'bucket down' }, message) : app.log.info({ event: 'bucket up' }, message),
+  );
   stores.set(app, store);
   const feeds = new Feeds(store, region, feedSettings, app.log, now);
   const context: ServerContext = { store, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates(), region, feeds };

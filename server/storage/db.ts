@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { FIRST_RANDOM_ID, randomId } from './ids.js';
+import { StartupError } from './startup-error.js';
 import { isProfilePhoto } from './upload-store.js';
 
 /** The tables as the queries see them; both engines hold the same columns. */
@@ -351,8 +352,7 @@ export const MIGRATIONS: readonly Step[] = [
   },
 ];
 
-/** A fault at start that one line can explain to whoever runs the server; no stack trace helps them. */
-export class StartupError extends Error {}
+export { StartupError };
 
 function startupError(file: string, error: unknown): StartupError {
   const code = String((error as { code?: unknown }).code ?? '');

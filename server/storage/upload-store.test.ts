@@ -1,11 +1,13 @@
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../scripts/free-port.mjs';
 import { startS3, type RunningS3 } from './engines.js';
-import { BucketUploadStore, FolderUploadStore, readBucketSettings, type UploadStore } from './upload-store.js';
+import { BucketUnavailable, BucketUploadStore, FolderUploadStore, readBucketSettings, type UploadStore } from './upload-store.js';
 
 let root: string;
 let s3: RunningS3;
@@ -65,8 +67,29 @@ describe('pictures in a bucket', () => {
       region: s3.region,
       prefix: '',
     });
-    await expect(gone.has('q-leaf')).rejects.toThrow();
-    await expect(gone.get('q-leaf')).rejects.toThrow();
+    await expect(gone.has('q-leaf')).rejects.toThrow(BucketUnavailable);
+    await expect(gone.get('q-leaf')).rejects.toThrow(BucketUnavailable);
+    await expect(gone.put('q-leaf', Buffer.from('a leaf'))).rejects.toThrow(BucketUnavailable);
+  });
+
+  it('give up on a bucket that accepts connections and never answers, and tell the outage once', { timeout: 20_000 }, async () => {
+    const silent = createServer(() => undefined).listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    const hanging = new BucketUploadStore(
+      { bucket: s3.bucket, endpoint: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, region: s3.region, prefix: '' },
+      { connectMs: 300, requestMs: 500 },
+    );
+    const told: string[] = [];
+    hanging.reportOutages((event) => told.push(event));
+    try {
+      await expect(hanging.put('q-leaf', Buffer.from('a leaf'))).rejects.toThrow(/requestTimeout/);
+      await expect(hanging.get('q-leaf')).rejects.toThrow(BucketUnavailable);
+      await expect(hanging.has('q-leaf')).rejects.toThrow(BucketUnavailable);
+      expect(told).toEqual(['down']);
+    } finally {
+      hanging.close();
+      silent.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -13,6 +14,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { StartupError } from './startup-error.js';
 
 /** A picture on its way out: its bytes as a stream, and how many there are. */
 export interface StoredPicture {
@@ -116,13 +118,39 @@ const notFound = (error: unknown): boolean => {
   return failure.name === 'NoSuchKey' || failure.name === 'NotFound' || failure.$metadata?.httpStatusCode === 404;
 };
 
+/** How long the bucket may take: to accept a connection, and to send anything at all once a request is sent. */
+export interface BucketTimeouts {
+  readonly connectMs: number;
+  readonly requestMs: number;
+}
+
+/**
+ * A few seconds each: a picture of a few MB arrives from a bucket in the same region well within them, and a bucket
+ * that hangs costs an upload or a picture that long, not the minutes the connection would otherwise wait.
+ */
+export const BUCKET_TIMEOUTS: BucketTimeouts = { connectMs: 2_000, requestMs: 3_000 };
+
+/** The bucket did not answer (down, hanging, unreachable, refusing): the request is answered as a passing failure. */
+export class BucketUnavailable extends Error {}
+
+/** Where the store tells that the bucket stopped answering, once per outage, and that it answers again. */
+export type OutageLog = (event: 'down' | 'up', message: string) => void;
+
 /** The pictures in an S3-compatible bucket, shared by every server instance that names it. */
 export class BucketUploadStore implements UploadStore {
   private readonly client: S3Client;
+  private down = false;
+  private log: OutageLog = () => undefined;
 
-  constructor(private readonly settings: BucketSettings) {
+  constructor(
+    private readonly settings: BucketSettings,
+    timeouts: BucketTimeouts = BUCKET_TIMEOUTS,
+  ) {
     this.client = new S3Client({
       region: settings.region,
+      requestHandler: { connectionTimeout: timeouts.connectMs, requestTimeout: timeouts.requestMs, throwOnRequestTimeout: true },
+      // one try more after a failure, not the default's two: a farmer waits through each
+      maxAttempts: 2,
       ...(settings.endpoint
         ? {
             endpoint: settings.endpoint,
@@ -136,19 +164,64 @@ export class BucketUploadStore implements UploadStore {
     });
   }
 
+  /** Tells `log` when the bucket stops answering (once, however many requests fail meanwhile) and when it answers again. */
+  reportOutages(log: OutageLog): void {
+    this.log = log;
+  }
+
+  /**
+   * Looks at the bucket once at the start: one that does not exist ends the start, with one line, rather than fail
+   * every upload afterwards. One that does not answer is told as an outage; the server starts and waits for it.
+   */
+  async verify(): Promise<void> {
+    try {
+      await this.send((client) => client.send(new HeadBucketCommand({ Bucket: this.settings.bucket })));
+    } catch (error) {
+      if (notFound(error))
+        throw new StartupError(`the bucket ${bucketPlace(this.settings)} does not exist: create it, or set S3_BUCKET to one that does`);
+      if (!(error instanceof BucketUnavailable)) throw error;
+    }
+  }
+
+  /** Sends one request; a failure other than a missing object is an outage, told once until the bucket answers. */
+  private async send<T>(request: (client: S3Client) => Promise<T>): Promise<T> {
+    try {
+      const answer = await request(this.client);
+      this.answered();
+      return answer;
+    } catch (error) {
+      if (notFound(error)) {
+        this.answered();
+        throw error;
+      }
+      const reason = error instanceof Error ? `${error.name}: ${error.message}`.split('\n')[0] : String(error);
+      if (!this.down) {
+        this.down = true;
+        this.log('down', `the bucket ${bucketPlace(this.settings)} does not answer (${reason}): pictures are refused until it does`);
+      }
+      throw new BucketUnavailable(`the bucket does not answer: ${reason}`, { cause: error });
+    }
+  }
+
+  private answered(): void {
+    if (!this.down) return;
+    this.down = false;
+    this.log('up', `the bucket ${bucketPlace(this.settings)} answers again`);
+  }
+
   private key(name: string): string {
     return `${this.settings.prefix}${name}.jpg`;
   }
 
   async put(name: string, picture: Buffer): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: picture, ContentType: 'image/jpeg' }),
+    await this.send((client) =>
+      client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: picture, ContentType: 'image/jpeg' })),
     );
   }
 
   async has(name: string): Promise<boolean> {
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      await this.send((client) => client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) })));
       return true;
     } catch (error) {
       if (notFound(error)) return false;
@@ -158,7 +231,7 @@ export class BucketUploadStore implements UploadStore {
 
   async get(name: string): Promise<StoredPicture | undefined> {
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      const object = await this.send((client) => client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) })));
       if (object.ContentLength === undefined) throw new Error(`the bucket sent ${this.key(name)} without its length`);
       return { body: object.Body as Readable, length: object.ContentLength };
     } catch (error) {
@@ -171,8 +244,8 @@ export class BucketUploadStore implements UploadStore {
     const keys: string[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: this.settings.prefix, ContinuationToken: token }),
+      const page = await this.send((client) =>
+        client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: this.settings.prefix, ContinuationToken: token })),
       );
       for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
@@ -189,7 +262,9 @@ export class BucketUploadStore implements UploadStore {
   async removeAll(): Promise<void> {
     const names = await this.names();
     await Promise.all(
-      names.map((name) => this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))),
+      names.map((name) =>
+        this.send((client) => client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))),
+      ),
     );
   }
 

@@ -11,7 +11,7 @@ import { searchPlaces } from '../../region/gazetteer.js';
 import { sendJson } from '../replies.js';
 import { Questions } from '../../storage/questions.js';
 import { Users } from '../../storage/users.js';
-import { isProfilePhoto } from '../../storage/upload-store.js';
+import { BucketUnavailable, isProfilePhoto, type StoredPicture } from '../../storage/upload-store.js';
 import { PHOTO_WAIT_MS } from './questions.js';
 
 const FONT_DIR = path.join(PROJECT_ROOT, 'node_modules', '@fontsource', 'noto-sans-devanagari', 'files');
@@ -73,6 +73,8 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
   const decodes = new Gate(DECODES_AT_ONCE);
   const text = (reply: FastifyReply, status: number, message: string): FastifyReply =>
     reply.code(status).type('text/plain; charset=utf-8').send(message);
+  const unavailable = (reply: FastifyReply, message: string): FastifyReply =>
+    text(reply.header('retry-after', '30').header('cache-control', 'no-store'), 503, message);
 
   // the app calls this before each upload; its answer is not read, only its success
   app.get('/application/rest/call.php', (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));
@@ -111,6 +113,8 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
     } catch (error) {
       if (!profile) await questions.returnPhotoName(name, context.now());
       if (error instanceof UploadRefused) return text(reply, error.status, error.message);
+      // the name is given back above: the app's upload fails, and the farmer can send the photo again
+      if (error instanceof BucketUnavailable) return unavailable(reply, 'चित्र आत्ता साठवता आले नाही; कृपया थोड्या वेळाने पुन्हा पाठवा');
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') return text(reply, 413, 'चित्र 10 MB पेक्षा मोठे आहे');
       // a body cut off before its closing boundary, or any other broken multipart
@@ -125,7 +129,14 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
   app.get('/application/rest/uploads/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^([A-Za-z0-9_-]+)\.jpg$/.exec(file);
-    const picture = match ? await context.uploads.get(match[1] as string) : undefined;
+    let picture: StoredPicture | undefined;
+    try {
+      picture = match ? await context.uploads.get(match[1] as string) : undefined;
+    } catch (error) {
+      // the app shows a picture it cannot load as missing, and asks again at the next opening
+      if (error instanceof BucketUnavailable) return unavailable(reply, 'चित्र आत्ता मिळत नाही');
+      throw error;
+    }
     if (!picture) return reply.callNotFound();
     return reply
       .header('cache-control', 'no-cache')
