@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MOST_PLOTS } from './routes/plots.js';
-import { cameraPhoto, first, form, multipartBody, postForm, startTestServer, type TestServer } from '../test-support.js';
+import { cameraPhoto, first, form, multipartBody, plotIdOf, postForm, startTestServer, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';
@@ -77,6 +77,27 @@ describe('requests sent at once', () => {
     const replies = await atOnce(apps, 20, (app) => postForm(app, '/application/rest/login.php', `contact=${contact}`));
     const users = await server!.db.selectFrom('users').select('name').where('contact', '=', contact).execute();
     expect([replies.map((reply) => first(reply.json).varify), users.length]).toEqual([Array<string>(20).fill('TRUE'), 1]);
+  });
+
+  it("never give back a plot's approval that an advisor withdrew while its owner saved", async () => {
+    const apps = await instances();
+    const plot = await plotIdOf(apps[0] as FastifyInstance, FARMER, 'मिरज');
+    const save = (app: FastifyInstance, contact: string, approve: boolean) =>
+      postForm(
+        app,
+        `/application/rest/add_plot.php?plot=${plot}&crop=3`,
+        form({ contact, area: '2', unit: 'एकर', days: '120', ...(approve ? { approve: '1' } : {}) }),
+      );
+    for (let round = 0; round < 5; round += 1) {
+      expect((await save(apps[0] as FastifyInstance, ADVISOR, true)).status).toBe(200);
+      // the owner's saves keep the area: none of them may touch the approval, whichever answer it read
+      const owner = atOnce(apps, 10, (app) => save(app, FARMER, false));
+      await new Promise((resolve) => setImmediate(resolve));
+      const withdrawn = await save(apps[1 % apps.length] as FastifyInstance, ADVISOR, false);
+      await owner;
+      const row = await server!.db.selectFrom('plots').select('approved').where('id', '=', Number(plot)).executeTakeFirst();
+      expect([withdrawn.status, row?.approved]).toEqual([200, 0]);
+    }
   });
 
   it("publish no more alerts than one number's submissions allow", async () => {

@@ -1,5 +1,5 @@
 // The farmers' plots with their codes and approval, and the crop choices a plot is registered with.
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { PLOT_PICTURES } from '../region/catalogue.js';
 import { nextPlotCode, nextSerial } from './counters.js';
 import { prepared, type Db, type Tables } from './db.js';
@@ -65,6 +65,13 @@ class PlotsStatements {
   readonly updatePlot = prepared((id: number, area: string, days: number, approved: number) =>
     this.db.updateTable('plots').set({ area, days, approved }).where('id', '=', id),
   );
+  // the approval is judged on the row as it stands when the save lands, not as the owner's page read it
+  readonly updateByOwner = prepared((id: number, area: string, days: number) =>
+    this.db
+      .updateTable('plots')
+      .set((eb) => ({ area, days, approved: eb.case().when('area', '<>', area).then(sql.lit(0)).else(eb.ref('approved')).end() }))
+      .where('id', '=', id),
+  );
   readonly crops = prepared(() => this.db.selectFrom('crops').select(['id', 'name', 'url', 'no_of_days', 'seq']).orderBy('position'));
   readonly crop = prepared((id: number) =>
     this.db.selectFrom('crops').select(['id', 'name', 'url', 'no_of_days', 'seq']).where('id', '=', id),
@@ -119,8 +126,17 @@ export class Plots {
     return (await this.q.plot(this.store.queries, id)).rows[0];
   }
 
+  /** An advisor's save: he sees the area he approves, and gives or withdraws the approval. */
   async updatePlot(id: number, area: string, days: number, approved: number): Promise<void> {
     await this.store.write((w) => this.q.updatePlot(w.queries, id, area, days, approved));
+  }
+
+  /**
+   * The owner's save: the approval stays as it stands, unless the area changes (it was given for the area the
+   * advisor saw). Nothing the owner's page read of it is written back, so an approval withdrawn meanwhile stays so.
+   */
+  async updateByOwner(id: number, area: string, days: number): Promise<void> {
+    await this.store.write((w) => this.q.updateByOwner(w.queries, id, area, days));
   }
 
   async crops(): Promise<CropRow[]> {

@@ -224,20 +224,20 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext)
       return sendPage(reply, page(plotEditor, plotCard(plot) + plotForm(plot, fields), errors), 400);
     // only an advisor gives or withdraws the approval; it was given for the area he saw, so an owner who
     // changes the area sends the plot back to wait for a fresh one
-    const reopened = !advisor && plot.approved === 1 && area !== plot.area;
-    const approved = advisor ? (wantsApproval ? 1 : 0) : reopened ? 0 : plot.approved;
-    await plots.updatePlot(plot.id, area, days, approved);
+    if (advisor) await plots.updatePlot(plot.id, area, days, wantsApproval ? 1 : 0);
+    else await plots.updateByOwner(plot.id, area, days);
+    const saved = (await plots.plot(plot.id)) ?? plot;
+    const reopened = !advisor && plot.approved === 1 && saved.approved === 0 && area !== plot.area;
     // the plot's code names it in the log: its id is what lets anyone read and write about it
-    if (approved !== plot.approved)
+    if (advisor ? saved.approved !== plot.approved : reopened)
       request.log.info(
         {
-          event: approved === 1 ? 'plot approved' : 'plot approval withdrawn',
+          event: saved.approved === 1 ? 'plot approved' : 'plot approval withdrawn',
           [advisor ? 'advisor' : 'owner']: user?.contact,
           plot: plot.code,
         },
-        approved === 1 ? 'plot approved' : 'plot approval withdrawn',
+        saved.approved === 1 ? 'plot approved' : 'plot approval withdrawn',
       );
-    const saved = (await plots.plot(plot.id)) ?? plot;
     const notices: Notice[] = [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }];
     if (reopened) notices.push({ kind: 'ok', text: 'क्षेत्र बदलल्यामुळे प्लॉट पुन्हा कृषी सल्लागाराच्या मंजुरीच्या प्रतीक्षेत आहे.' });
     return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), notices));
