@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStartScreen } from './scripts/inline-start.ts';
 import { precompress } from './scripts/precompress.ts';
 import { NOT_THE_APP, RUNTIME_CACHING } from './src/platform/worker-caching.ts';
 import { PICTURES } from './src/ui/pictures.ts';
@@ -52,6 +53,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    // the start screen's code and style inside index.html: a first visit's one round trip brings the number box
+    inlineStartScreen(),
     // last, so the service worker and its runtime are compressed too
     precompress(),
   ],

@@ -7,6 +7,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readdirSync } from 'node:fs';
+import { ROOT } from './bench-build.js';
 import type { LoadJob, LoadResult } from './load-process.js';
 import type { ServerRequest, Usage } from './server-process.js';
 
@@ -18,6 +20,7 @@ const ADVISOR = '9822000001';
 const NEIGHBOUR = '9890000003';
 const PROBE_EVERY_MS = 20;
 const SECONDS = 3;
+const STATIC_GOAL_PER_CORE = 5_000;
 
 export const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
   { name: 'login.php', method: 'POST', path: 'application/rest/login.php', body: `contact=${FARMER}` },
@@ -163,6 +166,47 @@ async function warmUp(server: ServerProcess, job: LoadJob): Promise<void> {
   await sign.stop();
 }
 
+/**
+ * The app's own files: the dashboard's code (brotli) from 10 connections, with the server's CPU meanwhile, and
+ * its first byte on an idle server, one request at a time.
+ */
+async function staticFiles(server: ServerProcess): Promise<void> {
+  if (!server.hasApp) {
+    console.log('static files: no build in dist/ (npm run build), not measured');
+    return;
+  }
+  const file = readdirSync(path.join(ROOT, 'dist', 'assets')).find((name) => /^dashboard-.*\.js$/.test(name));
+  const url = `${server.address}/assets/${file ?? 'missing.js'}`;
+  const job: LoadJob = { url, method: 'GET', headers: BROWSER, connections: 10, duration: SECONDS };
+  await load({ ...job, duration: 1 });
+  const before = await server.usage();
+  const result = await load(job);
+  const cores = ((await server.usage()).cpu - before.cpu) / 1e6 / SECONDS;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const firstBytes: number[] = [];
+  for (let n = 0; n < 60; n += 1) {
+    firstBytes.push(
+      await new Promise<number>((resolve, reject) => {
+        const sent = performance.now();
+        const request = httpRequest(url, { agent, headers: BROWSER }, (response) => {
+          response.once('data', () => resolve(performance.now() - sent));
+          response.resume();
+        });
+        request.on('error', reject);
+        request.end();
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  agent.destroy();
+  const firstByte = firstBytes.slice(10).sort((a, b) => a - b)[25] ?? Number.NaN;
+  console.log(
+    `static files (the dashboard's code, brotli, 10 connections): ${Math.round(result.requestsPerSecond)} files/s at ${cores.toFixed(2)} cores, ` +
+      `${Math.round(result.requestsPerSecond / Math.max(cores, 0.01))} per core, failures ${result.failures} (goal ≥ ${STATIC_GOAL_PER_CORE} per core: ` +
+      `${result.requestsPerSecond / Math.max(cores, 0.01) >= STATIC_GOAL_PER_CORE ? 'met' : 'MISSED'}); first byte when idle: median ${firstByte.toFixed(2)} ms (goal ≤ 1 ms)`,
+  );
+}
+
 /** Each request of a farmer's start on its own: requests per second from 10 connections. */
 async function chainThroughput(server: ServerProcess): Promise<void> {
   console.log(
@@ -269,6 +313,8 @@ async function questionWrites(server: ServerProcess): Promise<void> {
 }
 
 export default async function benchServer(): Promise<void> {
-  for (const scenario of [chainThroughput, startCpu, signInWhileListsPulled, newQuestionCost, plotRegistrations, questionWrites])
-    await withServer(scenario);
+  // SERVER_SCENARIO=staticFiles runs that one alone
+  const only = process.env.SERVER_SCENARIO;
+  const scenarios = [staticFiles, chainThroughput, startCpu, signInWhileListsPulled, newQuestionCost, plotRegistrations, questionWrites];
+  for (const scenario of scenarios) if (only === undefined || scenario.name === only) await withServer(scenario);
 }

@@ -25,7 +25,7 @@ test('the app and the protocol replies come compressed, the hashed files kept fo
 
   const expectations: [RegExp, string][] = [
     [/^\/$/, 'no-cache'],
-    [/^\/assets\/index-[\w-]{8}\.js$/, 'public, max-age=31536000, immutable'],
+    [/^\/assets\/dashboard-[\w-]{8}\.css$/, 'public, max-age=31536000, immutable'],
     [/^\/assets\/dashboard-[\w-]{8}\.js$/, 'public, max-age=31536000, immutable'],
     [/^\/application\/rest\/all_crops\.php$/, 'no-store'],
     [/^\/application\/rest\/articles\.php$/, 'no-store'],

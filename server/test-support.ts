@@ -79,9 +79,12 @@ export interface TestServer {
  */
 export async function startTestServer({
   database: sharedDatabase,
+  files,
   ...options
 }: Omit<ServerOptions, 'dataDir' | 'contentDir' | 'distDir' | 'now' | 'databaseUrl'> & {
   database?: TestDatabase;
+  /** Puts more files into the served folders before the server starts (it reads them once, then). */
+  files?: (folders: { readonly distDir: string; readonly contentDir: string }) => void;
 } = {}): Promise<TestServer> {
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-route-'));
   const dataDir = path.join(root, 'data');
@@ -97,6 +100,7 @@ export async function startTestServer({
   writeFileSync(path.join(distDir, 'assets/img/logo.png'), 'logo from dist');
   writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kalvora</title>');
   writeFileSync(path.join(root, 'secret.txt'), 'outside every served folder');
+  files?.({ distDir, contentDir });
 
   // with the test engines running, every server keeps its pictures under a prefix of its own in the one bucket
   const shared = readBucketSettings(process.env);

@@ -1,11 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ReplyCaches, replyGates, type ServerContext } from './context.js';
 import { openDatabase } from '../storage/db.js';
-import { registerDelivery } from './delivery.js';
+import { inlineScripts, loadStaticFiles, registerDelivery } from './delivery.js';
 import { parseForm, parseJsonForm } from './forms.js';
 import { Store } from '../storage/store.js';
 import { Users } from '../storage/users.js';
@@ -141,6 +141,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const users = new Users(store);
 
+  // the published pictures first: where both hold a path, the server's own picture is the one sent
+  const staticFiles = loadStaticFiles([contentDir, distDir], distDir);
+  const pageScripts = inlineScripts(staticFiles.get('/index.html'));
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'silent', options.logDestination),
     // one line per request instead of Fastify's two (see logRequests)
@@ -154,7 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a second less, who then does not reuse a connection the server is about to close
     keepAliveTimeout: Math.max(1, times.idle - 1000),
     http: { headersTimeout: times.headers, connectionsCheckingInterval: times.checkEvery },
-    clientErrorHandler: clientErrorAnswer(options.appHosts ?? {}),
+    clientErrorHandler: clientErrorAnswer(options.appHosts ?? {}, pageScripts),
   });
   guardConnections(
     app.server,
@@ -177,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
     uploads.close();
   });
-  const security = await registerSecurity(app, options.appHosts ?? {});
+  const security = await registerSecurity(app, options.appHosts ?? {}, pageScripts);
   const counts = await SharedCounts.open(options.redis ?? {}, app.log);
   app.addHook('onClose', () => counts.close());
   if (options.limits !== false) await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
@@ -201,11 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the file name is kept whole so a name with a path is refused rather than quietly cut to its last part
   await app.register(multipart, { preservePath: true, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
 
-  await registerDelivery(
-    app,
-    [contentDir, distDir].filter((folder) => existsSync(folder)),
-    distDir,
-  );
+  await registerDelivery(app, staticFiles);
 
   registerSyncRoutes(app, context);
   registerQuestionRoutes(app, context);

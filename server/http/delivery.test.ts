@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,8 +12,13 @@ const PAGE = `<!doctype html><html lang="mr"><title>Kalvora</title><main>${'<p>à
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
-  const { distDir } = server;
+  server = await startTestServer({ files: writeBuild });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function writeBuild({ distDir }: { distDir: string }): void {
   mkdirSync(path.join(distDir, 'assets'), { recursive: true });
   writeFileSync(path.join(distDir, 'assets', 'index-Bd5ZVmx9.js'), SCRIPT);
   writeFileSync(path.join(distDir, 'assets', 'dashboard-DwseFGvx.css'), `.a{color:red}\n`.repeat(100));
@@ -23,10 +28,7 @@ beforeAll(async () => {
   writeFileSync(path.join(distDir, 'workbox-2fbc6a65.js'), SCRIPT);
   writeFileSync(path.join(distDir, 'manifest.webmanifest'), '{"name":"Kalvora"}');
   precompressFolder(distDir);
-});
-afterAll(async () => {
-  await server.close();
-});
+}
 
 const fetchWith = (url: string, encoding: string | undefined, method: 'GET' | 'POST' = 'GET', payload?: string) =>
   server.app.inject({
@@ -79,6 +81,47 @@ describe('static files', () => {
       expect(String(reply.headers.vary), url).toMatch(/accept-encoding/i);
       expect(decoded(reply.rawPayload, encoding), url).toBe(content);
     }
+  });
+
+  it('answers from what it read at start: with its tag, 304 when the phone has that form, never the disk', async () => {
+    const { distDir } = server;
+    // gone from the disk, or put there later: neither changes what the server sends
+    rmSync(path.join(distDir, 'assets', 'index-Bd5ZVmx9.js'));
+    rmSync(path.join(distDir, 'assets', 'index-Bd5ZVmx9.js.br'));
+    writeFileSync(path.join(distDir, 'assets', 'late-Cd5ZVmx9.js'), SCRIPT);
+    expect((await fetchWith('/assets/late-Cd5ZVmx9.js', 'br')).statusCode).toBe(404);
+    for (const encoding of ['br', 'gzip', undefined]) {
+      const first = await fetchWith('/assets/index-Bd5ZVmx9.js', encoding);
+      expect(first.statusCode).toBe(200);
+      expect(decoded(first.rawPayload, encoding)).toBe(SCRIPT);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+      const again = await server.app.inject({
+        url: '/assets/index-Bd5ZVmx9.js',
+        headers: { 'if-none-match': etag, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+      expect([again.statusCode, again.headers.etag, again.body]).toEqual([304, etag, '']);
+      expect(again.headers['cache-control']).toBe(IMMUTABLE);
+    }
+    // each form has its own tag: a gzip copy's tag does not stand for the brotli one
+    const gzipTag = String((await fetchWith('/assets/index-Bd5ZVmx9.js', 'gzip')).headers.etag);
+    const other = await server.app.inject({
+      url: '/assets/index-Bd5ZVmx9.js',
+      headers: { 'if-none-match': gzipTag, 'accept-encoding': 'br' },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a path out of the build', '/../secret.txt', 404],
+    ['an encoded one', '/%2e%2e/secret.txt', 404],
+    ['a folder', '/assets/', 404],
+    ['a folder without its slash', '/assets', 404],
+    ['a path that cannot be decoded', '/assets/%E0%A4', 400],
+  ])('refuses %s', async (_what, url, status) => {
+    const reply = await fetchWith(url, 'br');
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).not.toContain('outside every served folder');
   });
 
   it('sends pictures as they are', async () => {

@@ -1,7 +1,9 @@
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -28,28 +30,174 @@ export function staticCacheControl(filePath: string, distDir: string): string {
   return PICTURES;
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.otf': 'font/otf',
+  '.ttf': 'font/ttf',
+};
+const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
+// below half a kilobyte the encoding's own headers eat most of what it saves (the build's copies start there too)
+const COMPRESS_FROM = 512;
+
+/** One file as it is sent: its bytes in each form, with the headers that go with it. */
+export interface StaticFile {
+  readonly type: string;
+  readonly cacheControl: string;
+  /** Whether the file has compressed forms, so that caches must keep them apart by Accept-Encoding. */
+  readonly varies: boolean;
+  readonly forms: { readonly [encoding in Encoding]?: { readonly body: Buffer; readonly etag: string } };
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+function* filesUnder(folder: string, relative = ''): Generator<string> {
+  for (const entry of readdirSync(path.join(folder, relative), { withFileTypes: true })) {
+    // hidden files (an editor's leftovers, a .git) are nobody's to fetch
+    if (entry.name.startsWith('.')) continue;
+    const name = relative === '' ? entry.name : `${relative}/${entry.name}`;
+    if (entry.isDirectory()) yield* filesUnder(folder, name);
+    else if (entry.isFile()) yield name;
+  }
+}
+
+function compressedForms(file: string, body: Buffer): { br?: Buffer; gzip?: Buffer } {
+  if (!TEXT.test(file) || body.length < COMPRESS_FROM) return {};
+  const copy = (suffix: string): Buffer | undefined => (existsSync(`${file}${suffix}`) ? readFileSync(`${file}${suffix}`) : undefined);
+  // the build writes its copies at the best settings; a file it did not compress is compressed here, once
+  const br =
+    copy('.br') ??
+    brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 11 },
+    });
+  const gzip = copy('.gz') ?? gzipSync(body, { level: 9 });
+  return { ...(br.length < body.length ? { br } : {}), ...(gzip.length < body.length ? { gzip } : {}) };
+}
+
 /**
- * Compressed delivery: every text reply is sent brotli- or gzip-compressed (the built files from the copies the
- * build wrote, everything else on the fly), with cache headers that let a phone keep the hashed files for good
- * and still see a new version at its next opening.
+ * Reads the static folders into memory once, the first one winning where two hold the same path: every file
+ * with its compressed forms, their tags and their headers, by the path it is asked for ("/assets/x.js").
  */
-export async function registerDelivery(app: FastifyInstance, roots: readonly string[], distDir: string): Promise<void> {
-  // below half a kilobyte the encoding's own headers eat most of what it saves (the build's copies start there too)
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
-  if (roots.length === 0) return;
-  await app.register(fastifyStatic, {
-    root: [...roots],
-    prefix: '/',
-    index: ['index.html'],
-    list: false,
-    dotfiles: 'deny',
-    wildcard: true,
-    preCompressed: true,
-    setHeaders: (reply: FastifyReply, filePath: string) => {
-      reply.header('cache-control', staticCacheControl(filePath, distDir));
-    },
+export function loadStaticFiles(roots: readonly string[], distDir: string): ReadonlyMap<string, StaticFile> {
+  const files = new Map<string, StaticFile>();
+  for (const root of [...roots].reverse()) {
+    if (!existsSync(root)) continue;
+    for (const name of filesUnder(root)) {
+      if (/\.(?:br|gz)$/.test(name) && existsSync(path.join(root, name.replace(/\.(?:br|gz)$/, '')))) continue;
+      const file = path.join(root, name);
+      const body = readFileSync(file);
+      const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+      const compressed = compressedForms(file, body);
+      files.set(`/${name}`, {
+        type: TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+        cacheControl: staticCacheControl(file, distDir),
+        varies: compressed.br !== undefined || compressed.gzip !== undefined,
+        forms: {
+          identity: { body, etag: `"${tag}"` },
+          ...(compressed.br ? { br: { body: compressed.br, etag: `"${tag}-br"` } } : {}),
+          ...(compressed.gzip ? { gzip: { body: compressed.gzip, etag: `"${tag}-gz"` } } : {}),
+        },
+      });
+    }
+  }
+  return files;
+}
+
+/**
+ * The policy sources ("'sha256-…'") of the inline scripts of the app's page, so that they run and nothing else
+ * inline does.
+ */
+export function inlineScripts(page: StaticFile | undefined): string[] {
+  const html = page?.forms.identity?.body.toString('utf8') ?? '';
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter((match) => !/\bsrc\s*=/i.test(match[1] ?? ''))
+    .map(
+      (match) =>
+        `'sha256-${createHash('sha256')
+          .update(match[2] ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+}
+
+/** The encodings the client takes, from its Accept-Encoding ("gzip;q=0" refuses gzip). */
+function accepted(header: string | undefined): Set<string> {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name = '', ...parameters] = part.trim().split(';');
+    const weight = parameters.map((parameter) => /^\s*q=([0-9.]+)\s*$/.exec(parameter)?.[1]).find((value) => value !== undefined);
+    if (name !== '' && (weight === undefined || Number(weight) > 0)) taken.add(name.trim());
+  }
+  return taken;
+}
+
+function chosenForm(file: StaticFile, acceptEncoding: string | undefined): Encoding {
+  if (!file.varies) return 'identity';
+  const taken = accepted(acceptEncoding);
+  if (file.forms.br && (taken.has('br') || taken.has('*'))) return 'br';
+  if (file.forms.gzip && (taken.has('gzip') || taken.has('*'))) return 'gzip';
+  return 'identity';
+}
+
+/** Whether the client's If-None-Match names the form it would get. */
+function stillFresh(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed === etag || trimmed === `W/${etag}`;
   });
-  // with compressed copies the plugin seeks a folder's index in its first root only (the published
-  // pictures), so the app's own page is named here
-  if (roots.includes(distDir)) app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
+}
+
+/** The path a request asks for, decoded, without its query; undefined for a path that cannot be decoded. */
+function askedPath(url: string): string | undefined {
+  const end = url.search(/[?#]/);
+  try {
+    return decodeURIComponent(end === -1 ? url : url.slice(0, end));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Compressed delivery: every text reply is sent brotli- or gzip-compressed (the built files from the forms read at
+ * start, everything else on the fly), with cache headers that let a phone keep the hashed files for good and still
+ * see a new version at its next opening. The static files are answered from memory: no disk, no path resolution, no
+ * folder listing, and a path outside what was read is not found.
+ */
+export async function registerDelivery(app: FastifyInstance, files: ReadonlyMap<string, StaticFile>): Promise<void> {
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
+  if (files.size === 0) return;
+  const send = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const asked = askedPath(request.url);
+    const file = asked === undefined ? undefined : files.get(asked === '/' ? '/index.html' : asked);
+    const form = file?.forms[chosenForm(file, request.headers['accept-encoding'])];
+    if (!file || !form) {
+      reply.callNotFound();
+      return reply;
+    }
+    const encoding = chosenForm(file, request.headers['accept-encoding']);
+    reply.header('cache-control', file.cacheControl).header('etag', form.etag);
+    if (file.varies) reply.header('vary', 'accept-encoding');
+    if (stillFresh(request.headers['if-none-match'], form.etag)) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type(file.type).send(form.body);
+  };
+  // compressed here already: the compression hook has nothing to do for these
+  app.get('/*', { compress: false }, send);
+  app.get('/', { compress: false }, send);
 }

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -38,14 +37,15 @@ function sources(...addresses: (string | undefined)[]): string[] {
  * The content security policy of every reply. The app is a built bundle of module scripts and style sheets from
  * this origin; it sets inline styles (lit-html bindings, the map, the charts), shows pictures from here, from
  * `blob:`/`data:` addresses (a photo's preview) and from the tile host, and frames this server's own pages,
- * which in turn carry their style inline and post their forms back here. Nothing runs inline script.
+ * which in turn carry their style inline and post their forms back here. The only inline scripts that run are the
+ * app page's own, named by their hashes (`inlineScripts`, "'sha256-…'"): one injected into a page does not.
  */
-export function contentSecurityPolicy(hosts: AppHosts): Record<string, string[]> {
+export function contentSecurityPolicy(hosts: AppHosts, inlineScripts: readonly string[] = []): Record<string, string[]> {
   const server = sources(hosts.KALVORA_SERVER_BASE);
   const content = sources(hosts.KALVORA_CONTENT_BASE);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScripts],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...sources(hosts.KALVORA_MAP_TILES), ...server, ...content],
@@ -63,22 +63,22 @@ export function contentSecurityPolicy(hosts: AppHosts): Record<string, string[]>
   };
 }
 
-function helmetOptions(hosts: AppHosts) {
+function helmetOptions(hosts: AppHosts, inlineScripts: readonly string[]) {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hosts) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hosts, inlineScripts) },
     referrerPolicy: { policy: 'no-referrer' as const },
     xFrameOptions: { action: 'sameorigin' as const },
   };
 }
 
-/** The headers helmet gives every reply, as a list, for the replies Node writes on its own. */
-export function securityHeaders(hosts: AppHosts): [string, string][] {
+/** The headers helmet gives every reply, as a list: worked out once, for every reply of the server's life. */
+export function securityHeaders(hosts: AppHosts, inlineScripts: readonly string[] = []): [string, string][] {
   const headers: [string, string][] = [];
   const collector = {
     setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
     removeHeader: () => undefined,
   };
-  helmet(helmetOptions(hosts))({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  helmet(helmetOptions(hosts, inlineScripts))({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
   return headers;
 }
 
@@ -91,8 +91,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
  * Answers a request Node could not read (broken syntax, headers too large, too slow) before it reaches a route,
  * with the same security headers as every other reply, then closes the connection.
  */
-export function clientErrorAnswer(hosts: AppHosts): (error: Error & { code?: string }, socket: Socket) => void {
-  const headers = securityHeaders(hosts)
+export function clientErrorAnswer(
+  hosts: AppHosts,
+  inlineScripts: readonly string[] = [],
+): (error: Error & { code?: string }, socket: Socket) => void {
+  const headers = securityHeaders(hosts, inlineScripts)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return (error, socket) => {
@@ -114,8 +117,17 @@ const METHODS: readonly HTTPMethods[] = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST
  * Registers the security headers and starts noting the routes, so that `answerWrongMethods` can later make a
  * request with a method a path does not take answer 405 (with Allow) rather than 404.
  */
-export async function registerSecurity(app: FastifyInstance, hosts: AppHosts): Promise<{ answerWrongMethods(): void }> {
-  await app.register(fastifyHelmet, helmetOptions(hosts));
+export async function registerSecurity(
+  app: FastifyInstance,
+  hosts: AppHosts,
+  inlineScripts: readonly string[] = [],
+): Promise<{ answerWrongMethods(): void }> {
+  // the same headers on every reply: built once here rather than by helmet on each request
+  const headers = Object.fromEntries(securityHeaders(hosts, inlineScripts));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   const taken = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
     // the static files' catch-all is no resource of its own: an unknown path stays a 404
