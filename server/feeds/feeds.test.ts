@@ -1,10 +1,14 @@
 // The feeds against stand-in services: forecasts per grid cell with their outage rules, and the mandi prices
 // imported page by page into the rates, an advisor's save winning, every bad record refused.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { feedsOfServer } from '../http/app.js';
 import { defaultRegion } from '../region/region.js';
 import { first, form, get, postForm, startTestServer, TODAY, type TestServer } from '../test-support.js';
 import type { FeedSettings } from './feeds.js';
+import { importReport } from './import-rates.js';
 import { CODE_ICONS, forecastStandIn, mandiStandIn, openMeteoReply, priceRecord, type StandIn } from './stand-ins.js';
 import type { ServiceWeather } from './weather.js';
 
@@ -290,6 +294,20 @@ describe('mandi prices from the open-data platform', () => {
     expect(events(log, 'price feed recovered')).toHaveLength(1);
   });
 
+  it('keeps a market’s last real rate with its own day when it has not traded for more than a month', async () => {
+    records = goodRecords();
+    await start();
+    await importNow();
+    records = [];
+    server.setNow(new Date(2026, 1, 10, 9));
+    await importNow();
+    const onion = (await market())[0]?.rate ?? [];
+    expect(onion.map((line) => [line.name, Object.keys(line.dayrates)])).toEqual([
+      ['सांगली', ['2025-12-23']],
+      ['पुणे', ['2025-12-23']],
+    ]);
+  });
+
   it('refuses every bad record with a log line and stores none of them', async () => {
     const bad: [string, Record<string, unknown>][] = [
       ['price missing, 0, negative or not a number', priceRecord('Sangli', 'Sangli', 'Onion', today, ['0', '2600', '2200'])],
@@ -338,6 +356,48 @@ describe('mandi prices from the open-data platform', () => {
     await importNow();
     expect((await market())[0]?.rate[0]?.dayrates['2025-12-23']).toMatchObject({ min: 1800, max: 2600, avg: '2200' });
   });
+});
+
+it('imports a price report downloaded by hand, in the download’s spelling, and the demo’s invented rates give way to it', async () => {
+  const server = await startTestServer();
+  const folder = mkdtempSync(path.join(tmpdir(), 'kalvora-report-'));
+  try {
+    const file = path.join(folder, 'report.csv');
+    writeFileSync(
+      file,
+      '\uFEFFState,District,Market,Commodity,Variety,Grade,Arrival_Date,Min_x0020_Price,Max_x0020_Price,Modal_x0020_Price\r\n' +
+        'Maharashtra,Sangli,Sangli,Onion,Red,FAQ,22/12/2025,1800,2600,2200\r\n' +
+        '"Maharashtra","Kolhapur","Kolhapur","Gur(Jaggery)","Yellow, lumps","FAQ","23/12/2025","3600","4200","3950"\r\n' +
+        'Maharashtra,Sangli,Sangli,Onion,Red,FAQ,23/12/2025,0,2600,2200\r\n',
+    );
+    const lines: string[] = [];
+    const say = (_fields: unknown, message: string) => void lines.push(message);
+    const report = await importReport(
+      { file, dataDir: server.dataDir, ...(server.options.databaseUrl ? { databaseUrl: server.options.databaseUrl } : {}), now: TODAY },
+      { info: say, warn: say },
+    );
+    expect(report).toMatchObject({ read: 3, stored: 2 });
+    expect(lines).toEqual([
+      'price record refused: price missing, 0, negative or not a number',
+      'report.csv: 3 records read, 2 rates stored, 14 markets without data (कांदा @ पुणे, टोमॅटो @ मिरज, टोमॅटो @ कोल्हापूर, डाळिंब @ सांगली, डाळिंब @ पुणे, द्राक्षे @ तासगाव, द्राक्षे @ सांगली, सोयाबीन @ सांगली, सोयाबीन @ कोल्हापूर, हळद @ सांगली, हळद @ मिरज, गूळ @ सांगली, कापूस @ जत, कापूस @ सांगली)',
+    ]);
+    const crops = (await postForm(server.app, '/application/rest/all_crops.php', form({ place: '1' }))).json as {
+      rate: { name: string; dayrates: Record<string, { avg: string }> }[];
+    }[];
+    expect(
+      crops.map((crop) =>
+        crop.rate.map(
+          (market) =>
+            `${market.name}: ${Object.entries(market.dayrates)
+              .map(([day, rate]) => `${day} ${rate.avg}`)
+              .join(', ')}`,
+        ),
+      ),
+    ).toEqual([['सांगली: 2025-12-22 2200'], [], [], [], [], [], ['कोल्हापूर: 2025-12-23 3950'], []]);
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 it('the shipped region names every market and crop in the price feed', () => {

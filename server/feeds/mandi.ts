@@ -172,6 +172,8 @@ export async function importRecords(
   const marketIds = await rates.marketsByName();
   const { prices, skipped, lines } = readRecords(region, records, marketIds, dayKey(now), log);
   const stored = await rates.importRates(prices);
+  // real prices and invented ones never stand side by side
+  if (stored > 0) await rates.dropDemoRates();
   const withoutData = [...marketIds.keys()].filter((line) => !lines.has(line)).map((line) => line.replace('|', ' @ '));
   const report = { read: records.length, stored, skipped, withoutData };
   log.info(

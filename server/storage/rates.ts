@@ -29,7 +29,7 @@ class RatesStatements {
   constructor(private readonly db: Db) {}
 
   readonly marketCrops = prepared(() => this.db.selectFrom('market_crops').select(['id', 'name', 'url', 'unit']).orderBy('position'));
-  readonly markets = prepared(() => this.db.selectFrom('markets').select(['id', 'base_price']));
+  readonly markets = prepared(() => this.db.selectFrom('markets').select(['id', 'base_price']).orderBy('position'));
   readonly marketNames = prepared(() =>
     this.db
       .selectFrom('markets as m')
@@ -45,6 +45,24 @@ class RatesStatements {
       .where('r.day', '<=', lastDay)
       .orderBy('m.position')
       .orderBy('r.day'),
+  );
+  // each market's last day before the month, for a market that has not traded within it
+  readonly lastBefore = prepared((firstDay: string) =>
+    this.db
+      .selectFrom('rates as r')
+      .innerJoin('markets as m', 'm.id', 'r.market_id')
+      .innerJoin(
+        (eb) =>
+          eb
+            .selectFrom('rates')
+            .select(['market_id', (f) => f.fn.max('day').as('day')])
+            .where('day', '<', firstDay)
+            .groupBy('market_id')
+            .as('l'),
+        (join) => join.onRef('l.market_id', '=', 'r.market_id').onRef('l.day', '=', 'r.day'),
+      )
+      .select(['r.market_id', 'm.name as market', 'm.crop_id', 'r.day', 'r.min', 'r.max', 'r.avg'])
+      .where('r.source', '<>', 'demo'),
   );
   readonly marketLines = prepared((day: string) =>
     this.db
@@ -107,6 +125,9 @@ export class Rates {
    * serving day after midnight too. Only for the demo region without a price feed.
    */
   async fillRates(today: Date): Promise<void> {
+    // once real prices came in (a report file imported into the demo), no day is filled with invented ones
+    const fed = await this.store.queries.selectFrom('rates').select('market_id').where('source', '=', 'feed').limit(1).execute();
+    if (fed.length > 0) return;
     const markets = (await this.q.markets(this.store.queries)).rows;
     const rows = markets.flatMap((market) =>
       Array.from({ length: RATE_DAYS }, (_, index) => {
@@ -129,7 +150,13 @@ export class Rates {
     const first = dayKey(addDays(today, -(RATE_DAYS - 1)));
     const last = dayKey(today);
     const crops = await this.marketCrops();
-    const rows = await this.ratesBetween(first, last);
+    const within = await this.ratesBetween(first, last);
+    // a market that has not traded for a month keeps its last real rate, with its own day: the app tells its age
+    const traded = new Set(within.map((row) => row.market_id));
+    const older = (await this.q.lastBefore(this.store.queries, first)).rows.filter((row) => !traded.has(row.market_id));
+    const order = new Map((await this.q.markets(this.store.queries)).rows.map((row, position) => [row.id, position]));
+    const rows =
+      older.length === 0 ? within : [...older, ...within].sort((a, b) => (order.get(a.market_id) ?? 0) - (order.get(b.market_id) ?? 0));
     return crops.map((crop, index) => {
       const markets = new Map<number, { name: string; dayrates: Record<string, unknown> }>();
       for (const row of rows) {
