@@ -123,6 +123,17 @@ test.describe('without a server', () => {
     await openPlotConversation(page);
     await expect(page.locator('#plotQuestions .chat-box')).toHaveValue(plotQuestion);
     await expect(page.locator('#plotQuestions .draft-state')).toContainText(WAITING);
+    // the screen has glided to the conversation, and stands still
+    let offset = -1;
+    await expect
+      .poll(async () => {
+        const [before, now] = [offset, await page.evaluate(() => window.scrollY)];
+        offset = now;
+        return now === before;
+      })
+      .toBe(true);
+    await page.screenshot({ path: test.info().outputPath('waiting-plot-question.png') });
+    await expectNoSeriousAxeViolations(page, '#plotQuestions .chat-composer');
 
     // the farmer corrects the waiting plot question before it goes
     const corrected = `${plotQuestion} फळेही डागाळली.`;
