@@ -138,6 +138,10 @@ export class ServiceWeather implements WeatherSource {
   }
 
   private async fetchAndKeep(cell: { cell: string; lat: number; lng: number }, now: Date): Promise<FetchedForecast | undefined> {
+    // a fetch that ended between the caller's look and now (here or on another instance) already has the period's
+    const kept = await this.forecasts.cell(cell.cell);
+    const keptForecast = kept && this.fresh(kept.fetched_at, now) ? this.parse(kept.body) : undefined;
+    if (keptForecast) return keptForecast;
     const address = forecastAddress(this.settings.url, this.settings.key, cell.lat, cell.lng, this.region.timeZone);
     this.calls += 1;
     let fetched: FetchedForecast;
