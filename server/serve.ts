@@ -6,6 +6,7 @@ import { readFeedSettings } from './feeds/feeds.js';
 import { loadRegion, RegionError } from './region/region.js';
 import { StartupError } from './storage/db.js';
 import { readLogLevel } from './http/logging.js';
+import { readAllowedOrigins } from './push/endpoints.js';
 import { DEMO_USERS } from './storage/seed.js';
 import { bucketPlace, readBucketSettings } from './storage/upload-store.js';
 
@@ -29,7 +30,7 @@ export function readTrustProxy(text: string | undefined): boolean | string | ((a
   return trimmed;
 }
 
-/** Starts the server from the environment (TZ, PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, KALVORA_*) and stops it on a signal;
+/** Starts the server from the environment (TZ, PORT, HOST, DATA_DIR, DATABASE_URL, DIST_DIR, LOG_LEVEL, TRUST_PROXY, ADVISOR_NETWORKS, S3_*, REDIS_URL, VAPID_*, PUSH_ENDPOINT_ALLOW, KALVORA_*) and stops it on a signal;
  * `overrides` replace what the settings say (the benchmarks turn the limits off). */
 export async function serve(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   // the server counts its days (today's rates, the alerts a phone has not had) on its phones' calendar: on a host
@@ -62,7 +63,14 @@ export async function serve(overrides: Partial<ServerOptions> = {}): Promise<Fas
   const logLevel = readLogLevel(process.env.LOG_LEVEL);
   const trustProxy = readTrustProxy(process.env.TRUST_PROXY);
   const bucket = readBucketSettings(process.env);
+  const push = {
+    subject: process.env.VAPID_SUBJECT,
+    publicKey: process.env.VAPID_PUBLIC_KEY,
+    privateKey: process.env.VAPID_PRIVATE_KEY,
+    allowed: readAllowedOrigins(process.env.PUSH_ENDPOINT_ALLOW),
+  };
   const app = await buildServer({
+    push,
     dataDir,
     testHooks,
     appHosts,

@@ -50,7 +50,11 @@ export async function testDatabase(): Promise<TestDatabase> {
   await admin(`CREATE SCHEMA ${schema}`);
   const url = new URL(shared);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return { databaseUrl: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+  // the push queue's tables, if a test made them, are in a schema beside it
+  return {
+    databaseUrl: url.toString(),
+    drop: () => admin(`DROP SCHEMA ${schema} CASCADE; DROP SCHEMA IF EXISTS ${schema}_pgboss CASCADE`),
+  };
 }
 
 export interface TestServer {

@@ -12,6 +12,8 @@ import { Users } from '../storage/users.js';
 import { registerFileRoutes } from './routes/files.js';
 import { registerPageRoutes } from './routes/pages.js';
 import { registerPlotRoutes } from './routes/plots.js';
+import { registerPushRoutes } from './routes/push.js';
+import { Push, type PushSettings } from '../push/push.js';
 import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
@@ -84,10 +86,20 @@ export interface ServerOptions {
   region?: Region;
   /** The forecast service and the price feed (default none: the demo region runs on demo data). */
   feeds?: FeedSettings;
+  /** The push messages' sender: its VAPID key and subject, the origins let through, and what tests change. */
+  push?: PushSettings;
 }
 
 const stores = new WeakMap<FastifyInstance, Store>();
 const feedsOf = new WeakMap<FastifyInstance, Feeds>();
+const pushes = new WeakMap<FastifyInstance, Push>();
+
+/** The push sender of a server built here (for tests and the bench, which wait for its messages). */
+export function pushOf(app: FastifyInstance): Push {
+  const push = pushes.get(app);
+  if (!push) throw new Error('not a Kalvora server');
+  return push;
+}
 
 /** The feeds a server built here runs on (for the start-up line, and tests that drive an import). */
 export function feedsOfServer(app: FastifyInstance): Feeds {
@@ -172,11 +184,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     event === 'down' ? app.log.warn({ event: 'bucket down' }, message) : app.log.info({ event: 'bucket up' }, message),
   );
   stores.set(app, store);
+  let push: Push;
+  try {
+    push = await Push.open(store, {
+      now,
+      log: app.log,
+      settings: options.push ?? {},
+      ...(options.databaseUrl !== undefined ? { databaseUrl: options.databaseUrl } : {}),
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  pushes.set(app, push);
   const feeds = new Feeds(store, region, feedSettings, app.log, now);
-  const context: ServerContext = { store, now, contentDir, uploads, caches: new ReplyCaches(), gates: replyGates(), region, feeds };
+  const context: ServerContext = {
+    store,
+    now,
+    contentDir,
+    uploads,
+    caches: new ReplyCaches(),
+    gates: replyGates(),
+    region,
+    feeds,
+    push,
+  };
   feedsOf.set(app, feeds);
   app.addHook('onClose', async () => {
     await feeds.stop();
+    await push.close();
     await store.close();
     uploads.close();
   });
@@ -211,6 +247,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPlotRoutes(app, context);
   registerFileRoutes(app, context);
   registerPageRoutes(app, context);
+  registerPushRoutes(app, context);
 
   if (options.testHooks === true) {
     app.post('/__test/reset', async (_request, reply) => {

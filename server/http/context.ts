@@ -1,5 +1,6 @@
 import type { Feeds } from '../feeds/feeds.js';
 import type { Region } from '../region/region.js';
+import type { Push } from '../push/push.js';
 import type { Store } from '../storage/store.js';
 import type { UploadStore } from '../storage/upload-store.js';
 import { Gate } from './gate.js';
@@ -17,6 +18,8 @@ export interface ServerContext {
   readonly region: Region;
   /** The forecast and the prices: a service's, or for the demo region without one, the demo's. */
   readonly feeds: Feeds;
+  /** The push messages a request causes go here, and are sent after its answer. */
+  readonly push: Push;
 }
 
 /**

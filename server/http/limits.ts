@@ -105,6 +105,8 @@ export function isSubmission(request: FastifyRequest): boolean {
     '/application/rest/ask_expert.php',
     '/application/webcms/alert_article.php',
     '/application/rest/add_plot.php',
+    '/application/rest/push_subscribe.php',
+    '/application/rest/push_unsubscribe.php',
   ].includes(url ?? '');
 }
 

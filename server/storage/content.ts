@@ -33,7 +33,10 @@ class ContentStatements {
       .orderBy('id', 'asc'),
   );
   readonly addAlert = prepared((title: string, body: string, writtenby: string, day: string, createdAt: string) =>
-    this.db.insertInto('alerts').values({ title_html: title, body_html: body, writtenby, published_on: day, created_at: createdAt }),
+    this.db
+      .insertInto('alerts')
+      .values({ title_html: title, body_html: body, writtenby, published_on: day, created_at: createdAt })
+      .returning('id'),
   );
 }
 
@@ -82,7 +85,9 @@ export class Content {
     return (await this.q.alertsBetween(this.store.queries, firstDay, lastDay)).rows;
   }
 
-  async addAlert(title: string, body: string, writtenby: string, day: string, now: Date): Promise<void> {
-    await this.store.write((w) => this.q.addAlert(w.queries, title, body, writtenby, day, now.toISOString()));
+  /** Publishes an alert and answers its id. */
+  async addAlert(title: string, body: string, writtenby: string, day: string, now: Date): Promise<number> {
+    const added = await this.store.write((w) => this.q.addAlert(w.queries, title, body, writtenby, day, now.toISOString()));
+    return Number(added.rows[0]?.id);
   }
 }

@@ -79,6 +79,19 @@ export interface Tables {
   texts: { key: string; value: string };
   pending_uploads: { name: string; issued_at: string };
   counters: { name: string; value: number };
+  /** The phones that take push messages: one row per browser subscription, under the number that sent it. */
+  push_subscriptions: {
+    id: number;
+    contact: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    /** When the browser says the subscription ends (ISO time), or null for never. */
+    expires_at: string | null;
+    created_at: string;
+  };
+  /** What every instance of the push sender shares: the VAPID key pair, the time of the advisors' last summary. */
+  push_state: { name: string; value: string };
 }
 
 export type Db = Kysely<Tables>;
@@ -350,6 +363,25 @@ export const MIGRATIONS: readonly Step[] = [
       .addColumn('until', 'text', (column) => column.notNull())
       .execute();
   },
+  // push messages: the phones that asked for them, and the sender's shared state (its key pair among it)
+  async (db, engine) => {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('id', engine === 'sqlite' ? 'integer' : 'bigint', (column) => column.primaryKey())
+      .addColumn('contact', 'text', (column) => column.notNull().references('users.contact').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (column) => column.notNull().unique())
+      .addColumn('p256dh', 'text', (column) => column.notNull())
+      .addColumn('auth', 'text', (column) => column.notNull())
+      .addColumn('expires_at', 'text')
+      .addColumn('created_at', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('push_subscriptions_by_contact').on('push_subscriptions').column('contact').execute();
+    await db.schema
+      .createTable('push_state')
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('value', 'text', (column) => column.notNull())
+      .execute();
+  },
 ];
 
 export { StartupError };
@@ -553,6 +585,8 @@ export async function openDatabase(
 
 /** Every table in an order in which rows can be deleted without breaking a reference. */
 export const TABLES_CHILD_FIRST = [
+  'push_subscriptions',
+  'push_state',
   'pending_uploads',
   'forecasts',
   'feed_locks',

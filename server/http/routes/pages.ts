@@ -182,7 +182,9 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext)
     if (body === '' || [...body].length > BODY_LIMIT) errors.push({ kind: 'error', text: `मजकूर 1 ते ${BODY_LIMIT} अक्षरांचा असावा.` });
     if (errors.length > 0) return sendPage(reply, page(alertEditor, alertForm(advisor.contact, title, body), errors, FILL_FRAME), 400);
     const now = context.now();
-    await content.addAlert(escapeHtml(title), paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
+    const titleHtml = escapeHtml(title);
+    const alertId = await content.addAlert(titleHtml, paragraphs(body), escapeHtml(advisor.name), dayKey(now), now);
+    context.push.alertPublished({ id: alertId, titleHtml });
     context.caches.alerts.clear();
     request.log.info({ event: 'alert published', advisor: advisor.contact, title }, 'alert published');
     return sendPage(
@@ -238,6 +240,7 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext)
         },
         saved.approved === 1 ? 'plot approved' : 'plot approval withdrawn',
       );
+    if (advisor && saved.approved !== plot.approved && user) context.push.plotDecided(plot, saved.approved === 1, user.contact);
     const notices: Notice[] = [{ kind: 'ok', text: 'प्लॉटची माहिती जतन केली.' }];
     if (reopened) notices.push({ kind: 'ok', text: 'क्षेत्र बदलल्यामुळे प्लॉट पुन्हा कृषी सल्लागाराच्या मंजुरीच्या प्रतीक्षेत आहे.' });
     return sendPage(reply, page(plotEditor, plotCard(saved) + plotForm(saved, undefined), notices));

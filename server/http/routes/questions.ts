@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { Fields, readContact, readId, typedText } from '../forms.js';
 import { outcome, REFUSALS, refuse, sendJson } from '../replies.js';
-import { Plots } from '../../storage/plots.js';
-import { Questions } from '../../storage/questions.js';
+import { Plots, type PlotRow } from '../../storage/plots.js';
+import { Questions, type QuestionRow } from '../../storage/questions.js';
 import { Users, type UserRow } from '../../storage/users.js';
 
 const QUERY_LIMIT = 2000;
@@ -74,14 +74,16 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     const advisor = user?.cropadvisor === 1;
     let rootId: number | null = null;
     let questionPlot: number | null = null;
+    let root: QuestionRow | undefined;
+    let plot: PlotRow | undefined;
     if (parentId !== 0) {
-      const root = await questions.question(parentId);
+      root = await questions.question(parentId);
       if (!root || root.parent_id !== null) return refuse(reply, REFUSALS.unknownQuestion);
       // a thread is the asker's and the advisors': nobody else writes in it
       if (!advisor && root.contact !== contact) return refuse(reply, REFUSALS.notYours);
       rootId = root.id;
     } else if (plotId !== 0) {
-      const plot = await plots.plot(plotId);
+      plot = await plots.plot(plotId);
       if (!plot) return refuse(reply, REFUSALS.unknownPlot);
       if (!advisor && plot.contact !== contact) return refuse(reply, REFUSALS.notYours);
       questionPlot = plot.id;
@@ -112,6 +114,12 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       if (fromExpert && rootId !== null && query.trim() !== '') await asked.answerIfOpen(rootId, query);
       return name;
     });
+    if (root && advisor) {
+      // a thread about a plot is its owner's to hear of, even one that an advisor began
+      const owner = root.plot_id !== null ? ((await plots.plot(root.plot_id))?.contact ?? root.contact) : root.contact;
+      context.push.threadAnswered(root.id, owner, contact);
+    } else if (plot && advisor) context.push.plotWritten(plot, contact);
+    else if (!advisor && rootId === null) context.push.questionAsked();
     const message = rootId !== null ? 'आपला संदेश पाठवला आहे.' : 'आपला प्रश्न तज्ञांकडे पाठवला आहे. लवकरच उत्तर मिळेल.';
     return sendJson(reply, outcome(true, message, image !== undefined ? { image } : {}));
   });
@@ -134,6 +142,8 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       image: null,
       now: context.now(),
     });
+    if (asking.user.cropadvisor === 1) context.push.plotWritten(plot, asking.contact);
+    else context.push.questionAsked();
     return sendJson(reply, outcome(true, 'आपला प्लॉटविषयी प्रश्न तज्ञांकडे पाठवला आहे.'));
   });
 
