@@ -39,7 +39,15 @@ describe('a question whose request ends', () => {
   it.each([
     ['accepted', reply(ACCEPTED), reply(newer), [ASK], ['आपला प्रश्न तज्ञांकडे पाठवला आहे.'], undefined],
     ['refused by the server', reply([{ varify: 'FALSE' }]), reply(newer), [ASK], [QUERY_NOT_SUBMITTED], 'typed'],
-    ['refused with a 429, nothing stored', { status: 429, body: 'slow down' }, reply(newer), [ASK], [QUESTION_NOT_SENT], 'waiting'],
+    [
+      'turned away for now with a 429, nothing stored',
+      { status: 429, body: 'slow down' },
+      reply(newer),
+      [ASK],
+      [QUESTION_NOT_SENT],
+      'waiting',
+    ],
+    ['refused with a 413, nothing stored', { status: 413, body: 'too large' }, reply(newer), [ASK], [QUERY_NOT_SUBMITTED], 'typed'],
     ['unreadable, and the list holds a newer one', '<html>', reply(newer), [ASK, LIST], [QUESTION_ARRIVED], undefined],
     ['timed out, and the list holds only the known one', stalled(), reply(questionList()), [ASK, LIST], [QUESTION_NOT_SENT], 'waiting'],
     ['lost, and the list cannot be read either', stalled(), stalled(), [ASK, LIST], [QUESTION_NOT_SENT], 'unsure'],
@@ -60,6 +68,27 @@ describe('a question whose request ends', () => {
       expect(stateLine(askBox())).toBe(left === 'waiting' || left === 'unsure' ? DRAFT_WAITING : left ? '' : DRAFT_SENT);
     },
   );
+});
+
+describe('a follow-up whose reply is lost', () => {
+  it.each([
+    ['is found in its thread: the thread is shown again, nothing waits', [{ by: FARMER, query: 'धन्यवाद', time: '10:05' }], []],
+    ['is not in its thread: it waits', [], [MESSAGE_NOT_SENT]],
+  ])('%s', async (_case, messages, told) => {
+    const dash = questionDashboard({ store: { answers: 'TRUE' } });
+    dash.app.server.on(THREAD, THREAD_REPLY).on(ASK, '<html>504 Gateway Timeout</html>');
+    dash.tap('ask');
+    dash.tap('view_answer');
+    tapRow('31प्रश्न:-पानांवर ठिपके');
+    await settle();
+    dash.app.server.on(THREAD, [{ ...THREAD_REPLY[0], subquestions: messages }]);
+    type(document.getElementById('txt-chat31') as HTMLTextAreaElement, 'धन्यवाद');
+    dash.control('पाठवा').click();
+    await settle();
+    expect(dash.app.platform.dialogs.shown).toEqual(told);
+    expect(sentBodies(dash)).toHaveLength(1);
+    expect(storedDrafts(dash)).toHaveLength(told.length);
+  });
 });
 
 describe('texts that wait for the link', () => {

@@ -150,13 +150,15 @@ type Fate = SendResult | { readonly kind: 'unknown' };
 
 /**
  * What a question request's outcome says of the question. Only an answer the app can read tells: the
- * server's yes or no, or a refusal of the request itself (4xx: nothing was stored). A lost link, a time limit
- * passed, a gateway's 5xx or an unreadable 2xx may each have come after the server stored the question.
+ * server's yes or no, or a refusal of the request itself (4xx: nothing was stored; "too many" and "too slow"
+ * pass, the others would refuse it again). A lost link, a time limit passed, a gateway's 5xx or an unreadable
+ * 2xx may each have come after the server stored the question.
  */
 function fateOf(outcome: RestOutcome): Fate {
   if (outcome.kind === 'failure') {
-    const refused = outcome.status !== undefined && outcome.status >= 400 && outcome.status < 500;
-    return refused ? { kind: 'unsent', kept: true } : { kind: 'unknown' };
+    const status = outcome.status;
+    if (status === 408 || status === 429) return { kind: 'unsent', kept: true };
+    return status !== undefined && status >= 400 && status < 500 ? { kind: 'refused' } : { kind: 'unknown' };
   }
   const reply = parseReply(outcome.body);
   const first = reply.ok ? firstElement(reply.value) : undefined;
