@@ -6,7 +6,8 @@ import path from 'node:path';
 import { ReplyCaches, replyGates, type ServerContext } from './context.js';
 import { openDatabase } from '../storage/db.js';
 import { inlineScripts, loadStaticFiles, registerDelivery } from './delivery.js';
-import { parseForm, parseJsonForm } from './forms.js';
+import { Fields, parseForm, parseJsonForm, readContact } from './forms.js';
+import { addCrowd } from '../storage/crowd.js';
 import { Store } from '../storage/store.js';
 import { Users } from '../storage/users.js';
 import { registerFileRoutes } from './routes/files.js';
@@ -16,6 +17,7 @@ import { registerPushRoutes } from './routes/push.js';
 import { Push, type PushSettings } from '../push/push.js';
 import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
+import { registerWorkRoutes } from './routes/work.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
 import { loggerOptions, logRequests, type LogDestination, type LogLevel } from './logging.js';
 import {
@@ -23,10 +25,13 @@ import {
   guardConnections,
   proxyPeer,
   LIMITS,
+  NEWCOMER_LIMITS,
+  NewcomerBudget,
   registerLimits,
   TIME_LIMITS,
   TOO_MANY,
   type Limits,
+  type NewcomerLimits,
   type TimeLimits,
 } from './limits.js';
 import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, registerSecurity, type AppHosts } from './security.js';
@@ -71,6 +76,8 @@ export interface ServerOptions {
   logDestination?: LogDestination;
   /** The request limits per address and number (default LIMITS); false turns them off, and the bound of connections per address, for benchmarks. */
   limits?: Partial<Limits> | false;
+  /** The newcomers' budget per address (default NEWCOMER_LIMITS); off with the other limits. */
+  newcomerLimits?: Partial<NewcomerLimits>;
   /** Proxies whose X-Forwarded-For is believed (Fastify's trustProxy); the limits per address need the client's. */
   trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Open connections at most, in all and from one address (default CONNECTION_LIMITS). */
@@ -198,6 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   pushes.set(app, push);
   const feeds = new Feeds(store, region, feedSettings, app.log, now);
+  const newcomers = new NewcomerBudget();
   const context: ServerContext = {
     store,
     now,
@@ -208,6 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     region,
     feeds,
     push,
+    newcomers,
   };
   feedsOf.set(app, feeds);
   app.addHook('onClose', async () => {
@@ -219,7 +228,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const security = await registerSecurity(app, options.appHosts ?? {}, pageScripts);
   const counts = await SharedCounts.open(options.redis ?? {}, app.log);
   app.addHook('onClose', () => counts.close());
-  if (options.limits !== false) await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
+  if (options.limits !== false) {
+    await registerLimits(app, { ...LIMITS, ...options.limits }, counts);
+    newcomers.use(counts, { ...NEWCOMER_LIMITS, ...options.newcomerLimits });
+  }
   guardPageForms(app, options.appHosts ?? {});
   if (advisorNetworks) fenceAdvisors(app, advisorNetworks, async (contact) => (await users.user(contact))?.cropadvisor === 1);
 
@@ -248,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFileRoutes(app, context);
   registerPageRoutes(app, context);
   registerPushRoutes(app, context);
+  registerWorkRoutes(app, context);
 
   if (options.testHooks === true) {
     app.post('/__test/reset', async (_request, reply) => {
@@ -257,6 +270,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       context.caches.clear();
       await counts.forget();
       return reply.type('application/json; charset=utf-8').send('{"reset":true}');
+    });
+    // the advisors' lists are tried on more questions than the demo holds, and by more than one advisor
+    app.post('/__test/crowd', async (request, reply) => {
+      const fields = new Fields(request.body);
+      const count = (name: string): number => Math.min(100_000, Math.max(0, Number(fields.text(name) ?? 0) || 0));
+      const step = Math.min(60, Math.max(1, Number(fields.text('step') ?? 7) || 7));
+      const added = await addCrowd(store, { open: count('open'), answered: count('answered'), stepMinutes: step, now: now() });
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(added));
+    });
+    app.post('/__test/advisor', async (request, reply) => {
+      const fields = new Fields(request.body);
+      const contact = readContact(fields.text('contact'));
+      if (!contact) return reply.code(400).send('contact');
+      await store.write((w) =>
+        w.queries
+          .insertInto('users')
+          .values({ contact, name: fields.text('name') ?? 'सल्लागार', cropadvisor: 1, created_at: now().toISOString() })
+          .execute(),
+      );
+      return reply.type('application/json; charset=utf-8').send('{"advisor":true}');
     });
   }
 

@@ -3,7 +3,9 @@ import type { Region } from '../region/region.js';
 import type { Push } from '../push/push.js';
 import type { Store } from '../storage/store.js';
 import type { UploadStore } from '../storage/upload-store.js';
+import type { ListCounts } from '../storage/work-lists.js';
 import { Gate } from './gate.js';
+import type { NewcomerBudget } from './limits.js';
 import type { ReplyGates, StoredReply } from './stored-reply.js';
 
 /** What every route needs: the database, the server's clock, its folders, the uploads and the reply caches. */
@@ -20,6 +22,8 @@ export interface ServerContext {
   readonly feeds: Feeds;
   /** The push messages a request causes go here, and are sent after its answer. */
   readonly push: Push;
+  /** What numbers new to the server may still do from an address (see limits.ts). */
+  readonly newcomers: NewcomerBudget;
 }
 
 /**
@@ -42,6 +46,8 @@ export class ReplyCaches {
   cropChoices: StoredReply | undefined;
   /** Question lists by asker ("" for an advisor's list of all), with the questions' version they were made at. */
   readonly questionLists = new Map<string, { version: number; reply: StoredReply }>();
+  /** The working lists' counts by kind, with the questions' version they were made at. */
+  readonly questionCounts = new Map<string, { version: number; counts: ListCounts }>();
   /** Plot lists with their forecasts by owner, for the hour and the rows they were made from. */
   readonly plotLists = new Map<string, { hour: string; rows: string; reply: StoredReply }>();
 
@@ -53,6 +59,7 @@ export class ReplyCaches {
     this.charges = undefined;
     this.cropChoices = undefined;
     this.questionLists.clear();
+    this.questionCounts.clear();
     this.plotLists.clear();
   }
 }

@@ -37,6 +37,19 @@ const PROBES = (demo: Demo): Probe[] => [
   { name: 'plot list', method: 'GET', path: '/application/rest/plots1.php', query: { contact: FARMER, _: '1' } },
   { name: 'alerts', method: 'POST', path: '/application/rest/alert_article.php', body: { place: '1', updatedate: '2025/12/01 10:00:00' } },
   { name: 'question list', method: 'POST', path: '/application/rest/loadchatdata.php', body: { contact: ADVISOR } },
+  {
+    name: 'advisor working list',
+    method: 'POST',
+    path: '/application/rest/loadchatdata.php',
+    body: { contact: ADVISOR, status: 'open', kind: 'general', q: 'कवठे', after: 'o|2025-12-01T10:00:00.000Z|3' },
+  },
+  { name: 'take a question', method: 'POST', path: '/application/rest/take_question.php', body: { contact: ADVISOR, id: demo.question } },
+  {
+    name: 'let a question go',
+    method: 'POST',
+    path: '/application/rest/take_question.php',
+    body: { contact: ADVISOR, id: demo.question, release: '1' },
+  },
   { name: 'charges', method: 'POST', path: '/application/rest/subscription_charges.php', body: { place: '1' } },
   { name: 'crop choices', method: 'POST', path: '/application/rest/main_fruits.php', body: { ' ': '' } },
   {

@@ -24,6 +24,60 @@ export interface Limits {
 
 export const LIMITS: Limits = { perAddress: 6000, perNumber: 600, submissionsPerNumber: 60 };
 
+/**
+ * Numbers new to the server from one address: their first sign-in, and every question they ask on their first
+ * day, spend one budget of the address together. A village behind one carrier address brings about 300 new
+ * farmers on its busiest day, and a sign-up drive at a meeting may bring them within minutes; each then asks a
+ * question or two over the day. A script that signs up a thousand numbers in seconds spends the ten minutes'
+ * share at once, and its questions stop with it.
+ */
+export interface NewcomerLimits {
+  readonly perTenMinutes: number;
+  readonly perDay: number;
+}
+
+export const NEWCOMER_LIMITS: NewcomerLimits = { perTenMinutes: 300, perDay: 1000 };
+
+/** A number counts as new for a day after it first signed in. */
+export const NEWCOMER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The newcomers' budget of each address, counted where the other limits are (memory, or the deployment's
+ * Redis). Until `use` gives it counts it refuses nobody: the limits can be turned off.
+ */
+export class NewcomerBudget {
+  private counts: SharedCounts | undefined;
+  private limits: NewcomerLimits = NEWCOMER_LIMITS;
+
+  use(counts: SharedCounts, limits: NewcomerLimits): void {
+    this.counts = counts;
+    this.limits = limits;
+  }
+
+  /** Spends one newcomer's share of the request's address; the seconds to wait when none is left. */
+  async spend(request: FastifyRequest): Promise<number | undefined> {
+    const counts = this.counts;
+    if (!counts) return undefined;
+    const address = addressKey(request.ip);
+    for (const [windowMs, most] of [
+      [600_000, this.limits.perTenMinutes],
+      [NEWCOMER_MS, this.limits.perDay],
+    ] as const) {
+      const hit = await counts.hit(`c|${windowMs}|${address}`, windowMs);
+      if (hit.count > most) {
+        request.log.warn({ route: request.routeOptions.url, address }, 'newcomers of an address over their budget');
+        return Math.ceil(hit.ttl / 1000);
+      }
+    }
+    return undefined;
+  }
+}
+
+/** The answer to a request over a budget: 429, with when to try again. */
+export function tooManyRequests(reply: FastifyReply, seconds: number): FastifyReply {
+  return tooMany(reply, seconds);
+}
+
 export const TOO_MANY = 'खूप विनंत्या आल्या आहेत; कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.';
 
 /** Time limits for a connection: a client that trickles its request cannot hold one for long. */
@@ -107,6 +161,8 @@ export function isSubmission(request: FastifyRequest): boolean {
     '/application/rest/add_plot.php',
     '/application/rest/push_subscribe.php',
     '/application/rest/push_unsubscribe.php',
+    '/application/rest/take_question.php',
+    '/application/rest/mark_spam.php',
   ].includes(url ?? '');
 }
 

@@ -55,6 +55,13 @@ export interface Tables {
     image: string | null;
     solution: ColumnType<string | null, string | null | undefined, string | null>;
     created_at: string;
+    /** 1 once an advisor marked the question as spam: it leaves every list. */
+    spam: ColumnType<number, number | undefined, number>;
+    /** The advisor who said "मी पाहतो", until `taken_until`. */
+    taken_by: ColumnType<string | null, string | null | undefined, string | null>;
+    taken_until: ColumnType<string | null, string | null | undefined, string | null>;
+    /** The advisor whose words became the answer. */
+    answered_by: ColumnType<string | null, string | null | undefined, string | null>;
   };
   market_crops: { id: number; name: string; url: string; unit: string; position: number };
   markets: { id: number; crop_id: number; name: string; base_price: number; position: number };
@@ -77,6 +84,7 @@ export interface Tables {
   articles: { id: Generated<number>; group_id: number; title: string; picture: string; body_html: string; position: number };
   alerts: { id: Generated<number>; title_html: string; body_html: string; writtenby: string; published_on: string; created_at: string };
   texts: { key: string; value: string };
+  ready_answers: { id: Generated<number>; title: string; body: string; created_by: string; created_at: string };
   pending_uploads: { name: string; issued_at: string };
   counters: { name: string; value: number };
   /** The phones that take push messages: one row per browser subscription, under the number that sent it. */
@@ -382,6 +390,35 @@ export const MIGRATIONS: readonly Step[] = [
       .addColumn('value', 'text', (column) => column.notNull())
       .execute();
   },
+  // the advisors' working lists: a question can be taken for a while, marked as spam, and names who answered it;
+  // the waiting ones are read oldest first, and every root by kind, from indexes that leave the spam out; the
+  // ready answers are the advisors' shared texts
+  async (db, engine) => {
+    await db.schema
+      .alterTable('questions')
+      .addColumn('spam', 'integer', (column) => column.notNull().defaultTo(0))
+      .execute();
+    for (const name of ['taken_by', 'taken_until', 'answered_by'] as const)
+      await db.schema.alterTable('questions').addColumn(name, 'text').execute();
+    await sql`UPDATE questions SET answered_by = (SELECT r.contact FROM questions r WHERE r.parent_id = questions.id AND r.from_expert = 1 ORDER BY r.created_at, r.serial LIMIT 1) WHERE parent_id IS NULL AND solution <> ''`.execute(
+      db,
+    );
+    for (const statement of [
+      sql`CREATE INDEX questions_waiting ON questions(created_at, serial, plot_id) WHERE parent_id IS NULL AND (solution IS NULL OR solution = '') AND spam = 0`,
+      sql`CREATE INDEX questions_answered ON questions(created_at, serial, plot_id) WHERE parent_id IS NULL AND solution <> '' AND spam = 0`,
+    ])
+      await statement.execute(db);
+    await db.schema
+      .createTable('ready_answers')
+      .addColumn('id', engine === 'sqlite' ? 'integer' : 'bigint', (column) =>
+        engine === 'sqlite' ? column.primaryKey().autoIncrement() : column.primaryKey().generatedByDefaultAsIdentity(),
+      )
+      .addColumn('title', 'text', (column) => column.notNull())
+      .addColumn('body', 'text', (column) => column.notNull())
+      .addColumn('created_by', 'text', (column) => column.notNull())
+      .addColumn('created_at', 'text', (column) => column.notNull())
+      .execute();
+  },
 ];
 
 export { StartupError };
@@ -590,6 +627,7 @@ export const TABLES_CHILD_FIRST = [
   'pending_uploads',
   'forecasts',
   'feed_locks',
+  'ready_answers',
   'questions',
   'plots',
   'rates',

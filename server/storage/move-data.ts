@@ -18,7 +18,7 @@ type Table = (typeof TABLES_CHILD_FIRST)[number];
 /** Columns the database works out itself, which are never written. */
 const COMPUTED: Partial<Record<Table, string[]>> = { plots: ['code_number'] };
 /** Tables whose ids PostgreSQL counts itself: the count must go on above the ids copied in. */
-const COUNTED_IDS: Table[] = ['articles', 'alerts'];
+const COUNTED_IDS: Table[] = ['articles', 'alerts', 'ready_answers'];
 /** Columns whose value only ever grows: a row copied by an earlier move takes the higher value. */
 const GROWING: Partial<Record<Table, { key: string; column: string }>> = {
   // a counter: the higher of the two is the one that stays right

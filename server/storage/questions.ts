@@ -60,10 +60,10 @@ class QuestionsStatements {
   readonly claimName = prepared((name: string, expiredBefore: string) =>
     this.db.deleteFrom('pending_uploads').where('name', '=', name).where('issued_at', '>=', expiredBefore),
   );
-  readonly answerIfOpen = prepared((rootId: number, solution: string) =>
+  readonly answerIfOpen = prepared((rootId: number, solution: string, advisor: string) =>
     this.db
       .updateTable('questions')
-      .set({ solution })
+      .set({ solution, answered_by: advisor, taken_by: null, taken_until: null })
       .where('id', '=', rootId)
       .where((eb) => eb.or([eb('solution', 'is', null), eb('solution', '=', '')])),
   );
@@ -85,7 +85,8 @@ class QuestionsStatements {
       .leftJoin('plots as p', 'p.id', 'q.plot_id')
       .leftJoin('crops as c', 'c.id', 'p.fruit')
       .select(this.listColumns)
-      .where('q.parent_id', 'is', null);
+      .where('q.parent_id', 'is', null)
+      .where('q.spam', '=', sql.lit(0));
   // the conditions are written out, not bound, so that both engines see they match the partial indexes
   readonly openRoots = prepared((limit: number) =>
     this.roots()
@@ -100,6 +101,38 @@ class QuestionsStatements {
   readonly rootsOf = prepared((asker: string, limit: number) =>
     this.roots().where('q.contact', '=', asker).orderBy('q.created_at', 'desc').orderBy('q.serial', 'desc').limit(limit),
   );
+}
+
+/** What a list's row reads from the database. */
+export interface ListRow {
+  id: number;
+  serial: number;
+  plot_id: number | null;
+  contact: string;
+  query: string;
+  image: string | null;
+  solution: string | null;
+  created_at: string;
+  plot_seq: number | null;
+}
+
+/** A root question as a list entry of the phones. */
+export function listEntry(row: ListRow): Record<string, unknown> {
+  const entry: Record<string, unknown> = { id: wireId(row.id) };
+  if (row.plot_id !== null) {
+    entry.plot = wireId(row.plot_id);
+  } else if (row.serial % 3 !== 0) {
+    // a general question says plot null, or leaves the field out: both mean the same
+    entry.plot = null;
+  }
+  entry.query = row.query;
+  entry.by = row.contact;
+  entry.date = shownDate(new Date(row.created_at));
+  entry.solution = row.solution !== null && row.solution !== '' ? row.solution : null;
+  // the row's picture: the question's photo, else the asker's profile photo (there once he uploads one)
+  entry.ledger_code = row.image ?? row.contact;
+  if (row.plot_id !== null) entry.plotimage = row.plot_seq !== null ? plotPicture(row.plot_seq) : PLOT_PICTURES[10];
+  return entry;
 }
 
 const statements = statementTable((db) => new QuestionsStatements(db));
@@ -178,9 +211,9 @@ export class Questions {
     await this.store.write((w) => this.q.issueName(w.queries, name, now.toISOString()));
   }
 
-  /** Gives a root question its answer unless it already has one. */
-  async answerIfOpen(rootId: number, solution: string): Promise<void> {
-    await this.store.write((w) => this.q.answerIfOpen(w.queries, rootId, solution));
+  /** Gives a root question its answer, and its answerer, unless it already has one; a hold on it ends. */
+  async answerIfOpen(rootId: number, solution: string, advisor: string): Promise<void> {
+    await this.store.write((w) => this.q.answerIfOpen(w.queries, rootId, solution, advisor));
   }
 
   /**
@@ -201,20 +234,7 @@ export class Questions {
     const entries: unknown[] = [];
     let characters = 2;
     for (const row of rows) {
-      const entry: Record<string, unknown> = { id: wireId(row.id) };
-      if (row.plot_id !== null) {
-        entry.plot = wireId(row.plot_id);
-      } else if (row.serial % 3 !== 0) {
-        // a general question says plot null, or leaves the field out: both mean the same
-        entry.plot = null;
-      }
-      entry.query = row.query;
-      entry.by = row.contact;
-      entry.date = shownDate(new Date(row.created_at));
-      entry.solution = row.solution !== null && row.solution !== '' ? row.solution : null;
-      // the row's picture: the question's photo, else the asker's profile photo (there once he uploads one)
-      entry.ledger_code = row.image ?? row.contact;
-      if (row.plot_id !== null) entry.plotimage = row.plot_seq !== null ? plotPicture(row.plot_seq) : PLOT_PICTURES[10];
+      const entry = listEntry(row);
       characters += JSON.stringify(entry).length + 1;
       if (characters > QUESTION_LIST_CHARACTERS) break;
       entries.push(entry);

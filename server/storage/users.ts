@@ -7,13 +7,15 @@ export interface UserRow {
   contact: string;
   name: string;
   cropadvisor: number;
+  /** When the number first signed in (ISO time). */
+  created_at?: string;
 }
 
 class UsersStatements {
   constructor(private readonly db: Db) {}
 
   readonly user = prepared((contact: string) =>
-    this.db.selectFrom('users').select(['contact', 'name', 'cropadvisor']).where('contact', '=', contact),
+    this.db.selectFrom('users').select(['contact', 'name', 'cropadvisor', 'created_at']).where('contact', '=', contact),
   );
   readonly register = prepared((contact: string, name: string, createdAt: string) =>
     this.db

@@ -12,6 +12,8 @@ export interface Scroller {
   /** Brings the top of the element to the top of the screen, or `gap` pixels under it. */
   scrollToElement(element: HTMLElement, placement?: ElementPlacement): void;
   offset(): number;
+  /** Moves the screen by `distance` at once, without a glide: what the user looks at stays under his eyes. */
+  shiftBy(distance: number): void;
   /** Calls the listener on every change of the vertical offset, until `lifetime` is aborted. */
   onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void;
   /** Stops a glide under way: the screen it was bringing into view has been left. */
@@ -74,6 +76,11 @@ export class BrowserScroller implements Scroller {
 
   offset(): number {
     return this.known;
+  }
+
+  shiftBy(distance: number): void {
+    // a glide under way goes on: it is bound for a place above what moved
+    this.view.scrollBy(0, distance);
   }
 
   onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void {

@@ -111,10 +111,12 @@ describe('the advisor lists', () => {
     dash.tap('view_query');
     document.querySelector<HTMLElement>('.question-date')?.click();
     await settle();
-    expect(dash.app.server.requests).toEqual([]);
+    // an advisor's list asks for its first page and counts; nothing else is asked until a row is tapped
+    const threads = () => dash.app.server.requests.filter((request) => !request.path.endsWith('loadchatdata.php'));
+    expect(threads()).toEqual([]);
     tapRow('32प्रश्न:-पाणी किती द्यावे?');
     await settle();
-    expect(dash.app.server.requests.map((request) => request.query.replace(/&_=\d+$/, ''))).toEqual(['id=32']);
+    expect(threads().map((request) => request.query.replace(/&_=\d+$/, ''))).toEqual(['id=32']);
   });
 
   it('the close control opens the dashboard afresh', () => {

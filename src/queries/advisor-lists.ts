@@ -6,17 +6,26 @@ import type { DashboardServices } from '../ui/dashboard-services';
 import { replaceRegion, toggle } from '../ui/regions';
 import { questionFollowUps } from './plot-conversation';
 import { bringPanelIntoView, panelRegion, placePanel } from './question-panel';
-import { isGeneralQuestion, questionRow, storedQuestions, type RowPictureRule } from './question-row';
+import { isGeneralQuestion, questionRow, storedQuestions } from './question-row';
+import { WorkList } from './work-list';
 import { view_chat } from './thread';
 
-function renderList(app: App, dash: DashboardServices, keep: (entry: QueryEntry) => boolean, rule: RowPictureRule): void {
+function renderList(app: App, dash: DashboardServices, keep: (entry: QueryEntry) => boolean, rule: 'general' | 'plot'): void {
   const entries = storedQuestions(app.store.get(STORAGE_KEYS.querylist));
   const list = panelRegion(dash, 'questionlist');
   if (!entries || !list) return;
   const followUps = questionFollowUps(app, dash);
   const bases = { serverBase: dash.serverBase, contentBase: app.config.content_base };
   const open = (id: Id): void => void view_chat(app, dash, id, followUps);
-  const rows = entries.filter(keep).map((entry) => questionRow(entry, rule, bases, open));
+  const kept = entries.filter(keep);
+  if (app.store.get(STORAGE_KEYS.cropadvisor) === 'TRUE') {
+    // an advisor's list opens as stored, with its filters, counts, search and pages above and below it
+    const work = new WorkList(app, dash, { kind: rule, rule, bases, stored: kept, open });
+    list.replaceChildren(work.element);
+    void work.load();
+    return;
+  }
+  const rows = kept.map((entry) => questionRow(entry, rule, bases, open));
   replaceRegion(list, html`<div class="question-list">${rows}</div>`);
 }
 

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { publishedPicture, uploadedPicture } from '../rest/endpoints';
 import { parseStored, readQueryList, type Id, type QueryEntry } from '../rest/records';
 import { fallBackTo } from './question-screen';
@@ -47,7 +47,13 @@ export function storedQuestions(stored: string | undefined): QueryEntry[] | unde
  * One question's row: a tappable block (picture, asker, question line) and the date beside it. Answered
  * questions are grey. Every text is the user's and is shown as text.
  */
-export function questionRow(entry: QueryEntry, rule: RowPictureRule, bases: RowBases, open: (id: Id) => void): unknown {
+export function questionRow(
+  entry: QueryEntry,
+  rule: RowPictureRule,
+  bases: RowBases,
+  open: (id: Id) => void,
+  more: { readonly meta?: unknown; readonly actions?: unknown } = {},
+): unknown {
   return html`<div class=${isAnswered(entry) ? 'question-row is-answered' : 'question-row'}>
       <button type="button" class="question-open" @click=${() => open(entry.id ?? '')}>
         <span class="question-frame"
@@ -60,10 +66,12 @@ export function questionRow(entry: QueryEntry, rule: RowPictureRule, bases: RowB
             @error=${fallBackTo(PICTURES.person)}
         /></span>
         <span class="question-text"
-          ><b class="question-by">${entry.by ?? ''}</b><span class="question-line">${questionLine(entry)}</span></span
+          ><b class="question-by">${entry.by ?? ''}</b
+          ><span class="question-line">${questionLine(entry)}</span>${more.meta ?? nothing}</span
         >
       </button>
       <span class="question-date">${entry.date ?? ''}</span>
+      ${more.actions ?? nothing}
     </div>
     <hr class="question-separator" />`;
 }

@@ -51,6 +51,33 @@ export function questionListRequest(contact: string): RestRequest {
   return post('loadchatdata.php', [field('contact', contact)]);
 }
 
+/** Where an advisor's working list stands: its filter, its kind of question, a search text and the page to go on from. */
+export interface WorkListQuery {
+  readonly status: 'open' | 'all';
+  readonly kind: 'general' | 'plot';
+  readonly q: string;
+  readonly after?: string | undefined;
+}
+
+/** A page of an advisor's working list: the question list's request with the list's own fields after it. */
+export function workListRequest(contact: string, query: WorkListQuery): RestRequest {
+  const fields = [field('contact', contact), field('status', query.status), field('kind', query.kind), field('q', query.q)];
+  if (query.after !== undefined) fields.push(field('after', query.after));
+  return post('loadchatdata.php', fields);
+}
+
+/** "मी पाहतो": an advisor takes a question for a while; with `release` he lets it go again. */
+export function takeQuestionRequest(contact: string, id: string | number, release: boolean): RestRequest {
+  const fields = [field('contact', contact), field('id', id)];
+  if (release) fields.push(field('release', '1'));
+  return post('take_question.php', fields);
+}
+
+/** An advisor takes a question out of every list as spam. */
+export function markSpamRequest(contact: string, id: string | number): RestRequest {
+  return post('mark_spam.php', [field('contact', contact), field('id', id)]);
+}
+
 export function subscriptionChargesRequest(): RestRequest {
   return post('subscription_charges.php', [field('place', '1')]);
 }

@@ -325,6 +325,50 @@ export function readQueryList(value: unknown): QueryEntry[] {
   return objectsOf(value).map(readQueryEntry);
 }
 
+/** An entry of an advisor's working list: a question list entry with its farmer, his wait and who holds or answered it. */
+export interface WorkEntry extends QueryEntry {
+  readonly name?: string;
+  readonly village?: string;
+  /** When it was asked, as an ISO time: the row shows how long the farmer has waited. */
+  readonly asked?: string;
+  readonly takenby?: Id;
+  readonly takenname?: string;
+  readonly attedntedby?: Id;
+  readonly answeredname?: string;
+}
+
+/** A page of a working list, with the counts of the whole list. */
+export interface WorkPage {
+  readonly questions: WorkEntry[];
+  readonly open: number;
+  readonly all: number;
+  /** Where the next page starts; undefined on the last one. */
+  readonly next: string | undefined;
+}
+
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** A working list's page; undefined when the reply is not one (the list then stays as it was). */
+export function readWorkPage(value: unknown): WorkPage | undefined {
+  if (!isObject(value) || !Array.isArray(value['questions'])) return undefined;
+  const open = count(value['open']);
+  const all = count(value['all']);
+  if (open === undefined || all === undefined) return undefined;
+  const questions = objectsOf(value['questions']).map((element) => ({
+    ...readQueryEntry(element),
+    name: text(element['name']),
+    village: text(element['village']),
+    asked: text(element['asked']),
+    takenby: id(element['takenby']),
+    takenname: text(element['takenname']),
+    attedntedby: id(element['attedntedby']),
+    answeredname: text(element['answeredname']),
+  }));
+  return { questions, open, all, next: text(value['next']) };
+}
+
 export interface ThreadMessage {
   /** A JSON number with the user's digits is the user's too: ids compare as text. */
   readonly by?: Id | null;

@@ -375,6 +375,10 @@ export class FakeScroller implements Scroller {
     return this.current;
   }
 
+  shiftBy(distance: number): void {
+    this.current = Math.max(0, this.current + distance);
+  }
+
   onScroll(listener: (offset: number) => void, lifetime: AbortSignal): void {
     const heard = (offset: number): void => listener(offset);
     this.listeners.add(heard);

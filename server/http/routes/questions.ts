@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NEWCOMER_MS, tooManyRequests } from '../limits.js';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { Fields, readContact, readId, typedText } from '../forms.js';
@@ -53,6 +54,19 @@ function photoName(): string {
   return `p${randomBytes(12).toString('hex')}`;
 }
 
+/**
+ * A question of a number on its first day spends its address's newcomer budget, as its sign-in did; true (with
+ * the 429 sent) when none is left. Advisors and farmers of longer standing never meet it.
+ */
+async function overNewcomerBudget(request: FastifyRequest, reply: FastifyReply, context: ServerContext, user: UserRow): Promise<boolean> {
+  const joined = user.created_at === undefined ? Number.NaN : Date.parse(user.created_at);
+  if (user.cropadvisor === 1 || !(context.now().getTime() - joined < NEWCOMER_MS)) return false;
+  const wait = await context.newcomers.spend(request);
+  if (wait === undefined) return false;
+  tooManyRequests(reply, wait);
+  return true;
+}
+
 /** Asking the experts: questions, follow-ups in a thread, photo questions, plot questions; and reading a thread. */
 export function registerQuestionRoutes(app: FastifyInstance, context: ServerContext): void {
   const users = new Users(context.store);
@@ -89,6 +103,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
       questionPlot = plot.id;
     }
     if (!user) return refuse(reply, REFUSALS.unknownUser);
+    if (await overNewcomerBudget(request, reply, context, user)) return reply;
 
     const fromExpert = advisor && rootId !== null;
     const now = context.now();
@@ -111,7 +126,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
         await asked.issuePhotoName(name, now, new Date(now.getTime() - PHOTO_WAIT_MS));
       }
       // an advisor's first words in a thread are the question's answer
-      if (fromExpert && rootId !== null && query.trim() !== '') await asked.answerIfOpen(rootId, query);
+      if (fromExpert && rootId !== null && query.trim() !== '') await asked.answerIfOpen(rootId, query, user.contact);
       return name;
     });
     if (root && advisor) {
@@ -133,6 +148,7 @@ export function registerQuestionRoutes(app: FastifyInstance, context: ServerCont
     if (!plot) return refuse(reply, plotId === undefined ? REFUSALS.missingFields : REFUSALS.unknownPlot);
     if (asking.user?.cropadvisor !== 1 && plot.contact !== asking.contact) return refuse(reply, REFUSALS.notYours);
     if (!asking.user) return refuse(reply, REFUSALS.unknownUser);
+    if (await overNewcomerBudget(request, reply, context, asking.user)) return reply;
     await questions.addQuestion({
       parent: null,
       plot: plot.id,

@@ -4,6 +4,7 @@ import { remember } from '../context.js';
 import { wireId } from '../../storage/ids.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../region/dates.js';
 import { Fields, readContact, typedName } from '../forms.js';
+import { tooManyRequests } from '../limits.js';
 import { readPosition, type ForecastDay } from '../../region/forecast.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import { Content } from '../../storage/content.js';
@@ -12,6 +13,15 @@ import { Questions } from '../../storage/questions.js';
 import { Rates } from '../../storage/rates.js';
 import { Users, type UserRow } from '../../storage/users.js';
 import { sendStored, StoredReply } from '../stored-reply.js';
+import {
+  readPosition as readListPosition,
+  SEARCH_LIMIT,
+  WorkLists,
+  type ListCounts,
+  type ListKind,
+  type ListPosition,
+  type ListStatus,
+} from '../../storage/work-lists.js';
 
 const NAME_LIMIT = 60;
 /**
@@ -33,7 +43,17 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
   const questions = new Questions(context.store);
   const content = new Content(context.store);
   const rates = new Rates(context.store);
+  const workLists = new WorkLists(context.store);
   const { caches } = context;
+  // the counts change with the questions' version (a question, an answer, a spam mark), not with each request
+  const listCounts = async (kind: ListKind): Promise<ListCounts> => {
+    const version = await questions.questionsVersion();
+    const cached = caches.questionCounts.get(kind);
+    if (cached?.version === version) return cached.counts;
+    const counts = await workLists.counts(kind);
+    caches.questionCounts.set(kind, { version, counts });
+    return counts;
+  };
 
   app.post('/application/rest/login.php', async (request, reply) => {
     const fields = new Fields(request.body);
@@ -56,6 +76,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
       user = known.user;
       message = `नमस्कार <b>${escapeHtml(user.name)}</b>, Kalvora मध्ये आपले स्वागत आहे!`;
     } else {
+      // a flood of new numbers from one address stops here, before any of them is stored
+      const wait = await context.newcomers.spend(request);
+      if (wait !== undefined) return tooManyRequests(reply, wait);
       user = await users.register(contact, context.now());
       message = '<b>नवीन वापरकर्ता</b> म्हणून आपली नोंदणी झाली आहे. Kalvora मध्ये स्वागत!';
     }
@@ -160,9 +183,20 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
   });
 
   app.post('/application/rest/loadchatdata.php', async (request, reply) => {
-    const contact = readContact(new Fields(request.body).text('contact'));
+    const fields = new Fields(request.body);
+    const contact = readContact(fields.text('contact'));
     const user = contact ? await users.user(contact) : undefined;
     if (!contact || !user) return sendJson(reply, []);
+    // the advisors' working lists ask with `status`; the phones' own request, without it, is answered as always
+    if (user.cropadvisor === 1 && fields.has('status')) {
+      const asked = readListRequest(fields);
+      if (!asked) return sendJson(reply.code(400), { error: 'status, kind, q or after is not one the lists know' });
+      const [page, counts] = await Promise.all([
+        workLists.page(asked.status, asked.kind, asked.search, asked.after, context.now()),
+        listCounts(asked.kind),
+      ]);
+      return sendJson(reply, { questions: page.questions, open: counts.open, all: counts.all, next: page.next ?? null });
+    }
     // made once per change of the questions, whichever server process took it, not once per request
     const asker = user.cropadvisor ? undefined : contact;
     const key = asker ?? '';
@@ -178,6 +212,23 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await content.text('charges')) ?? '' }]), true);
     return send(request, reply, caches.charges);
   });
+}
+
+const STATUSES: Record<string, ListStatus> = { open: 'open', all: 'all' };
+const KINDS: Record<string, ListKind> = { general: 'general', plot: 'plot', any: 'any' };
+
+/** A working list's request: its status and kind, a search text and where to go on; undefined for a field it cannot read. */
+function readListRequest(
+  fields: Fields,
+): { status: ListStatus; kind: ListKind; search: string; after: ListPosition | undefined } | undefined {
+  const status = STATUSES[fields.text('status') ?? ''];
+  const kind = fields.has('kind') ? KINDS[fields.text('kind') ?? ''] : 'any';
+  const afterText = fields.text('after') ?? '';
+  const after = afterText === '' ? undefined : readListPosition(afterText);
+  const search = typedName(fields.text('q') ?? '');
+  if (!status || !kind || (afterText !== '' && !after) || search === undefined || (fields.has('q') && fields.text('q') === undefined))
+    return undefined;
+  return { status, kind, search: [...search].slice(0, SEARCH_LIMIT).join(''), after };
 }
 
 async function plotListText(context: ServerContext, plots: readonly PlotRow[], today: Date): Promise<{ text: string; complete: boolean }> {

@@ -1,0 +1,320 @@
+// The advisors' working lists: the waiting questions oldest first, every question in the phones' order, a search
+// over them, page by page; who has taken a question for a while; and the questions marked as spam.
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { countUp } from './counters.js';
+import { prepared, type Db, type Tables } from './db.js';
+import { listEntry, type ListRow } from './questions.js';
+import { statementTable, type Store } from './store.js';
+
+/** A page of a working list holds this many questions; the next one follows from `next`. */
+export const PAGE_SIZE = 100;
+/** "मी पाहतो" holds a question for this long; then it is open to every advisor again. */
+export const TAKE_MS = 20 * 60 * 1000;
+/** A search text longer than this is cut: nobody types more to find a question. */
+export const SEARCH_LIMIT = 80;
+
+export type ListStatus = 'open' | 'all';
+export type ListKind = 'general' | 'plot' | 'any';
+
+/**
+ * Where a page starts: the phase (the waiting questions, then the answered ones) and the last question shown,
+ * by its time and its place in the insertion order.
+ */
+export interface ListPosition {
+  readonly phase: 'open' | 'answered';
+  readonly createdAt: string;
+  readonly serial: number;
+}
+
+export interface ListPage {
+  readonly questions: unknown[];
+  /** Where the next page starts; undefined on the last page. */
+  readonly next: string | undefined;
+}
+
+export interface ListCounts {
+  /** Waiting questions of the kind, every one of them, not just the page's. */
+  readonly open: number;
+  /** Every question of the kind (waiting and answered). */
+  readonly all: number;
+}
+
+/** `after` as a reply gave it: "o" or "a", the time, the serial; undefined for anything else. */
+export function readPosition(text: string | undefined): ListPosition | undefined {
+  const match = /^([oa])\|([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}Z)\|([0-9]{1,15})$/.exec(text ?? '');
+  if (!match) return undefined;
+  return { phase: match[1] === 'o' ? 'open' : 'answered', createdAt: match[2] as string, serial: Number(match[3]) };
+}
+
+export function writePosition(position: ListPosition): string {
+  return `${position.phase === 'open' ? 'o' : 'a'}|${position.createdAt}|${position.serial}`;
+}
+
+/** The LIKE pattern of a search text, lower-cased, its own % _ and \ taken as they are. */
+export function searchPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+interface Shape {
+  readonly phase: 'open' | 'answered';
+  readonly ascending: boolean;
+  readonly kind: ListKind;
+  readonly search: boolean;
+}
+
+type Builder = ExpressionBuilder<Tables & { q: Tables['questions'] }, 'q'>;
+
+class WorkListStatements {
+  private readonly pages = new Map<string, ReturnType<WorkListStatements['makePage']>>();
+
+  constructor(private readonly db: Db) {}
+
+  // written out, not bound, so that both engines see the conditions of the partial indexes
+  private phase(eb: Builder, phase: 'open' | 'answered'): Expression<SqlBool> {
+    const waiting = eb.and([
+      eb('q.parent_id', 'is', null),
+      eb.or([eb('q.solution', 'is', null), eb('q.solution', '=', sql.lit(''))]),
+      eb('q.spam', '=', sql.lit(0)),
+    ]);
+    const answered = eb.and([eb('q.parent_id', 'is', null), eb('q.solution', '<>', sql.lit('')), eb('q.spam', '=', sql.lit(0))]);
+    return phase === 'open' ? waiting : answered;
+  }
+
+  private kind(eb: Builder, kind: ListKind): Expression<SqlBool> {
+    if (kind === 'general') return eb('q.plot_id', 'is', null);
+    if (kind === 'plot') return eb('q.plot_id', 'is not', null);
+    return sql<SqlBool>`1 = 1`;
+  }
+
+  private makePage(shape: Shape) {
+    return prepared((createdAt: string, serial: number, pattern: string, limit: number) => {
+      let query = this.db
+        .selectFrom('questions as q')
+        .innerJoin('users as u', 'u.contact', 'q.contact')
+        .leftJoin('plots as p', 'p.id', 'q.plot_id')
+        .leftJoin('crops as c', 'c.id', 'p.fruit')
+        .leftJoin('users as t', 't.contact', 'q.taken_by')
+        .leftJoin('users as a', 'a.contact', 'q.answered_by')
+        .select([
+          'q.id',
+          'q.serial',
+          'q.plot_id',
+          'q.contact',
+          'q.query',
+          'q.image',
+          'q.solution',
+          'q.created_at',
+          'q.taken_by',
+          'q.taken_until',
+          'q.answered_by',
+          'c.seq as plot_seq',
+          'u.name as asker_name',
+          'p.location as plot_location',
+          't.name as taken_name',
+          'a.name as answered_name',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('plots as h')
+            .select('h.location')
+            .whereRef('h.contact', '=', 'q.contact')
+            .orderBy('h.serial', 'desc')
+            .limit(1)
+            .as('home_location'),
+        )
+        .where((eb) => this.phase(eb as unknown as Builder, shape.phase))
+        .where((eb) => this.kind(eb as unknown as Builder, shape.kind))
+        .where(
+          shape.ascending
+            ? sql<SqlBool>`(q.created_at, q.serial) > (${createdAt}, ${serial})`
+            : sql<SqlBool>`(q.created_at, q.serial) < (${createdAt}, ${serial})`,
+        );
+      if (shape.search)
+        // the askers and plots that match are few and found once; each question is then looked up among them
+        query = query.where(
+          sql<SqlBool>`(lower(q.query) LIKE ${pattern} ESCAPE '\\'
+            OR q.contact IN (SELECT contact FROM users WHERE lower(name) LIKE ${pattern} ESCAPE '\\' OR contact LIKE ${pattern} ESCAPE '\\'
+              UNION SELECT contact FROM plots WHERE lower(location) LIKE ${pattern} ESCAPE '\\')
+            OR q.plot_id IN (SELECT id FROM plots WHERE lower(code) LIKE ${pattern} ESCAPE '\\' OR lower('p-' || code) LIKE ${pattern} ESCAPE '\\'))`,
+        );
+      else query = query.where(sql<SqlBool>`${pattern} = ''`);
+      const direction = shape.ascending ? 'asc' : 'desc';
+      return query.orderBy('q.created_at', direction).orderBy('q.serial', direction).limit(limit);
+    });
+  }
+
+  page(shape: Shape) {
+    const key = `${shape.phase}|${shape.ascending}|${shape.kind}|${shape.search}`;
+    let statement = this.pages.get(key);
+    if (!statement) {
+      statement = this.makePage(shape);
+      this.pages.set(key, statement);
+    }
+    return statement;
+  }
+
+  // the kinds are counted from the indexes alone, which hold the plot beside the time
+  private counted(phase: 'open' | 'answered') {
+    return prepared(() =>
+      this.db
+        .selectFrom('questions as q')
+        .select((eb) => [eb.fn.countAll<number>().as('every'), eb.fn.count<number>('q.plot_id').as('plots')])
+        .where((eb) => this.phase(eb as unknown as Builder, phase)),
+    );
+  }
+  readonly openCounts = this.counted('open');
+  readonly answeredCounts = this.counted('answered');
+
+  readonly take = prepared((id: number, advisor: string, until: string, now: string) =>
+    this.db
+      .updateTable('questions')
+      .set({ taken_by: advisor, taken_until: until })
+      .where('id', '=', id)
+      .where('parent_id', 'is', null)
+      // another advisor's hold stands until it runs out
+      .where((eb) => eb.or([eb('taken_by', 'is', null), eb('taken_by', '=', advisor), eb('taken_until', '<=', now)])),
+  );
+  readonly release = prepared((id: number, advisor: string) =>
+    this.db.updateTable('questions').set({ taken_by: null, taken_until: null }).where('id', '=', id).where('taken_by', '=', advisor),
+  );
+  readonly holder = prepared((id: number) =>
+    this.db
+      .selectFrom('questions as q')
+      .leftJoin('users as t', 't.contact', 'q.taken_by')
+      .select(['q.taken_by', 'q.taken_until', 't.name as taken_name'])
+      .where('q.id', '=', id),
+  );
+  readonly markSpam = prepared((id: number) =>
+    this.db
+      .updateTable('questions')
+      .set({ spam: sql.lit(1), taken_by: null, taken_until: null })
+      .where('id', '=', id)
+      .where('parent_id', 'is', null),
+  );
+}
+
+const statements = statementTable((db) => new WorkListStatements(db));
+
+/** A row of a working list, with the asker's name and village and who holds or answered it. */
+type WorkRow = ListRow & {
+  taken_by: string | null;
+  taken_until: string | null;
+  answered_by: string | null;
+  asker_name: string | null;
+  plot_location: string | null;
+  home_location: string | null;
+  taken_name: string | null;
+  answered_name: string | null;
+};
+
+export class WorkLists {
+  private readonly q: WorkListStatements;
+
+  constructor(private readonly store: Store) {
+    this.q = statements(store);
+  }
+
+  /**
+   * One page of a list, from `after` on. "open": the waiting questions, the longest waiting first. "all": the
+   * phones' order, the waiting ones newest first and then the answered ones newest first. `search` narrows
+   * either to the questions whose text, asker's number or name, village or plot code holds it.
+   */
+  async page(status: ListStatus, kind: ListKind, search: string, after: ListPosition | undefined, now: Date): Promise<ListPage> {
+    const pattern = search === '' ? '' : searchPattern(search);
+    const phases: { phase: 'open' | 'answered'; ascending: boolean }[] =
+      status === 'open'
+        ? [{ phase: 'open', ascending: true }]
+        : [
+            { phase: 'open', ascending: false },
+            { phase: 'answered', ascending: false },
+          ];
+    const rows: { row: WorkRow; phase: 'open' | 'answered' }[] = [];
+    // one more than a page tells whether a next page follows
+    let wanted = PAGE_SIZE + 1;
+    let started = after === undefined;
+    for (const { phase, ascending } of phases) {
+      if (!started && after?.phase !== phase) continue;
+      const from =
+        started || after === undefined
+          ? ascending
+            ? { createdAt: '', serial: -1 }
+            : { createdAt: '9999-12-31T23:59:59.999Z', serial: 2_147_483_647 }
+          : after;
+      started = true;
+      const statement = this.q.page({ phase, ascending, kind, search: pattern !== '' });
+      const found = (await statement(this.store.queries, from.createdAt, from.serial, pattern, wanted)).rows as unknown as WorkRow[];
+      for (const row of found) rows.push({ row, phase });
+      wanted -= found.length;
+      if (wanted <= 0) break;
+    }
+    const shown = rows.slice(0, PAGE_SIZE);
+    const last = shown[shown.length - 1];
+    const next =
+      rows.length > PAGE_SIZE && last
+        ? writePosition({ phase: last.phase, createdAt: last.row.created_at, serial: last.row.serial })
+        : undefined;
+    const moment = now.toISOString();
+    return { questions: shown.map(({ row }) => workEntry(row, moment)), next };
+  }
+
+  /** How many questions of a kind wait, and how many there are in all (spam left out of both). */
+  async counts(kind: ListKind): Promise<ListCounts> {
+    const of = (row: { every: number | string; plots: number | string } | undefined): number => {
+      const every = Number(row?.every ?? 0);
+      const plots = Number(row?.plots ?? 0);
+      return kind === 'any' ? every : kind === 'plot' ? plots : every - plots;
+    };
+    const open = of((await this.q.openCounts(this.store.queries)).rows[0]);
+    const answered = of((await this.q.answeredCounts(this.store.queries)).rows[0]);
+    return { open, all: open + answered };
+  }
+
+  /**
+   * "मी पाहतो": holds a root question for the advisor until TAKE_MS from now. False when another advisor's
+   * hold stands (or there is no such question); the holder then tells who.
+   */
+  async take(id: number, advisor: string, now: Date): Promise<boolean> {
+    const until = new Date(now.getTime() + TAKE_MS).toISOString();
+    const result = await this.store.write((w) => this.q.take(w.queries, id, advisor, until, now.toISOString()));
+    return result.numAffectedRows === 1n;
+  }
+
+  /** Lets a question go again; only its holder can. */
+  async release(id: number, advisor: string): Promise<void> {
+    await this.store.write((w) => this.q.release(w.queries, id, advisor));
+  }
+
+  /** Who holds a question now, by number and name; undefined when nobody does (or the hold ran out). */
+  async holder(id: number, now: Date): Promise<{ contact: string; name: string } | undefined> {
+    const row = (await this.q.holder(this.store.queries, id)).rows[0];
+    if (!row?.taken_by || !row.taken_until || row.taken_until <= now.toISOString()) return undefined;
+    return { contact: row.taken_by, name: row.taken_name ?? row.taken_by };
+  }
+
+  /** Takes a root question out of every list; the question lists' version moves, so cached lists are made again. */
+  async markSpam(id: number): Promise<boolean> {
+    return this.store.write(async (w) => {
+      const result = await this.q.markSpam(w.queries, id);
+      if (result.numAffectedRows !== 1n) return false;
+      await countUp(w.queries, 'questions');
+      return true;
+    });
+  }
+}
+
+function workEntry(row: WorkRow, now: string): Record<string, unknown> {
+  const entry = listEntry(row);
+  entry.name = row.asker_name ?? '';
+  const village = row.plot_location ?? row.home_location;
+  if (village !== null) entry.village = village;
+  entry.asked = row.created_at;
+  if (row.taken_by !== null && row.taken_until !== null && row.taken_until > now) {
+    entry.takenby = row.taken_by;
+    entry.takenname = row.taken_name ?? row.taken_by;
+  }
+  if (row.answered_by !== null && entry.solution !== null) {
+    entry.attedntedby = row.answered_by;
+    entry.answeredname = row.answered_name ?? row.answered_by;
+  }
+  return entry;
+}

@@ -1,0 +1,307 @@
+import { html, nothing, render } from 'lit-html';
+import type { App } from '../core/app-context';
+import { runRequest } from '../core/requests';
+import { markSpamRequest, takeQuestionRequest, workListRequest, type WorkListQuery } from '../rest/endpoints';
+import {
+  firstElement,
+  id as readId,
+  isVerified,
+  readWorkPage,
+  sameId,
+  text,
+  type Id,
+  type QueryEntry,
+  type WorkEntry,
+} from '../rest/records';
+import { parseReply } from '../rest/rest-client';
+import type { DashboardServices } from '../ui/dashboard-services';
+import { isAnswered, questionRow, type RowBases, type RowPictureRule } from './question-row';
+import { storedContact } from './question-screen';
+
+/** The advisor's two filters: the waiting questions, the longest waiting first, and every question. */
+export const FILTER_TEXTS = { open: 'उत्तर बाकी', all: 'सर्व' } as const;
+export const SEARCH_PLACEHOLDER = 'शोधा';
+export const MORE_TEXT = 'पुढील 100';
+export const TAKE_TEXT = 'मी पाहतो';
+export const RELEASE_TEXT = 'सोडा';
+export const SPAM_TEXT = 'स्पॅम';
+export const SPAM_SURE_TEXT = 'नक्की स्पॅम?';
+
+export type WorkStatus = keyof typeof FILTER_TEXTS;
+
+/** How long a farmer has waited, in the largest whole unit: "3 तास". */
+export function waitedText(asked: string | undefined, now: Date): string | undefined {
+  const since = asked === undefined ? Number.NaN : Date.parse(asked);
+  if (!Number.isFinite(since)) return undefined;
+  const minutes = Math.max(0, Math.floor((now.getTime() - since) / 60_000));
+  if (minutes < 1) return 'आत्ताच';
+  if (minutes < 60) return `${minutes} मिनिटे`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} तास`;
+  return `${Math.floor(minutes / (24 * 60))} दिवस`;
+}
+
+/** Whether a typed search matches an entry by what the phone knows of it: text, number, name, village. */
+export function matchesHere(entry: WorkEntry, search: string): boolean {
+  const wanted = search.trim().toLowerCase();
+  if (wanted === '') return true;
+  return [entry.query, entry.by, entry.name, entry.village].some((field) => field !== undefined && field.toLowerCase().includes(wanted));
+}
+
+/** What a row says beside its question: the farmer, his village, how long he has waited, who holds or answered it. */
+function rowMeta(entry: WorkEntry, me: string, now: Date): unknown {
+  const parts = [entry.name, entry.village].filter((part): part is string => part !== undefined && part !== '');
+  if (!isAnswered(entry)) {
+    const waited = waitedText(entry.asked, now);
+    if (waited !== undefined) parts.push(waited);
+  } else if (entry.answeredname !== undefined) {
+    parts.push(`उत्तर: ${entry.answeredname}`);
+  }
+  const taken =
+    entry.takenby === undefined
+      ? undefined
+      : sameId(entry.takenby, me)
+        ? 'आपण पाहत आहात'
+        : `${entry.takenname ?? String(entry.takenby)} पाहत आहे`;
+  if (parts.length === 0 && taken === undefined) return nothing;
+  return html`<span class="question-meta">${parts.join(' · ')}</span>${
+      taken !== undefined ? html`<span class="question-taken">${taken}</span>` : nothing
+    }`;
+}
+
+interface Shown {
+  entries: WorkEntry[];
+  next: string | undefined;
+  open: number | undefined;
+  all: number | undefined;
+}
+
+export interface WorkListOptions {
+  readonly kind: 'general' | 'plot';
+  readonly rule: RowPictureRule;
+  readonly bases: RowBases;
+  /** The kind's entries of the stored list: shown at once, and whenever the server cannot be reached. */
+  readonly stored: readonly QueryEntry[];
+  readonly open: (id: Id) => void;
+}
+
+/**
+ * An advisor's list with its filters, counts, search and pages. It opens on the stored list, as the phone
+ * has it; the server then sends the first page of the filter with the counts of all, and every change of
+ * filter or search asks again. A reply that an later change has overtaken is dropped.
+ */
+export class WorkList {
+  readonly element: HTMLElement;
+  private status: WorkStatus = 'all';
+  private search = '';
+  private shown: Shown;
+  /** Every entry the phone has seen, stored or sent, by id: a search narrows these at once. */
+  private readonly known = new Map<string, WorkEntry>();
+  /** Rows whose spam control was tapped once: the next tap marks the question. */
+  private readonly spamArmed = new Set<string>();
+  /** Counts up with every change of filter or search: a reply to an older one is not drawn. */
+  private asked = 0;
+  private readonly rows: HTMLElement;
+  private readonly count: HTMLElement;
+  private readonly filters: Record<WorkStatus, HTMLButtonElement>;
+  private readonly searchBox: HTMLInputElement;
+
+  constructor(
+    private readonly app: App,
+    private readonly dash: DashboardServices,
+    private readonly options: WorkListOptions,
+  ) {
+    this.shown = { entries: [...options.stored], next: undefined, open: undefined, all: undefined };
+    for (const entry of options.stored) this.known.set(String(entry.id), entry);
+    const element = document.createElement('div');
+    element.className = 'work-list';
+    render(
+      html`<div class="work-filters" role="group" aria-label="प्रश्न निवडा">
+          ${(['open', 'all'] as const).map(
+            (status) =>
+              html`<button type="button" class="work-filter" data-status=${status} aria-pressed="false" @click=${() => this.choose(status)}>
+                ${FILTER_TEXTS[status]} <span class="work-badge"></span>
+              </button>`,
+          )}
+        </div>
+        <input
+          class="work-search"
+          type="search"
+          placeholder=${SEARCH_PLACEHOLDER}
+          aria-label=${SEARCH_PLACEHOLDER}
+          autocomplete="off"
+          enterkeyhint="search"
+          @input=${(event: Event) => this.typed((event.currentTarget as HTMLInputElement).value)}
+        />
+        <p class="work-count" role="status"></p>
+        <div class="question-list work-rows"></div>`,
+      element,
+    );
+    this.element = element;
+    this.rows = element.querySelector('.work-rows') as HTMLElement;
+    this.count = element.querySelector('.work-count') as HTMLElement;
+    this.searchBox = element.querySelector('.work-search') as HTMLInputElement;
+    const buttons = element.querySelectorAll<HTMLButtonElement>('.work-filter');
+    this.filters = { open: buttons[0] as HTMLButtonElement, all: buttons[1] as HTMLButtonElement };
+    this.draw();
+  }
+
+  /** The first page of the list as it stands now. */
+  load(): Promise<void> {
+    return this.fetch(undefined);
+  }
+
+  private choose(status: WorkStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.showHere();
+    void this.fetch(undefined);
+  }
+
+  private typed(text: string): void {
+    this.search = text;
+    // what the phone already holds is narrowed at once; the server's answer, over every question, follows
+    this.showHere();
+    void this.fetch(undefined);
+  }
+
+  /** What the phone knows narrowed by the filter and search, for the moment until (or instead of) the server's answer. */
+  private showHere(): void {
+    let entries = [...this.known.values()].filter((entry) => matchesHere(entry, this.search));
+    if (this.status === 'open') {
+      // the phones' list holds the waiting questions newest first; the server's rows say when each was asked
+      entries = entries.filter((entry) => !isAnswered(entry)).reverse();
+      if (entries.every((entry) => entry.asked !== undefined)) entries.sort((a, b) => (a.asked ?? '').localeCompare(b.asked ?? ''));
+    }
+    this.shown = { ...this.shown, entries, next: undefined };
+    this.draw();
+  }
+
+  private async fetch(after: string | undefined): Promise<void> {
+    const ticket = after === undefined ? ++this.asked : this.asked;
+    const query: WorkListQuery = { status: this.status, kind: this.options.kind, q: this.search.trim(), after };
+    await runRequest(this.app.rest, this.dash.serverBase, workListRequest(storedContact(this.app), query), {
+      onReply: (body) => {
+        const parsed = parseReply(body);
+        const page = parsed.ok ? readWorkPage(parsed.value) : undefined;
+        if (!page || ticket !== this.asked) return false;
+        const entries = after === undefined ? page.questions : [...this.shown.entries, ...page.questions];
+        for (const entry of page.questions) this.known.set(String(entry.id), entry);
+        this.shown = { entries, next: page.next, open: page.open, all: page.all };
+        this.draw();
+        return true;
+      },
+    }).catch((error: unknown) => console.error('work list: page failed', error));
+  }
+
+  private draw(): void {
+    for (const status of ['open', 'all'] as const) {
+      const button = this.filters[status];
+      button.setAttribute('aria-pressed', String(status === this.status));
+      const badge = button.querySelector('.work-badge');
+      const value = status === 'open' ? this.shown.open : this.shown.all;
+      if (badge) badge.textContent = value === undefined ? '' : String(value);
+    }
+    this.count.textContent = this.countText();
+    const me = storedContact(this.app);
+    const now = this.app.now();
+    const rows = this.shown.entries.map((entry) =>
+      questionRow(entry, this.options.rule, this.options.bases, this.options.open, {
+        meta: rowMeta(entry, me, now),
+        actions: this.rowActions(entry, me),
+      }),
+    );
+    const more =
+      this.shown.next !== undefined
+        ? html`<button type="button" class="work-more" @click=${() => void this.fetch(this.shown.next)}>${MORE_TEXT}</button>`
+        : nothing;
+    // the filters stay where the advisor tapped them, however much shorter the list becomes
+    const before = this.element.isConnected ? this.element.getBoundingClientRect().top : undefined;
+    render(html`${rows}${more}`, this.rows);
+    if (before !== undefined) {
+      const moved = this.element.getBoundingClientRect().top - before;
+      if (Math.abs(moved) >= 1) this.app.platform.scroller.shiftBy(moved);
+    }
+  }
+
+  /** A waiting question's own controls: take it or let it go, and mark it as spam (a second tap makes sure). */
+  private rowActions(entry: WorkEntry, me: string): unknown {
+    if (isAnswered(entry) || entry.id === undefined) return nothing;
+    const id = entry.id;
+    const mine = sameId(entry.takenby, me);
+    const free = entry.takenby === undefined;
+    const armed = this.spamArmed.has(String(id));
+    return html`<span class="question-actions">
+      ${
+        mine || free
+          ? html`<button type="button" class="question-action" @click=${() => void this.take(id, mine)}>
+              ${mine ? RELEASE_TEXT : TAKE_TEXT}
+            </button>`
+          : nothing
+      }
+      <button type="button" class=${armed ? 'question-action is-armed' : 'question-action'} @click=${() => void this.spam(id)}>
+        ${armed ? SPAM_SURE_TEXT : SPAM_TEXT}
+      </button>
+    </span>`;
+  }
+
+  private replaceEntry(id: Id, change: (entry: WorkEntry) => WorkEntry | undefined): void {
+    const key = String(id);
+    const changed = (entry: WorkEntry): WorkEntry | undefined => (String(entry.id) === key ? change(entry) : entry);
+    this.shown = { ...this.shown, entries: this.shown.entries.map(changed).filter((entry): entry is WorkEntry => entry !== undefined) };
+    const known = this.known.get(key);
+    const next = known && change(known);
+    if (next) this.known.set(key, next);
+    else this.known.delete(key);
+    this.draw();
+  }
+
+  private async take(id: Id, release: boolean): Promise<void> {
+    const me = storedContact(this.app);
+    await runRequest(this.app.rest, this.dash.serverBase, takeQuestionRequest(me, id, release), {
+      onReply: (body) => {
+        const parsed = parseReply(body);
+        const first = parsed.ok ? firstElement(parsed.value) : undefined;
+        if (!first) return false;
+        const takenby = release && isVerified(first) ? undefined : readId(first['takenby']);
+        const takenname = text(first['takenname']);
+        this.replaceEntry(id, (entry) => ({ ...entry, takenby, takenname }));
+        return true;
+      },
+    }).catch((error: unknown) => console.error('work list: taking failed', error));
+  }
+
+  private async spam(id: Id): Promise<void> {
+    const key = String(id);
+    if (!this.spamArmed.has(key)) {
+      this.spamArmed.add(key);
+      this.draw();
+      return;
+    }
+    this.spamArmed.delete(key);
+    await runRequest(this.app.rest, this.dash.serverBase, markSpamRequest(storedContact(this.app), id), {
+      onReply: (body) => {
+        const parsed = parseReply(body);
+        if (!parsed.ok || !isVerified(firstElement(parsed.value))) {
+          this.draw();
+          return false;
+        }
+        const { open, all } = this.shown;
+        this.shown = { ...this.shown, open: open === undefined ? open : open - 1, all: all === undefined ? all : all - 1 };
+        this.replaceEntry(id, () => undefined);
+        return true;
+      },
+    }).catch((error: unknown) => console.error('work list: marking spam failed', error));
+  }
+
+  private countText(): string {
+    const { open, entries, next } = this.shown;
+    if (this.search.trim() !== '') return `${entries.length}${next !== undefined ? '+' : ''} सापडले`;
+    if (open === undefined) return '';
+    return `${open} प्रश्न उत्तराच्या प्रतीक्षेत`;
+  }
+
+  /** The search box, for whoever gives the list back its place. */
+  get box(): HTMLInputElement {
+    return this.searchBox;
+  }
+}
