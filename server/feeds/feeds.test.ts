@@ -400,6 +400,47 @@ it('imports a price report downloaded by hand, in the download’s spelling, and
   }
 });
 
+it('a region of its own without feeds invents nothing: no people, no rates, no forecast', async () => {
+  const region = { ...defaultRegion(), demo: false, name: 'कोल्हापूर' };
+  const server = await startTestServer({ region, feeds: { schedule: false } });
+  try {
+    const crops = (await postForm(server.app, '/application/rest/all_crops.php', form({ place: '1' }))).json as {
+      name: string;
+      rate: unknown[];
+    }[];
+    expect(crops.map((crop) => crop.name)).toEqual(region.crops.map((crop) => crop.name));
+    expect(crops.flatMap((crop) => crop.rate)).toEqual([]);
+    const forecast = await postForm(server.app, '/application/rest/forecast.php', form({ place: '1', lat: '16.70', lng: '74.24' }));
+    expect(forecast.status).toBe(503);
+    // the demo's farmer is no one here: his number signs up as a new user
+    const login = first((await postForm(server.app, '/application/rest/login.php', form({ contact: FARMER }))).json);
+    expect(login.message).toContain('नवीन वापरकर्ता');
+    const editor = await postForm(server.app, '/application/login_edit.php?fillrates=1', form({ contact: ADVISOR }));
+    expect(editor.status).toBe(403);
+    expect(feedsOfServer(server.app).demoParts()).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
+it('imports prices at start, on the schedule, without being asked', async () => {
+  const service = await mandiStandIn(() => [priceRecord('Sangli', 'Sangli', 'Onion', new Date(2025, 11, 23), ['1900', '2700', '2300'])]);
+  const server = await startTestServer({ feeds: { mandi: { key: 'test-key', url: service.url } } });
+  try {
+    await expect.poll(() => service.requests.length).toBe(3);
+    await expect
+      .poll(
+        async () =>
+          ((await postForm(server.app, '/application/rest/all_crops.php', form({ place: '1' }))).json as { rate: unknown[] }[])[0]?.rate
+            .length,
+      )
+      .toBe(1);
+  } finally {
+    await server.close();
+    await service.close();
+  }
+});
+
 it('the shipped region names every market and crop in the price feed', () => {
   const region = defaultRegion();
   expect(region.markets.map((market) => market.feedName)).toEqual(['Sangli', 'Miraj', 'Tasgaon', 'Jath', 'Kolhapur', 'Pune']);

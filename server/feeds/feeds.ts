@@ -7,7 +7,7 @@ import { Forecasts } from '../storage/forecasts.js';
 import { Rates } from '../storage/rates.js';
 import type { Store } from '../storage/store.js';
 import { MandiFeed, type MandiSettings } from './mandi.js';
-import { DemoWeather, ServiceWeather, type FeedLog, type ForecastServiceSettings, type WeatherSource } from './weather.js';
+import { DemoWeather, NoWeather, ServiceWeather, type FeedLog, type ForecastServiceSettings, type WeatherSource } from './weather.js';
 
 export interface FeedSettings {
   readonly forecast?: ForecastServiceSettings;
@@ -66,7 +66,11 @@ export class Feeds {
     private readonly log: FeedLog,
     private readonly now: () => Date,
   ) {
-    this.weather = settings.forecast ? new ServiceWeather(store, region, settings.forecast, log) : new DemoWeather(region);
+    this.weather = settings.forecast
+      ? new ServiceWeather(store, region, settings.forecast, log)
+      : region.demo
+        ? new DemoWeather(region)
+        : new NoWeather();
     this.mandi = settings.mandi ? new MandiFeed(store, region, settings.mandi, log) : undefined;
     this.demoRates = region.demo && !settings.mandi;
     this.forecasts = new Forecasts(store);

@@ -17,8 +17,8 @@ export interface FeedLog {
 }
 
 export interface WeatherSource {
-  /** "demo" when the days are invented from the climate table. */
-  readonly kind: 'demo' | 'service';
+  /** "demo" when the days are invented from the climate table; "none" for a real region without a service. */
+  readonly kind: 'demo' | 'service' | 'none';
   /** The days for a position, today first; undefined when no real forecast of its cell is known. */
   forecast(lat: number, lng: number, now: Date): Promise<ForecastDay[] | undefined>;
 }
@@ -29,6 +29,15 @@ export class DemoWeather implements WeatherSource {
 
   forecast(lat: number, lng: number, now: Date): Promise<ForecastDay[]> {
     return Promise.resolve(demoForecast(this.region, lat, lng, now));
+  }
+}
+
+/** A real region without a forecast service: no forecast is known, none is made up. */
+export class NoWeather implements WeatherSource {
+  readonly kind = 'none';
+
+  forecast(): Promise<undefined> {
+    return Promise.resolve(undefined);
   }
 }
 
