@@ -74,16 +74,22 @@ test('the category bar pins itself to the top from 210 px of scrolling', async (
   const bar = page.locator('#froots');
   // scrolled again until it holds: the page can still change its height just after it is ready (by 40 px on a
   // loaded machine), and the browser's scroll anchoring then moves the offset by a few pixels
+  // (and a late font or picture above the bar moves it again after the scroll: the offset must still hold two
+  // frames later, when the scroll's own event has been handled)
   const scrollTo = async (offset: number): Promise<void> => {
     await expect
       .poll(() =>
-        page.evaluate((top) => {
+        page.evaluate(async (top) => {
           window.scrollTo(0, top);
+          for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
           return Math.round(window.scrollY);
         }, offset),
       )
       .toBe(offset);
   };
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
 
   // just before the mark the bar stays in place
   await scrollTo(209);
