@@ -100,7 +100,7 @@ function nginxConfig(folder: string, port: number, instancePorts: number[], work
   ].join('\n');
 }
 
-function nginxBinary(): string {
+export function nginxBinary(): string {
   for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) if (existsSync(candidate)) return candidate;
   return 'nginx';
 }

@@ -5,6 +5,7 @@ import { wireId } from '../../storage/ids.js';
 import { addDays, dayFromKey, dayKey, parseUpdateDate, shownDate } from '../../region/dates.js';
 import { Fields, readContact, typedName } from '../forms.js';
 import { tooManyRequests } from '../limits.js';
+import { clientScheme } from '../forwarded.js';
 import { readPosition, type ForecastDay } from '../../region/forecast.js';
 import { escapeHtml, outcome, REFUSALS, refuse, sendJson } from '../replies.js';
 import { Content } from '../../storage/content.js';
@@ -33,7 +34,7 @@ export const ALERT_WINDOW_DAYS = 60;
 function requestOrigin(request: FastifyRequest): string {
   // the Host header is the client's word: only a plain host[:port] is echoed back into article addresses
   const host = /^[A-Za-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::[0-9]{1,5})?$/.test(request.host) ? request.host : '127.0.0.1';
-  return `${request.protocol}://${host}`;
+  return `${clientScheme(request)}://${host}`;
 }
 
 /** The seven requests of the app's start-up synchronisation, and sign-in with the profile update. */
