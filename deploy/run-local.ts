@@ -2,11 +2,16 @@
 // in front of them, each on a free port with its files in one temporary folder. For the benchmark, for trying
 // out, and for a deployer to read what a deployment needs:
 //
-//   node --import tsx deploy/run-local.ts [--instances 3] [--port 8080] [--sqlite]
+//   node --import tsx deploy/run-local.ts [--instances 3] [--port 8080] [--sqlite] [--host 10.0.0.11]
+//     [--postgres-port 5432] [--redis-port 6379] [--s3-port 9000] [--instance-ports 8081,8082,8083] [--pool 10]
 //
 // prints the proxy's address and runs until Ctrl-C. With --sqlite the instances share one SQLite data folder
-// instead of PostgreSQL, which only works on one machine.
+// instead of PostgreSQL, which only works on one machine. Everything listens on --host (default 127.0.0.1),
+// set up as server/README.md's "Past one machine" says: PostgreSQL with a role and a database of its own,
+// reached with a password from that address only, max_connections for every instance's pool; the instances
+// with HOST set; nginx with an upstream that names them by that address.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -56,7 +61,16 @@ export interface LocalOptions {
   distDir?: string;
   /** The script each instance runs (default server/serve.ts; the scale benchmark's turns the limits off). */
   entry?: string;
+  /** The address everything listens on (default 127.0.0.1): the instances' HOST, the engines' and the proxy's. */
+  host?: string;
+  /** The engines' and instances' ports (default free ones). */
+  ports?: { postgres?: number; redis?: number; s3?: number; instances?: readonly number[] };
+  /** Each instance's DATABASE_POOL (default the server's, 10). */
+  pool?: number;
 }
+
+/** The server's own DATABASE_POOL default. */
+const DEFAULT_POOL = 10;
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -76,9 +90,9 @@ async function waitUntilAnswering(url: string, what: string, child: ChildProcess
 }
 
 /** The proxy's whole configuration: the site from deploy/, with its upstream and its files in `folder`. */
-function nginxConfig(folder: string, port: number, instancePorts: number[], workers: number | undefined): string {
-  const site = readFileSync(SITE_CONFIG, 'utf8').replace(/listen 8080;/, `listen 127.0.0.1:${port};`);
-  const upstreams = instancePorts.map((instancePort) => `    server 127.0.0.1:${instancePort} max_fails=1 fail_timeout=5s;`);
+function nginxConfig(folder: string, host: string, port: number, instances: readonly string[], workers: number | undefined): string {
+  const site = readFileSync(SITE_CONFIG, 'utf8').replace(/listen 8080;/, `listen ${host}:${port};`);
+  const upstreams = instances.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;`);
   return [
     'daemon off;',
     `worker_processes ${workers ?? 'auto'};`,
@@ -100,6 +114,9 @@ function nginxConfig(folder: string, port: number, instancePorts: number[], work
   ].join('\n');
 }
 
+/** An address as it stands in a URL or an nginx `server` line. */
+const hostInUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host);
+
 export function nginxBinary(): string {
   for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx']) if (existsSync(candidate)) return candidate;
   return 'nginx';
@@ -118,19 +135,35 @@ export async function startLocalDeployment(options: LocalOptions): Promise<Local
     rmSync(folder, { recursive: true, force: true });
   };
   try {
+    const host = options.host ?? '127.0.0.1';
+    const ports = options.ports ?? {};
+    const pool = options.pool ?? DEFAULT_POOL;
+    if (ports.instances && ports.instances.length < options.instances)
+      throw new Error('--instance-ports names fewer ports than --instances');
     const [postgres, redis, s3] = await Promise.all([
-      options.sqlite ? undefined : startPostgres({ durable: true }),
-      startRedis(),
-      startS3(),
+      options.sqlite
+        ? undefined
+        : startPostgres({
+            durable: true,
+            host,
+            ...(ports.postgres ? { port: ports.postgres } : {}),
+            role: { name: 'kalvora', password: randomBytes(12).toString('hex'), database: 'kalvora', network: `${host}/32` },
+            // every instance's pool, and a few for the administrator and the data move
+            maxConnections: options.instances * pool + 10,
+          }),
+      startRedis({ host, ...(ports.redis ? { port: ports.redis } : {}) }),
+      startS3('kalvora-uploads', { host, ...(ports.s3 ? { port: ports.s3 } : {}) }),
     ]);
     for (const engine of [postgres, redis, s3]) if (engine) engines.push(engine);
     const settings: Record<string, string> = {
       ...(postgres ? { DATABASE_URL: postgres.url } : {}),
       REDIS_URL: redis.url,
       ...s3Settings(s3),
-      // the proxy is on this machine; only its forwarded address is believed
-      TRUST_PROXY: '127.0.0.1',
-      HOST: '127.0.0.1',
+      // the proxy reaches the instances from this address; only its forwarded address is believed
+      TRUST_PROXY: host,
+      // an instance listens on the loopback address alone unless told: the proxy on another machine could not reach it
+      HOST: host,
+      DATABASE_POOL: String(pool),
       LOG_LEVEL: options.logLevel ?? 'warn',
       DATA_DIR: path.join(folder, 'data'),
     };
@@ -140,7 +173,7 @@ export async function startLocalDeployment(options: LocalOptions): Promise<Local
 
     const instances: LocalInstance[] = [];
     for (let index = 0; index < options.instances; index += 1) {
-      const port = await freePort();
+      const port = ports.instances?.[index] ?? (await freePort());
       const log = path.join(folder, `instance-${index + 1}.log`);
       const env: NodeJS.ProcessEnv = { ...process.env, ...settings, PORT: String(port) };
       if (options.sqlite) mkdirSync(settings.DATA_DIR as string, { recursive: true });
@@ -154,7 +187,7 @@ export async function startLocalDeployment(options: LocalOptions): Promise<Local
         { env, log: createWriteStream(log) },
       );
       children.push(child);
-      instances.push({ url: `http://127.0.0.1:${port}`, log, process: child });
+      instances.push({ url: `http://${hostInUrl(host)}:${port}`, log, process: child });
     }
 
     const port = options.port ?? (await freePort());
@@ -163,8 +196,9 @@ export async function startLocalDeployment(options: LocalOptions): Promise<Local
       config,
       nginxConfig(
         folder,
+        hostInUrl(host),
         port,
-        instances.map((instance) => Number(new URL(instance.url).port)),
+        instances.map((instance) => new URL(instance.url).host),
         options.proxyWorkers,
       ),
     );
@@ -172,7 +206,7 @@ export async function startLocalDeployment(options: LocalOptions): Promise<Local
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(proxy);
-    const url = `http://127.0.0.1:${port}`;
+    const url = `http://${hostInUrl(host)}:${port}`;
     await waitUntilAnswering(`${url}/application/rest/call.php`, 'nginx', proxy);
     return { url, instances, settings, folder, stop };
   } catch (error) {
@@ -189,9 +223,34 @@ function readOptions(args: string[]): LocalOptions {
   const instances = Number(value('--instances') ?? 3);
   const port = value('--port');
   if (!Number.isInteger(instances) || instances < 1) throw new Error('--instances takes a number from 1');
+  const portOf = (name: string): number | undefined => {
+    const given = value(name);
+    if (given === undefined) return undefined;
+    const number = Number(given);
+    if (!Number.isInteger(number) || number < 1 || number > 65535) throw new Error(`${name} takes a port number, not "${given}"`);
+    return number;
+  };
+  const instancePorts = value('--instance-ports')
+    ?.split(',')
+    .map((part) => {
+      const number = Number(part.trim());
+      if (!Number.isInteger(number) || number < 1 || number > 65535) throw new Error(`--instance-ports takes port numbers, not "${part}"`);
+      return number;
+    });
+  const pool = value('--pool');
+  const host = value('--host');
+  const ports = {
+    ...(portOf('--postgres-port') ? { postgres: portOf('--postgres-port') } : {}),
+    ...(portOf('--redis-port') ? { redis: portOf('--redis-port') } : {}),
+    ...(portOf('--s3-port') ? { s3: portOf('--s3-port') } : {}),
+    ...(instancePorts ? { instances: instancePorts } : {}),
+  };
   return {
     instances,
     ...(port ? { port: Number(port) } : {}),
+    ...(host ? { host } : {}),
+    ...(pool ? { pool: Number(pool) } : {}),
+    ports,
     sqlite: args.includes('--sqlite'),
     logLevel: value('--log-level') ?? 'info',
   };

@@ -3,7 +3,7 @@
 // port, each removed again by stop(). They come from Debian's packages (PostgreSQL 15, redis-server) and npm
 // (s3rver).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Writable } from 'node:stream';
 import path from 'node:path';
@@ -132,11 +132,25 @@ function asUser(user: { name: string } | undefined, command: string, args: strin
   return user ? ['runuser', ['-u', user.name, '--', command, ...args]] : [command, args];
 }
 
+/** Where and how a PostgreSQL of the tests' listens: by default a free loopback port, trusting loopback connections. */
+export interface PostgresOptions {
+  /** Keep fsync and synchronous commits on, as a deployment has them. */
+  durable?: boolean;
+  /** The address it listens on (listen_addresses; default 127.0.0.1). */
+  host?: string;
+  /** Its port (default a free one). */
+  port?: number;
+  /** Set up as server/README.md's operator guide says: a role with a password owning its database, reached over TCP from `network` only. */
+  role?: { name: string; password: string; database: string; network: string };
+  /** max_connections (default 300). */
+  maxConnections?: number;
+}
+
 /**
  * A fresh PostgreSQL server: its own cluster in a temporary folder, on a free loopback port, trusting loopback
  * connections. Durability is off (fsync, synchronous commit): it is for tests and benchmarks, and dies with them.
  */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<RunningPostgres> {
+export async function startPostgres(options: PostgresOptions = {}): Promise<RunningPostgres> {
   const bin = postgresBinaries();
   const user = postgresUser();
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-pg-'));
@@ -158,12 +172,24 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     ]);
     const init = spawnSync(initCommand, initArgs, { encoding: 'utf8' });
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
-    const port = await freePort();
+    const host = options.host ?? '127.0.0.1';
+    const port = options.port ?? (await freePort());
+    if (options.role) {
+      // pg_hba.conf: the instances' network may sign in to their database with the role's password, nobody else over TCP
+      const hba = path.join(data, 'pg_hba.conf');
+      const local = readFileSync(hba, 'utf8')
+        .split('\n')
+        .filter((line) => /^local\s/.test(line));
+      writeFileSync(
+        hba,
+        [...local, `host ${options.role.database} ${options.role.name} ${options.role.network} scram-sha-256`, ''].join('\n'),
+      );
+    }
     const settings = [
       `port=${port}`,
-      'listen_addresses=127.0.0.1',
+      `listen_addresses=${host}`,
       `unix_socket_directories=${root}`,
-      'max_connections=300',
+      `max_connections=${options.maxConnections ?? 300}`,
       ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
     ].flatMap((setting) => ['-c', setting]);
     const [command, args] = asUser(user, path.join(bin, 'postgres'), ['-D', data, ...settings]);
@@ -175,8 +201,33 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
       await stopChild(child, 'SIGINT');
     };
     let server = await start();
+    let url = `postgres://postgres@${host}:${port}/postgres`;
+    if (options.role) {
+      const { name, password, database } = options.role;
+      // the role and its database, made over the local socket as the administrator would (createuser, createdb)
+      const [psql, psqlArgs] = asUser(user, path.join(bin, 'psql'), [
+        '-h',
+        root,
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-c',
+        `CREATE ROLE "${name}" LOGIN PASSWORD '${password.replaceAll("'", "''")}'`,
+        '-c',
+        `CREATE DATABASE "${database}" OWNER "${name}"`,
+      ]);
+      const made = spawnSync(psql, psqlArgs, { encoding: 'utf8' });
+      if (made.status !== 0) {
+        await halt(server);
+        throw new Error(`the role and database were not made:\n${made.stderr}`);
+      }
+      url = `postgres://${encodeURIComponent(name)}:${encodeURIComponent(password)}@${host}:${port}/${database}`;
+    }
     return {
-      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      url,
       folder: root,
       async restart(pause = 0) {
         await halt(server);
@@ -194,15 +245,16 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
   }
 }
 
-/** A fresh Redis server on a free loopback port that keeps nothing on disk. */
-export async function startRedis(): Promise<RunningEngine> {
+/** A fresh Redis server that keeps nothing on disk, on a free loopback port unless told where. */
+export async function startRedis(options: { host?: string; port?: number } = {}): Promise<RunningEngine> {
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-redis-'));
   try {
-    const port = await freePort();
-    const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', root, '--save', '', '--appendonly', 'no'];
+    const host = options.host ?? '127.0.0.1';
+    const port = options.port ?? (await freePort());
+    const args = ['--port', String(port), '--bind', host, '--dir', root, '--save', '', '--appendonly', 'no'];
     const server = await startChild('redis-server', args, /Ready to accept connections/, 'Redis');
     return {
-      url: `redis://127.0.0.1:${port}`,
+      url: `redis://${host}:${port}`,
       folder: root,
       async stop() {
         await stopChild(server, 'SIGTERM');
@@ -231,15 +283,16 @@ type S3rverOptions = {
 /** The stand-in's fixed credentials: it checks signatures against them, as S3 would against a real key. */
 const S3_STAND_IN_KEY = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
-/** An S3-compatible server (s3rver) on a free loopback port, keeping its objects in a temporary folder. */
-export async function startS3(bucket = 'kalvora-uploads'): Promise<RunningS3> {
+/** An S3-compatible server (s3rver) with `bucket` made, keeping its objects in a temporary folder, on a free loopback port unless told where. */
+export async function startS3(bucket = 'kalvora-uploads', options: { host?: string; port?: number } = {}): Promise<RunningS3> {
   const root = mkdtempSync(path.join(tmpdir(), 'kalvora-s3-'));
   try {
-    const port = await freePort();
+    const host = options.host ?? '127.0.0.1';
+    const port = options.port ?? (await freePort());
     // loaded only here: the tests and benchmarks that need no S3 do not load it
     const S3rver = createRequire(import.meta.url)('s3rver') as new (options: S3rverOptions) => S3rverServer;
     const server = new S3rver({
-      address: '127.0.0.1',
+      address: host,
       port,
       directory: root,
       silent: true,
@@ -247,7 +300,7 @@ export async function startS3(bucket = 'kalvora-uploads'): Promise<RunningS3> {
     });
     await server.run();
     return {
-      endpoint: `http://127.0.0.1:${port}`,
+      endpoint: `http://${host}:${port}`,
       folder: root,
       bucket,
       region: 'us-east-1',
