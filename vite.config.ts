@@ -80,6 +80,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // a server started on PostgreSQL in a beforeAll, while npm test runs the other suites beside it
+          hookTimeout: 30_000,
         },
       },
       {
@@ -89,6 +91,7 @@ export default defineConfig({
           include: ['contract/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -7,13 +7,17 @@
 //   node scripts/run-tests.mjs [step ...]     (default all: typecheck lint format unit engines build e2e)
 import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
+import { availableParallelism } from 'node:os';
+
+// the two Vitest runs share the cores between them rather than each taking all of them, beside the browser tests
+const vitestWorkers = `--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 3))}`;
 
 const STEPS = {
   typecheck: { script: 'typecheck' },
   lint: { script: 'lint' },
   format: { script: 'format:check' },
-  unit: { script: 'test:unit' },
-  engines: { script: 'test:engines' },
+  unit: { script: 'test:unit', args: [vitestWorkers] },
+  engines: { script: 'test:engines', args: [vitestWorkers] },
   build: { script: 'build' },
   e2e: { script: 'test:e2e', after: ['build'] },
 };
@@ -40,7 +44,7 @@ function run(name) {
   const since = Date.now();
   return new Promise((resolve) => {
     // its own process group, so that a stop reaches the servers and browsers it started too
-    const child = spawn('npm', ['run', '--silent', step.script], {
+    const child = spawn('npm', ['run', '--silent', step.script, ...(step.args ? ['--', ...step.args] : [])], {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
       env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
