@@ -102,7 +102,8 @@ describe('request limits', () => {
     }
     for (let n = 0; n < 1567; n += 1) statuses.push((await from(address, 'GET', '/application/rest/uploads/q-leaf.jpg')).statusCode);
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
-  }, 60_000);
+    // 4 000 requests: on PostgreSQL, with npm test's other suites beside it on a busy machine, over a minute
+  }, 180_000);
 
   it('keep a ceiling for an address’s protocol requests, without the app’s files and pictures', async () => {
     const small = await startTestServer({ limits: { perAddress: 30 } });
