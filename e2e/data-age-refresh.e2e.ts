@@ -112,11 +112,21 @@ test('refresh signs in and fetches everything again with its progress texts, and
   const sent: string[] = [];
   page.on('request', (sentRequest) => {
     const path = new URL(sentRequest.url()).pathname;
-    if (path.startsWith('/application/')) sent.push(path);
+    // the protocol's requests (with a route set the browser's cache is off, and the profile photo comes again)
+    if (path.startsWith('/application/') && !path.startsWith('/application/rest/uploads/')) sent.push(path);
+  });
+  // the sign-in is held until the second tap, so that the refresh is surely still running when it comes (on a
+  // busy machine a refresh can otherwise be over before the second tap lands)
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/application/rest/login.php', async (route) => {
+    await held;
+    await route.continue();
   });
   await refreshButton(page).click();
   await expect(refreshButton(page)).toHaveAttribute('aria-disabled', 'true');
   await refreshButton(page).click({ force: true });
+  release();
 
   // a new dashboard, drawn from what the server sent
   await expect.poll(() => firstDashboard?.evaluate((element) => element.isConnected)).toBe(false);
