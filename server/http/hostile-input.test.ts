@@ -2,7 +2,8 @@
 // valid: nothing may reach a 5xx on either engine, and afterwards the demo's lists and threads still load. To cover
 // a new endpoint or field, add a probe to PROBES (and a value to HOSTILE_VALUES for a new kind of attack).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { first, form, get, JPEG, plotIdOf, postForm, startTestServer, type TestServer } from '../test-support.js';
+import { PushStandIn, type Phone } from '../push/stand-in.js';
+import { first, form, get, JPEG, plotIdOf, postForm, questionIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 const FARMER = '9876543210';
 const ADVISOR = '9822000001';
@@ -11,6 +12,10 @@ const ADVISOR = '9822000001';
 interface Demo {
   readonly plot: string;
   readonly question: string;
+  /** A question of its own for the spam probe, which would take the demo's first out of every list. */
+  readonly spam: string;
+  /** A phone whose subscription leads to the push stand-in. */
+  readonly phone: Phone;
 }
 
 type Fields = Record<string, string | null>;
@@ -50,6 +55,7 @@ const PROBES = (demo: Demo): Probe[] => [
     path: '/application/rest/take_question.php',
     body: { contact: ADVISOR, id: demo.question, release: '1' },
   },
+  { name: 'mark as spam', method: 'POST', path: '/application/rest/mark_spam.php', body: { contact: ADVISOR, id: demo.spam } },
   { name: 'charges', method: 'POST', path: '/application/rest/subscription_charges.php', body: { place: '1' } },
   { name: 'crop choices', method: 'POST', path: '/application/rest/main_fruits.php', body: { ' ': '' } },
   {
@@ -89,6 +95,18 @@ const PROBES = (demo: Demo): Probe[] => [
   { name: 'upload', method: 'POST', path: '/application/rest/call.php', upload: { filename: `${FARMER}.jpg` } },
   { name: 'upload folder', method: 'GET', path: '/application/rest/uploads/{file}', params: { file: `${FARMER}.jpg` } },
   { name: 'font', method: 'GET', path: '/application/fonts/{file}', params: { file: 'devanagari-400.woff2' } },
+  {
+    name: 'push subscription',
+    method: 'POST',
+    path: '/application/rest/push_subscribe.php',
+    body: { contact: FARMER, subscription: demo.phone.subscription() },
+  },
+  {
+    name: 'push unsubscription',
+    method: 'POST',
+    path: '/application/rest/push_unsubscribe.php',
+    body: { contact: FARMER, endpoint: demo.phone.endpoint },
+  },
   { name: 'geocoder', method: 'GET', path: '/geocode/search', query: { q: 'मिरज' } },
   { name: 'map tile', method: 'GET', path: '/tiles/{z}/{x}/{y}', params: { z: '3', x: '1', y: '2.png' } },
   { name: 'rate editor', method: 'POST', path: '/application/login_edit.php', query: { fillrates: '1' }, body: { contact: ADVISOR } },
@@ -210,16 +228,25 @@ function variants(probe: Probe, part: 'params' | 'query' | 'body' | 'upload', fi
   return sent;
 }
 
+let standIn: PushStandIn;
 let server: TestServer;
 let demo: Demo;
 beforeAll(async () => {
+  standIn = await PushStandIn.start();
   // the sweep sends thousands of requests from one address and number: the limits would answer most of them 429
-  server = await startTestServer({ limits: false });
+  server = await startTestServer({ limits: false, push: { allowed: new Set([standIn.origin]), ca: standIn.cert } });
   const questions = (await postForm(server.app, '/application/rest/loadchatdata.php', `contact=${FARMER}`)).json as { id: unknown }[];
-  demo = { plot: await plotIdOf(server.app, FARMER, 'मिरज'), question: String(questions[0]?.id) };
+  await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9890000003', query: 'स्वस्त खत येथे' }));
+  demo = {
+    plot: await plotIdOf(server.app, FARMER, 'मिरज'),
+    question: String(questions[0]?.id),
+    spam: await questionIdOf(server.app, 'स्वस्त खत येथे'),
+    phone: standIn.phone('hostile'),
+  };
 }, 60_000);
 afterAll(async () => {
   await server.close();
+  await standIn.close();
 });
 
 describe('hostile input', () => {
@@ -243,6 +270,30 @@ describe('hostile input', () => {
     }
     expect(failures).toEqual([]);
     expect(cases).toBeGreaterThan(1000);
+  });
+
+  it('reaches no 5xx with a hostile member inside a push subscription', async () => {
+    const valid = JSON.parse(demo.phone.subscription()) as { endpoint: string; keys: Record<string, string> };
+    const failures: string[] = [];
+    for (const [label, value] of HOSTILE_VALUES) {
+      // the expiry is a number in the JSON a browser writes: a value that reads as one goes as one
+      const number = Number(value);
+      const members: Record<string, unknown> = {
+        endpoint: { ...valid, endpoint: `${valid.endpoint}${value}` },
+        p256dh: { ...valid, keys: { ...valid.keys, p256dh: value } },
+        auth: { ...valid, keys: { ...valid.keys, auth: value } },
+        expirationTime: { ...valid, expirationTime: value.trim() !== '' && Number.isFinite(number) ? number : value },
+      };
+      for (const [member, subscription] of Object.entries(members)) {
+        const reply = await postForm(
+          server.app,
+          '/application/rest/push_subscribe.php',
+          form({ contact: '9890000003', subscription: JSON.stringify(subscription) }),
+        );
+        if (reply.status >= 500) failures.push(`${member} = ${label} → ${reply.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
   });
 
   it('stores a text without its NUL and its lone surrogate halves, as every typed text', async () => {
@@ -273,6 +324,10 @@ describe('hostile input', () => {
         const thread = await get(server.app, `/application/rest/query_hierachy.php?id=${String(entry.id)}&_=1`);
         expect([thread.status, String(first(thread.json)?.id)]).toEqual([200, String(entry.id)]);
       }
+    }
+    for (const status of ['open', 'all']) {
+      const working = await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: ADVISOR, status }));
+      expect([working.status, (working.json as { questions: unknown[] }).questions.length > 0]).toEqual([200, true]);
     }
     const plots = await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`);
     expect([plots.status, first(plots.json).varify]).toEqual([200, 'TRUE']);

@@ -2,6 +2,7 @@
 // on the public internet, never into the server's own network, its loopback or a cloud's metadata service.
 import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
+import { cleanText } from '../storage/clean-text.js';
 import { StartupError } from '../storage/db.js';
 
 /** Address ranges no push service lives in: loopback, private, link-local, carrier NAT, documentation, multicast. */
@@ -102,6 +103,8 @@ export async function checkEndpoint(
   resolve: Resolve,
 ): Promise<{ ok: Destination } | { refused: Refusal }> {
   if (text.length > ENDPOINT_LIMIT) return { refused: 'too-long' };
+  // a control character or half a character is in no push service's address, and PostgreSQL refuses a NUL
+  if (cleanText(text) !== text) return { refused: 'not-a-url' };
   let url: URL;
   try {
     url = new URL(text);

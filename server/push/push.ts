@@ -153,7 +153,8 @@ export class Push {
     if (typeof given.endpoint !== 'string' || !p256dh || !auth) return { ok: false, status: 400, msg: REFUSED.unreadable };
     if (expiration !== undefined && expiration !== null && (typeof expiration !== 'number' || !Number.isFinite(expiration)))
       return { ok: false, status: 400, msg: REFUSED.unreadable };
-    const expiresAt = typeof expiration === 'number' ? new Date(Math.min(expiration, 8.64e15)).toISOString() : null;
+    // within the dates JavaScript holds (±8.64e15 ms): one before 1970 has expired all the same
+    const expiresAt = typeof expiration === 'number' ? new Date(Math.min(Math.max(expiration, 0), 8.64e15)).toISOString() : null;
     if (expiresAt !== null && expiresAt <= this.now().toISOString()) return { ok: false, status: 400, msg: REFUSED.expired };
     const checked = await checkEndpoint(given.endpoint, this.allowed, this.resolve);
     if ('refused' in checked) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { Fields, readContact } from '../forms.js';
+import { Fields, readContact, typedText } from '../forms.js';
 import { REFUSALS, sendJson } from '../replies.js';
 import { Users } from '../../storage/users.js';
 
@@ -30,7 +30,8 @@ export function registerPushRoutes(app: FastifyInstance, context: ServerContext)
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
     if (!contact) return refused(reply, 400, REFUSALS.badContact);
-    const endpoint = fields.text('endpoint');
+    // as every text: PostgreSQL refuses a NUL, and no kept endpoint holds one
+    const endpoint = typedText(fields.text('endpoint'));
     if (endpoint === undefined || endpoint.length > 4096) return refused(reply, 400, REFUSALS.missingFields);
     // a phone that was never kept is as unsubscribed as one just forgotten
     await push.unsubscribe(contact, endpoint);
