@@ -94,6 +94,7 @@ const PROBES = (demo: Demo): Probe[] => [
   { name: 'thread', method: 'GET', path: '/application/rest/query_hierachy.php', query: { id: demo.question, _: '1' } },
   { name: 'upload', method: 'POST', path: '/application/rest/call.php', upload: { filename: `${FARMER}.jpg` } },
   { name: 'upload folder', method: 'GET', path: '/application/rest/uploads/{file}', params: { file: `${FARMER}.jpg` } },
+  { name: 'app file', method: 'GET', path: '/assets/img/{file}', params: { file: 'logo.png' } },
   { name: 'font', method: 'GET', path: '/application/fonts/{file}', params: { file: 'devanagari-400.woff2' } },
   {
     name: 'push subscription',
