@@ -120,7 +120,12 @@ export class ServiceWeather implements WeatherSource {
     // marked at most once an hour: the refresh keeps the cells someone asked for in the last day
     if (!stored || now.getTime() - Date.parse(stored.asked_at) > HOUR) await this.forecasts.asked(cell.cell, cell.lat, cell.lng, now);
     let fetched = stored ? this.parse(stored.body) : undefined;
-    if (!stored || !this.fresh(stored.fetched_at, now)) fetched = (await this.fetchCell(cell, now)) ?? fetched;
+    if (!stored || !this.fresh(stored.fetched_at, now)) {
+      // while the service is down a farmer is not kept waiting for its time limit: he reads the last forecast,
+      // and the cell is tried again behind him
+      if (this.outage && fetched) void this.fetchCell(cell, now).catch(() => undefined);
+      else fetched = (await this.fetchCell(cell, now)) ?? fetched;
+    }
     return fetched ? daysFrom(this.region, fetched, lat, lng, now) : undefined;
   }
 
