@@ -1,14 +1,15 @@
 // Runs the browser tests in Debian's Chromium against the reference server: one server a worker, each on a
 // free port with a data folder of its own, all removed afterwards, so that several runs can share one machine.
 //
-// E2E_WORKERS sets how many workers (and servers) run side by side; by default half the cores, at most six,
-// and never more than the test files named on the command line.
+// E2E_WORKERS sets how many workers (and servers) run side by side; by default about two for every three cores
+// the machine has free, at most six, and never more than the test files named on the command line.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { findChromium, INSTALL_HINT } from './find-chromium.mjs';
 import { freePort } from './free-port.mjs';
+import { browserWorkers } from './idle-cores.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -17,7 +18,7 @@ if (!chromium) {
 }
 const args = process.argv.slice(2);
 const namedFiles = args.filter((arg) => /\.e2e\.ts(?::\d+)*$/.test(arg)).length;
-const workers = Math.max(1, Number(process.env.E2E_WORKERS) || Math.min(6, Math.floor(availableParallelism() / 2), namedFiles || Infinity));
+const workers = Math.max(1, Number(process.env.E2E_WORKERS) || Math.min(browserWorkers(), namedFiles || Infinity));
 const ports = [];
 if (process.env.E2E_PORT) ports.push(process.env.E2E_PORT);
 else {

@@ -7,17 +7,20 @@
 //   node scripts/run-tests.mjs [step ...]     (default all: typecheck lint format unit engines build e2e)
 import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
-import { availableParallelism } from 'node:os';
+import { loadavg } from 'node:os';
+import { browserWorkers, vitestWorkers } from './idle-cores.mjs';
 
-// the two Vitest runs share the cores between them rather than each taking all of them, beside the browser tests
-const vitestWorkers = `--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 3))}`;
+// the two Vitest runs share the free cores between them rather than each taking all of them, beside the browser
+// tests; both counts are taken now, before this run's own steps load the machine
+const vitestArgs = [`--maxWorkers=${vitestWorkers()}`];
+const e2eWorkers = process.env.E2E_WORKERS ?? String(browserWorkers());
 
 const STEPS = {
   typecheck: { script: 'typecheck' },
   lint: { script: 'lint' },
   format: { script: 'format:check' },
-  unit: { script: 'test:unit', args: [vitestWorkers] },
-  engines: { script: 'test:engines', args: [vitestWorkers] },
+  unit: { script: 'test:unit', args: vitestArgs },
+  engines: { script: 'test:engines', args: vitestArgs },
   build: { script: 'build' },
   e2e: { script: 'test:e2e', after: ['build'] },
 };
@@ -31,6 +34,7 @@ for (const name of asked) {
 }
 const wanted = asked.length > 0 ? asked : Object.keys(STEPS);
 const started = Date.now();
+console.log(`${vitestArgs.join(' ')} for each Vitest run, ${e2eWorkers} browser-test workers (load ${loadavg()[0].toFixed(1)})`);
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
 /** @type {Map<string, Promise<boolean>>} */
@@ -47,7 +51,7 @@ function run(name) {
     const child = spawn('npm', ['run', '--silent', step.script, ...(step.args ? ['--', ...step.args] : [])], {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
+      env: { ...process.env, E2E_WORKERS: e2eWorkers, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
     });
     running.add(child);
     process.stdout.write(`── ${name} started ──\n`);
