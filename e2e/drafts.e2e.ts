@@ -67,7 +67,11 @@ test.describe('without a server', () => {
     await page.locator('#ask').click();
     await expect(page.locator('#txt-ask')).toHaveValue(question);
     await expect(state).toContainText(WAITING);
-    await expect(state.getByRole('button', { name: 'पाठवायचा मजकूर हटवा' })).toBeVisible();
+    const remove = state.getByRole('button', { name: 'पाठवायचा मजकूर हटवा' });
+    await expect(remove).toBeVisible();
+    // a finger's width
+    const size = await remove.boundingBox();
+    expect(Math.min(size?.width ?? 0, size?.height ?? 0)).toBeGreaterThanOrEqual(48);
     // the panel has slid open
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await page.evaluate(() => window.scrollTo(0, 0));
