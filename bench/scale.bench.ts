@@ -13,9 +13,22 @@ import { openConnection, type Connection } from '../server/storage/db.js';
 import { freePort } from '../scripts/free-port.mjs';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 import type { LoadJob, LoadResult } from './load-process.js';
-import { CHAIN, FORM, load, probe } from './server.bench.js';
+import { CHAIN, FORM, load as loadAnywhere, pinToCores, probe } from './server.bench.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+// every part on cores of its own, so that the instances' ratio measures the software and not a shared host: an
+// instance a core each, PostgreSQL four, nginx two, the load generators (and this process's probe) the rest
+const CORES = os.cpus().length;
+const PINNED = CORES >= 12;
+const INSTANCE_CORE = (index: number): string => String(index);
+const POSTGRES_CORES = '3-6';
+const NGINX_CORES = '7-8';
+const LOAD_CORES = `9-${CORES - 1}`;
+const load = (job: LoadJob): Promise<LoadResult> => loadAnywhere(job, PINNED ? LOAD_CORES : undefined);
+const pin = (pids: readonly number[], cores: string): void => {
+  if (PINNED) for (const pid of pids) pinToCores(pid, cores);
+};
 const INSTANCE = path.join(HERE, 'scale-instance.ts');
 const SECONDS = 5;
 const FARMERS = 10_000;
@@ -139,7 +152,7 @@ const shownCpu = (cpu: CpuShare): string =>
 
 // ---- the grown data, written straight into the database the instances share
 
-async function grow(store: Connection): Promise<void> {
+export async function grow(store: Connection): Promise<void> {
   const { db } = store;
   const now = Date.now();
   const crop = await db.selectFrom('crops').select('id').orderBy('position').executeTakeFirstOrThrow();
@@ -256,6 +269,7 @@ async function sqliteSetup(distDir: string): Promise<Setup> {
   });
   await waitForStart(child, 'the SQLite instance');
   child.stdout?.resume();
+  pin([child.pid ?? 0], INSTANCE_CORE(0));
   const store = await openConnection({ file: path.join(dataDir, 'kalvora.db') });
   try {
     await grow(store);
@@ -386,6 +400,12 @@ export default async function benchScale(): Promise<void> {
   const cpus = os.cpus();
   console.log(`${cpus.length} CPUs (${cpus[0]?.model.trim() ?? '?'}), load average before the run ${os.loadavg()[0]?.toFixed(1)}`);
   console.log(
+    PINNED
+      ? `pinned (taskset): instance i on core i, PostgreSQL on ${POSTGRES_CORES}, nginx on ${NGINX_CORES}, the load and the probe on ${LOAD_CORES}`
+      : `not pinned: ${CORES} CPUs are too few for a core per part`,
+  );
+  if (PINNED) pinToCores(process.pid, LOAD_CORES);
+  console.log(
     `grown data: ${FARMERS} farmers, ${PLOTS} plots, ${QUESTIONS} questions; ${SECONDS} s per figure, the PostgreSQL starts the better of two runs`,
   );
   const distDir = mkdtempSync(path.join(os.tmpdir(), 'kalvora-scale-dist-'));
@@ -406,6 +426,10 @@ export default async function benchScale(): Promise<void> {
     try {
       await grow(store);
       const parts = await deploymentParts(deployment, store);
+      deployment.instances.forEach((instance, index) => pin([instance.process.pid ?? 0], INSTANCE_CORE(index)));
+      // the backends PostgreSQL starts later inherit its cores
+      pin(parts.postgres?.() ?? [], POSTGRES_CORES);
+      pin(parts.nginx?.() ?? [], NGINX_CORES);
       const first = deployment.instances[0];
       if (!first) throw new Error('no instance started');
       const alone: Setup = {

@@ -3,7 +3,7 @@
 // (or the start page) is probed open-loop, one request every 20 ms whatever the earlier ones are doing, and timed
 // from the moment it was due: a stall of seconds counts as every probe it held up, not as one slow sample.
 // (600 pulls at once of the advisor's list and 60 large uploads are the abuse benchmark's.)
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,8 +73,16 @@ class ServerProcess {
   }
 }
 
-export function load(job: LoadJob): Promise<LoadResult> {
+/** Keeps a process and all its threads on the given cores ("9-14"); false where taskset is missing. */
+export function pinToCores(pid: number | undefined, cores: string): boolean {
+  if (pid === undefined) return false;
+  return spawnSync('taskset', ['-a', '-pc', cores, String(pid)], { stdio: 'ignore' }).status === 0;
+}
+
+/** Runs a load job in a process of its own, kept on `cores` when they are given. */
+export function load(job: LoadJob, cores?: string): Promise<LoadResult> {
   const child = fork(path.join(HERE, 'load-process.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  if (cores !== undefined) pinToCores(child.pid, cores);
   return new Promise((resolve) => {
     child.once('message', (result: LoadResult) => resolve(result));
     child.send(job);
