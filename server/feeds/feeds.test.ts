@@ -128,16 +128,16 @@ describe('forecasts from an Open-Meteo-compatible service', () => {
   });
 
   it.each([
-    ['an HTTP 500', 'status500'],
-    ['a 429', 'status429'],
-    ['bad JSON', 'badJson'],
-    ['null values', 'nulls'],
-    ['a reply of 50 MB', 'huge'],
-    ['a reply that never ends', 'endless'],
-    ['no reply at all', 'hang'],
+    ['an HTTP 500', 'status500', /HTTP 500/],
+    ['a 429', 'status429', /HTTP 429/],
+    ['bad JSON', 'badJson', /not JSON/],
+    ['null values', 'nulls', /hourly\.precipitation .* has no value/],
+    ['a reply of 50 MB', 'huge', /over the limit of 1000000 bytes/],
+    ['a reply that never ends', 'endless', /did not end within 0\.8 s/],
+    ['no reply at all', 'hang', /no reply within 0\.8 s/],
   ] as const)(
     'in an outage (%s) serves the last forecast with its own days, answers a failure for a cell never fetched, and logs it once',
-    async (_name, behaviour) => {
+    async (_name, behaviour, reason) => {
       await start();
       expect((await forecastAsk(server)).status).toBe(200);
       const before = ((await forecastAsk(server)).json as { date: string }[]).map((day) => day.date);
@@ -154,7 +154,7 @@ describe('forecasts from an Open-Meteo-compatible service', () => {
       const plots = await get(server.app, `/application/rest/plots1.php?contact=${FARMER}`);
       expect(plots.status).toBe(200);
       expect((plots.json as { plotwether: unknown[] }[]).map((plot) => plot.plotwether)).toEqual([[], []]);
-      expect(events(log, 'forecast feed down')).toHaveLength(1);
+      expect(events(log, 'forecast feed down').map((line) => line.reason)).toEqual([expect.stringMatching(reason)]);
       expect(log.filter((line) => line.level >= 50)).toEqual([]);
       // the service answers again: one line says so, and the days are the new ones
       service.behaviour = 'ok';
@@ -272,11 +272,11 @@ describe('mandi prices from the open-data platform', () => {
   });
 
   it.each([
-    ['an HTTP 500', 'status500'],
-    ['bad JSON', 'badJson'],
-    ['a reply of 50 MB', 'huge'],
-    ['a reply that never ends', 'endless'],
-  ] as const)('on a failed import (%s) keeps the last real rates with their days, and says so once', async (_name, behaviour) => {
+    ['an HTTP 500', 'status500', /HTTP 500/],
+    ['bad JSON', 'badJson', /not JSON/],
+    ['a reply of 50 MB', 'huge', /over the limit of 1000000 bytes/],
+    ['a reply that never ends', 'endless', /did not end within 0\.8 s/],
+  ] as const)('on a failed import (%s) keeps the last real rates with their days, and says so once', async (_name, behaviour, reason) => {
     records = goodRecords();
     await start();
     await importNow();
@@ -288,7 +288,7 @@ describe('mandi prices from the open-data platform', () => {
     const after = await postForm(server.app, '/application/rest/all_crops.php', form({ place: '1' }));
     expect(after.status).toBe(200);
     expect(after.json).toEqual(before);
-    expect(events(log, 'price feed down')).toHaveLength(1);
+    expect(events(log, 'price feed down').map((line) => line.reason)).toEqual([expect.stringMatching(reason)]);
     service.behaviour = 'ok';
     await importNow();
     expect(events(log, 'price feed recovered')).toHaveLength(1);
