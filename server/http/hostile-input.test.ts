@@ -297,6 +297,22 @@ describe('hostile input', () => {
     expect(failures).toEqual([]);
   });
 
+  it("reaches no 5xx with a hostile part inside a working list's position", async () => {
+    // the position is read by its shape, so only values of that shape reach the query
+    const times = ['2025-12-01T10:00:00.000Z', '0000-00-00T00:00:00.000Z', '9999-99-99T99:99:99.999Z'];
+    const serials = ['0', '2147483647', TWO_31, '999999999999999'];
+    const failures: string[] = [];
+    for (const phase of ['o', 'a'])
+      for (const time of times)
+        for (const serial of serials)
+          for (const status of ['open', 'all']) {
+            const after = `${phase}|${time}|${serial}`;
+            const reply = await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: ADVISOR, status, after }));
+            if (reply.status >= 500) failures.push(`${status} after ${after} → ${reply.status}`);
+          }
+    expect(failures).toEqual([]);
+  });
+
   it('stores a text without its NUL and its lone surrogate halves, as every typed text', async () => {
     const renamed = await server.app.inject({
       method: 'POST',

@@ -39,11 +39,15 @@ export interface ListCounts {
   readonly all: number;
 }
 
+/** The largest serial: the column is a 4-byte integer, and PostgreSQL refuses to compare it with a larger one. */
+const SERIAL_MOST = 2 ** 31 - 1;
+
 /** `after` as a reply gave it: "o" or "a", the time, the serial; undefined for anything else. */
 export function readPosition(text: string | undefined): ListPosition | undefined {
-  const match = /^([oa])\|([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}Z)\|([0-9]{1,15})$/.exec(text ?? '');
-  if (!match) return undefined;
-  return { phase: match[1] === 'o' ? 'open' : 'answered', createdAt: match[2] as string, serial: Number(match[3]) };
+  const match = /^([oa])\|([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}Z)\|([0-9]{1,10})$/.exec(text ?? '');
+  const serial = Number(match?.[3]);
+  if (!match || !(serial <= SERIAL_MOST)) return undefined;
+  return { phase: match[1] === 'o' ? 'open' : 'answered', createdAt: match[2] as string, serial };
 }
 
 export function writePosition(position: ListPosition): string {
@@ -238,7 +242,7 @@ export class WorkLists {
         started || after === undefined
           ? ascending
             ? { createdAt: '', serial: -1 }
-            : { createdAt: '9999-12-31T23:59:59.999Z', serial: 2_147_483_647 }
+            : { createdAt: '9999-12-31T23:59:59.999Z', serial: SERIAL_MOST }
           : after;
       started = true;
       const statement = this.q.page({ phase, ascending, kind, search: pattern !== '' });
