@@ -134,6 +134,13 @@ const PROBES = (demo: Demo): Probe[] => [
     query: { plot: demo.plot, crop: '3' },
     body: { contact: FARMER, area: '2', unit: 'एकर', days: '120' },
   },
+  {
+    name: 'plot form approval',
+    method: 'POST',
+    path: '/application/rest/add_plot.php',
+    query: { plot: demo.plot, crop: '3' },
+    body: { contact: ADVISOR, area: '2', unit: 'एकर', days: '120', approve: '1' },
+  },
 ];
 
 const TWO_31 = '2147483648';
