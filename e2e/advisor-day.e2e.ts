@@ -127,3 +127,58 @@ test('a question marked "स्पॅम" on its row leaves the list and its cou
   await expect(rows(page)).toHaveCount(4);
   await expect(rows(page).filter({ hasText: DEMO_OPEN_NEWER })).toHaveCount(0);
 });
+
+test('back from a thread lands on the same list, with its filter, search and place', async ({ page, request }) => {
+  await addCrowd(request, 30, 170, 2);
+  await signIn(page, ADVISOR);
+  await openQuestionList(page);
+  await page.getByRole('button', { name: /^उत्तर बाकी/ }).click();
+  await expect(rows(page)).toHaveCount(32);
+  const searched = page.waitForResponse(
+    (response) => response.url().endsWith('/loadchatdata.php') && /q=%E0/.test(response.request().postData() ?? ''),
+  );
+  await page.getByPlaceholder('शोधा').fill('कीड');
+  // the server's page has come (the phone narrows its own rows first)
+  await searched;
+  await expect(rows(page)).toHaveCount(30);
+  // far down the list: the 25th row
+  const row = rows(page).nth(24);
+  await row.scrollIntoViewIfNeeded();
+  // rows coming into view take their real heights, and the screen keeps its anchor: let it settle
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForTimeout(200);
+  const line = (await row.locator('.question-line').textContent()) ?? '';
+  const top = await row.evaluate((element) => Math.round(element.getBoundingClientRect().top));
+  // tapped where it stands (a click by the test would scroll it first)
+  await row.locator('.question-open').dispatchEvent('click');
+  await expect(page.locator('.thread')).toBeVisible();
+  await page.getByRole('button', { name: 'मागे' }).click();
+  // the same list: its filter, its search, its rows, and the row where it stood
+  await expect(page.locator('.thread')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^उत्तर बाकी/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByPlaceholder('शोधा')).toHaveValue('कीड');
+  await expect(rows(page)).toHaveCount(30);
+  const again = rows(page).filter({ hasText: line });
+  await expect.poll(() => again.evaluate((element) => Math.round(element.getBoundingClientRect().top))).toBe(top);
+});
+
+test('after an answer, "पुढील प्रश्न" opens the next waiting question of the same filter', async ({ page }) => {
+  await signIn(page, ADVISOR);
+  await openQuestionList(page);
+  await page.getByRole('button', { name: /^उत्तर बाकी/ }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await rows(page).filter({ hasText: DEMO_OPEN_OLDEST }).locator('.question-open').click();
+  await expect(page.locator('.thread')).toContainText(DEMO_OPEN_OLDEST);
+  // nothing to offer before he answers
+  await expect(page.getByRole('button', { name: 'पुढील प्रश्न' })).toHaveCount(0);
+  await page.locator('.thread .chat-box').fill('हा करपा रोग आहे; मॅन्कोझेबची फवारणी करा.');
+  await page.getByRole('button', { name: 'पाठवा' }).click();
+  await expect(page.locator('.thread')).toContainText('हा करपा रोग आहे');
+  await expectNoSeriousAxeViolations(page, '.thread-header');
+  await page.getByRole('button', { name: 'पुढील प्रश्न' }).click();
+  await expect(page.locator('.thread')).toContainText(DEMO_OPEN_NEWER);
+  // the last waiting one: no next; back to the list, where the answered question has left "उत्तर बाकी"
+  await page.getByRole('button', { name: 'मागे' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText(DEMO_OPEN_NEWER);
+});

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
@@ -15,6 +15,7 @@ import { attachDraft } from './drafts';
 import { fallBackTo, fitToText, growWithText, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
 import { speakControl } from './speak-button';
+import { answeredHere, backToList, coverList, nextQuestion, wasAnsweredHere } from './thread-return';
 
 export const THREAD_FAILED = 'failure';
 const NBSP2 = '\u00a0\u00a0';
@@ -97,13 +98,14 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
   const speak = speakControl(app, () => textBox(dash, `txt-chat${String(id)}`));
   return html`<div class="thread" data-thread=${String(id)}>
     <header class="thread-header">
-      <button type="button" class="thread-back" aria-label="मागे" @click=${() => questionback(app)}>
+      <button type="button" class="thread-back" aria-label="मागे" @click=${() => threadBack(app, dash)}>
         <img src=${PICTURES.back} alt="" />
       </button>
       <span class="thread-avatar-frame"
         ><img class="thread-avatar" src=${headerPicture(thread, app, dash.serverBase)} alt="" @error=${fallBackTo(PICTURES.person)}
       /></span>
       <b class="thread-title">${threadTitle(thread)}</b>
+      ${nextControl(app, dash, id, followUps)}
     </header>
     <img class="thread-watermark" src=${PICTURES.logo} alt="" />
     <div class="thread-messages" role="log" aria-label="संभाषण" tabindex="0">
@@ -148,8 +150,10 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
       if (!first) return false;
       const thread = readQueryThread(first);
       const rootId = thread.id ?? id;
-      hide(panelRegion(dash, 'quesclose'));
       const list = panelRegion(dash, 'questionlist');
+      // kept as it stands, before the close control above it goes
+      if (list) coverList(app, list);
+      hide(panelRegion(dash, 'quesclose'));
       if (!list) return true;
       replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
       for (const boxId of [`txt-chat${String(rootId)}`, 'txt-ask'] satisfies DashboardId[]) {
@@ -173,7 +177,28 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
 
 /** Sends the thread box's text as a follow-up, then reloads the thread. */
 export async function Question_on_Answer(app: App, dash: DashboardServices, qid: Id, followUps: PhotoFollowUps): Promise<void> {
-  await sendBoxText(app, dash, { kind: 'thread', question: qid }, () => view_chat(app, dash, qid, followUps));
+  await sendBoxText(app, dash, { kind: 'thread', question: qid }, () => {
+    // an advisor's words in a thread answer it: the thread then offers the list's next waiting question
+    if (app.store.get(STORAGE_KEYS.cropadvisor) === 'TRUE') answeredHere(dash, qid);
+    return view_chat(app, dash, qid, followUps);
+  });
+}
+
+export const NEXT_QUESTION_TEXT = 'पुढील प्रश्न';
+
+/** The back arrow: to the list the thread was opened from, where it stood; else the dashboard afresh. */
+function threadBack(app: App, dash: DashboardServices): void {
+  if (!backToList(app, dash)) questionback(app);
+}
+
+/** "पुढील प्रश्न", once the question is answered and its list has another one waiting. */
+function nextControl(app: App, dash: DashboardServices, id: Id, followUps: PhotoFollowUps): TemplateResult | typeof nothing {
+  if (!wasAnsweredHere(dash, id)) return nothing;
+  const next = nextQuestion(dash, id);
+  if (next === undefined) return nothing;
+  return html`<button type="button" class="thread-next" @click=${() => void view_chat(app, dash, next, followUps)}>
+    ${NEXT_QUESTION_TEXT}
+  </button>`;
 }
 
 /** A conversation's attachment choices (`showattachchat`, hidden until the paperclip flips it): camera and gallery. */

@@ -17,6 +17,7 @@ import { parseReply } from '../rest/rest-client';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { isAnswered, questionRow, type RowBases, type RowPictureRule } from './question-row';
 import { storedContact } from './question-screen';
+import { nameNextQuestions } from './thread-return';
 
 /** The advisor's two filters: the waiting questions, the longest waiting first, and every question. */
 export const FILTER_TEXTS = { open: 'उत्तर बाकी', all: 'सर्व' } as const;
@@ -137,6 +138,7 @@ export class WorkList {
       element,
     );
     this.element = element;
+    nameNextQuestions(element, this);
     this.rows = element.querySelector('.work-rows') as HTMLElement;
     this.count = element.querySelector('.work-count') as HTMLElement;
     this.searchBox = element.querySelector('.work-search') as HTMLInputElement;
@@ -221,6 +223,33 @@ export class WorkList {
       const moved = this.element.getBoundingClientRect().top - before;
       if (Math.abs(moved) >= 1) this.app.platform.scroller.shiftBy(moved);
     }
+  }
+
+  /** The next waiting question after `id` that nobody else holds, in the list as the advisor sees it. */
+  nextAfter(id: Id, skip: ReadonlySet<string>): Id | undefined {
+    const me = storedContact(this.app);
+    const entries = this.shown.entries;
+    const from = entries.findIndex((entry) => sameId(entry.id, id));
+    const next = entries
+      .slice(from + 1)
+      .find(
+        (entry) =>
+          entry.id !== undefined &&
+          !isAnswered(entry) &&
+          !skip.has(String(entry.id)) &&
+          (entry.takenby === undefined || sameId(entry.takenby, me)),
+      );
+    return next?.id;
+  }
+
+  /** Questions answered from the threads opened here: they leave "उत्तर बाकी" and turn grey under "सर्व". */
+  answered(ids: ReadonlySet<string>): void {
+    const waited = [...this.known.values()].filter((entry) => ids.has(String(entry.id)) && !isAnswered(entry)).length;
+    for (const id of ids)
+      this.replaceEntry(id, (entry) => (this.status === 'open' ? undefined : { ...entry, solution: entry.solution || ' ' }));
+    const { open } = this.shown;
+    if (open !== undefined) this.shown = { ...this.shown, open: Math.max(0, open - waited) };
+    this.draw();
   }
 
   /** A waiting question's own controls: take it or let it go, and mark it as spam (a second tap makes sure). */
