@@ -34,13 +34,17 @@ async function dashboardSettled(page: Page): Promise<void> {
   await expect(page.locator('#arttitle #alertart100000')).toBeAttached();
 }
 
-/** Opens the farmer's answered question from "आपले उत्तर" and goes back with the thread's arrow. */
+/**
+ * Opens the farmer's answered question from "आपले उत्तर", goes back to the list with the thread's arrow and
+ * leaves the list by its close control, which opens the dashboard afresh.
+ */
 async function visitThread(page: Page): Promise<void> {
   await page.locator('#ask').click();
   await page.locator('#view_answer').click();
   await page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION }).click();
   await expect(page.locator('.thread .bubble-text').first()).toContainText(PRUNING_QUESTION);
   await page.locator('.thread').getByRole('button', { name: 'मागे' }).click();
+  await page.locator('#quesclose').click();
   await dashboardSettled(page);
 }
 

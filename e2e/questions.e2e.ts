@@ -112,8 +112,11 @@ test('the road of a question with a photo: asked by the farmer, answered by the 
   await page.getByRole('button', { name: 'पाठवा' }).click();
   await expect(page.locator('.thread .bubble-right.bubble-text').last()).toContainText(followUp);
 
-  // the back arrow leads to a fresh dashboard, not the list
+  // the back arrow leads back to his list, and its close control to a fresh dashboard
   await page.getByRole('button', { name: 'मागे' }).click();
+  await expect(page.locator('.thread')).toHaveCount(0);
+  await expect(row(page, question)).toBeVisible();
+  await page.locator('#quesclose').click();
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
   await expect(page.locator('#include1')).toBeHidden();
 });

@@ -44,7 +44,9 @@ test('with the server gone, a question, a thread follow-up and a plot question e
   await expect(page.locator('.thread .chat-box')).toHaveValue(followUp);
 
   // a question from the ask panel: the panel closes on the tap and opens again with the question in it
+  // back to the list, and out of it to the dashboard
   await page.getByRole('button', { name: 'मागे' }).click();
+  await page.locator('#quesclose').click();
   await expect(page.locator('#dashboard[data-ready]')).toBeAttached();
   await page.locator('#ask').click();
   const question = 'कांद्यावर करपा आला आहे, काय फवारावे?';

@@ -70,6 +70,9 @@ export function speakControl(app: App, box: () => TextBox | null): SpeakControl 
     const own = new AbortController();
     listening = own;
     whenLeft(app.screen.signal, () => own.abort());
+    // a thread left for its list takes its box off the page: nothing is listened for any more
+    const unwatch = app.platform.removals.whenGone(target, () => own.abort());
+    own.signal.addEventListener('abort', unwatch, { once: true });
     const before = target.value;
     // a box of blanks (a sent box holds one space) has nothing to keep, nor has a question just sent: the
     // new words are the next question
@@ -87,6 +90,7 @@ export function speakControl(app: App, box: () => TextBox | null): SpeakControl 
     // the farmer's own edit, or the box leaving the page, ends the listening and leaves the box as it is
     const untouched = (): boolean => target.isConnected && target.value === written;
     const finish = (): void => {
+      unwatch();
       if (listening === own) listening = undefined;
       showListening(false);
       if (line.textContent === LISTENING_HINT) say('');
