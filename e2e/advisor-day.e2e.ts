@@ -182,3 +182,27 @@ test('after an answer, "पुढील प्रश्न" opens the next waiti
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText(DEMO_OPEN_NEWER);
 });
+
+test('an advisor about to answer is told that another has just answered, and may still send', async ({ page, request }) => {
+  const second = { contact: '9822000077', name: 'डॉ. आशा पवार' };
+  expect((await request.post('/__test/advisor', { form: second })).ok()).toBe(true);
+  await signIn(page, ADVISOR);
+  await openQuestionList(page);
+  await page.getByRole('button', { name: /^उत्तर बाकी/ }).click();
+  await rows(page).filter({ hasText: DEMO_OPEN_OLDEST }).locator('.question-open').click();
+  await expect(page.locator('.thread')).toContainText(DEMO_OPEN_OLDEST);
+  const id = (await page.locator('.thread').getAttribute('data-thread')) ?? '';
+  // meanwhile the second advisor answers from his phone
+  const answered = await request.post('/application/rest/ask_expert.php', {
+    form: { contact: second.contact, query: 'हा करपा आहे.', parrent: id },
+  });
+  expect(answered.ok()).toBe(true);
+  await page.locator('.thread .chat-box').fill('मॅन्कोझेबची फवारणी करा.');
+  await page.getByRole('button', { name: 'पाठवा' }).click();
+  await expect(page.locator('.thread-recent')).toHaveText('डॉ. आशा पवार यांनी आत्ताच उत्तर दिले');
+  await expect(page.locator('.thread .chat-box')).toHaveValue('मॅन्कोझेबची फवारणी करा.');
+  await expectNoSeriousAxeViolations(page, '.chat-composer');
+  // told, not stopped: the next tap sends
+  await page.getByRole('button', { name: 'पाठवा' }).click();
+  await expect(page.locator('.thread .bubble-right.bubble-text').last()).toContainText('मॅन्कोझेबची फवारणी करा.');
+});

@@ -49,6 +49,7 @@ const PROBES = (demo: Demo): Probe[] => [
     body: { contact: ADVISOR, status: 'open', kind: 'general', q: 'कवठे', after: 'o|2025-12-01T10:00:00.000Z|3' },
   },
   { name: 'take a question', method: 'POST', path: '/application/rest/take_question.php', body: { contact: ADVISOR, id: demo.question } },
+  { name: 'answered just now', method: 'POST', path: '/application/rest/recent_answer.php', body: { contact: ADVISOR, id: demo.question } },
   {
     name: 'let a question go',
     method: 'POST',

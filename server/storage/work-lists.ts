@@ -12,6 +12,8 @@ export const PAGE_SIZE = 100;
 export const TAKE_MS = 20 * 60 * 1000;
 /** A search text longer than this is cut: nobody types more to find a question. */
 export const SEARCH_LIMIT = 80;
+/** Another advisor's answer this recent is told to an advisor about to answer too. */
+export const RECENT_ANSWER_MS = 60 * 1000;
 
 export type ListStatus = 'open' | 'all';
 export type ListKind = 'general' | 'plot' | 'any';
@@ -188,6 +190,18 @@ class WorkListStatements {
       .select(['q.taken_by', 'q.taken_until', 't.name as taken_name'])
       .where('q.id', '=', id),
   );
+  readonly latestOtherAnswer = prepared((id: number, advisor: string) =>
+    this.db
+      .selectFrom('questions as r')
+      .innerJoin('users as u', 'u.contact', 'r.contact')
+      .select(['r.contact', 'r.created_at', 'u.name'])
+      .where('r.parent_id', '=', id)
+      .where('r.from_expert', '=', sql.lit(1))
+      .where('r.contact', '<>', advisor)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.serial', 'desc')
+      .limit(1),
+  );
   readonly markSpam = prepared((id: number) =>
     this.db
       .updateTable('questions')
@@ -293,6 +307,12 @@ export class WorkLists {
     const row = (await this.q.holder(this.store.queries, id)).rows[0];
     if (!row?.taken_by || !row.taken_until || row.taken_until <= now.toISOString()) return undefined;
     return { contact: row.taken_by, name: row.taken_name ?? row.taken_by };
+  }
+
+  /** Another advisor's words in the thread since `since`: who wrote them; undefined when none. */
+  async answeredSince(id: number, advisor: string, since: Date): Promise<{ contact: string; name: string } | undefined> {
+    const row = (await this.q.latestOtherAnswer(this.store.queries, id, advisor)).rows[0];
+    return row && row.created_at >= since.toISOString() ? { contact: row.contact, name: row.name } : undefined;
   }
 
   /** Takes a root question out of every list; the question lists' version moves, so cached lists are made again. */

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
-import { publishedPicture, threadRequest, uploadedPicture } from '../rest/endpoints';
+import { publishedPicture, recentAnswerRequest, threadRequest, uploadedPicture } from '../rest/endpoints';
 import { firstElement, parseStored, readQueryThread, type Id, type NumberOrText, type QueryThread } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
 import { runRequest } from '../core/requests';
@@ -177,6 +177,7 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
 
 /** Sends the thread box's text as a follow-up, then reloads the thread. */
 export async function Question_on_Answer(app: App, dash: DashboardServices, qid: Id, followUps: PhotoFollowUps): Promise<void> {
+  if (app.store.get(STORAGE_KEYS.cropadvisor) === 'TRUE' && (await toldOfRecentAnswer(app, dash, qid))) return;
   await sendBoxText(app, dash, { kind: 'thread', question: qid }, () => {
     // an advisor's words in a thread answer it: the thread then offers the list's next waiting question
     if (app.store.get(STORAGE_KEYS.cropadvisor) === 'TRUE') answeredHere(dash, qid);
@@ -185,6 +186,39 @@ export async function Question_on_Answer(app: App, dash: DashboardServices, qid:
 }
 
 export const NEXT_QUESTION_TEXT = 'पुढील प्रश्न';
+
+/** Threads whose advisor has been told of another's fresh answer: his next tap sends. */
+const told = new WeakMap<HTMLElement, string>();
+
+/**
+ * Before an advisor's words go, he is told when another advisor answered the question within the minute
+ * ("<name> यांनी आत्ताच उत्तर दिले"), above his box; the thread is not stopped: the next tap sends. True when
+ * he was told now (and nothing was sent). A failed check sends as before.
+ */
+async function toldOfRecentAnswer(app: App, dash: DashboardServices, qid: Id): Promise<boolean> {
+  const box = textBox(dash, `txt-chat${String(qid)}`);
+  const composer = box?.closest<HTMLElement>('.chat-composer');
+  if (!box || !composer || box.value === '') return false;
+  const shown = told.get(composer);
+  if (shown !== undefined) return false;
+  let message: string | undefined;
+  await runRequest(app.rest, dash.serverBase, recentAnswerRequest(app.store.get(STORAGE_KEYS.contact) ?? 'null', qid), {
+    onReply: (body) => {
+      const reply = parseReply(body);
+      const first = reply.ok ? firstElement(reply.value) : undefined;
+      if (first && typeof first['answeredname'] === 'string' && typeof first['message'] === 'string') message = first['message'];
+      return true;
+    },
+  }).catch((error: unknown) => console.error('thread: recent answer check failed', error));
+  if (message === undefined || !composer.isConnected) return false;
+  told.set(composer, message);
+  const line = document.createElement('p');
+  line.className = 'thread-recent';
+  line.setAttribute('role', 'alert');
+  line.textContent = message;
+  composer.prepend(line);
+  return true;
+}
 
 /** The back arrow: to the list the thread was opened from, where it stood; else the dashboard afresh. */
 function threadBack(app: App, dash: DashboardServices): void {

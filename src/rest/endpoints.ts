@@ -73,6 +73,11 @@ export function takeQuestionRequest(contact: string, id: string | number, releas
   return post('take_question.php', fields);
 }
 
+/** Asked before an advisor sends in a thread: whether another advisor has just answered it. */
+export function recentAnswerRequest(contact: string, id: string | number): RestRequest {
+  return post('recent_answer.php', [field('contact', contact), field('id', id)]);
+}
+
 /** An advisor takes a question out of every list as spam. */
 export function markSpamRequest(contact: string, id: string | number): RestRequest {
   return post('mark_spam.php', [field('contact', contact), field('id', id)]);

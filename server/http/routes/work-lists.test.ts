@@ -236,3 +236,23 @@ describe('a flood of new numbers from one address', () => {
     }
   });
 });
+
+describe('two advisors answering at once', () => {
+  it('tells the second one who answered within the minute, and no one after it', async () => {
+    const question = (await list({ status: 'open', kind: 'general' })).questions[0] as Entry;
+    const id = String(question.id);
+    const recent = async (advisor: string) =>
+      (await post('/application/rest/recent_answer.php', { contact: advisor, id })).json as Record<string, unknown>[];
+    expect((await recent(ADVISOR))[0]?.answeredname).toBeUndefined();
+    await post('/application/rest/ask_expert.php', { contact: '9822000099', query: 'निंबोळी अर्क फवारा.', parrent: id });
+    expect((await recent(ADVISOR))[0]).toMatchObject({ varify: 'TRUE', message: 'डॉ. आशा पवार यांनी आत्ताच उत्तर दिले' });
+    // his own answer is nothing to warn him of
+    expect((await recent('9822000099'))[0]?.answeredname).toBeUndefined();
+    server.setNow(new Date(2025, 11, 23, 10, 31, 30));
+    try {
+      expect((await recent(ADVISOR))[0]?.answeredname).toBeUndefined();
+    } finally {
+      server.setNow(new Date(2025, 11, 23, 10, 30));
+    }
+  });
+});

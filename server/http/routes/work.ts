@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.js';
 import { Fields, readContact, readId } from '../forms.js';
 import { outcome, refuse, sendJson } from '../replies.js';
 import { Users, type UserRow } from '../../storage/users.js';
-import { WorkLists } from '../../storage/work-lists.js';
+import { RECENT_ANSWER_MS, WorkLists } from '../../storage/work-lists.js';
 
 const NOT_ADVISOR = 'हे फक्त कृषी सल्लागार करू शकतात.';
 const NO_QUESTION = 'हा प्रश्न सापडला नाही.';
@@ -44,6 +44,16 @@ export function registerWorkRoutes(app: FastifyInstance, context: ServerContext)
     const holder = await workLists.holder(id, now);
     if (!holder) return refuse(reply, NO_QUESTION);
     return sendJson(reply, outcome(false, `${holder.name} पाहत आहे`, { takenby: holder.contact, takenname: holder.name }));
+  });
+
+  // asked before an advisor sends in a thread: has another advisor just answered it?
+  app.post('/application/rest/recent_answer.php', async (request, reply) => {
+    const asked = await readAdvisorAndId(request.body, reply);
+    if (!asked) return reply;
+    const since = new Date(context.now().getTime() - RECENT_ANSWER_MS);
+    const other = await workLists.answeredSince(asked.id, asked.advisor.contact, since);
+    if (!other) return sendJson(reply, outcome(true, ''));
+    return sendJson(reply, outcome(true, `${other.name} यांनी आत्ताच उत्तर दिले`, { answeredby: other.contact, answeredname: other.name }));
   });
 
   app.post('/application/rest/mark_spam.php', async (request, reply) => {
