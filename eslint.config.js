@@ -39,7 +39,7 @@ const OPERATIONS = {
   start: ['./sign-in.ts'],
   dashboard: ['./weather.ts'],
   plots: ['./charges.ts', './plot-list.ts', './plot-registration.ts'],
-  queries: ['./ask-panel.ts', './plot-conversation.ts', './transfer-image.ts'],
+  queries: ['./ask-panel.ts', './opened-from-message.ts', './plot-conversation.ts', './transfer-image.ts'],
 };
 
 const only = (layer, allowed, message, tests) => ({

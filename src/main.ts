@@ -5,6 +5,8 @@ import { browserAppConfig } from './config/app-config';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { registerOfflineStart } from './platform/offline';
 import { STORAGE_KEYS } from './store/keys';
+import { readMessageTarget, targetText } from './queries/message-target';
+import type { App } from './core/app-context';
 
 // a touch of the start screen means a number is about to be typed
 const TOUCHES = ['pointerdown', 'focusin', 'keydown'] as const;
@@ -52,11 +54,33 @@ if (root) {
   });
   // benchmark builds only (KALVORA_BENCH=1): the bench opens screens itself; other builds drop this line
   if (import.meta.env.KALVORA_BENCH === '1') Object.assign(window, { __kalvoraBench: app });
+  keepMessageTarget(app, window.location.hash);
+  if (readMessageTarget(window.location.hash)) history.replaceState(null, '', window.location.pathname + window.location.search);
+  // a message tapped while the app is open: the worker hands over what it names
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { kind?: unknown; url?: unknown } | null;
+    if (data?.kind !== 'kalvora-open' || typeof data.url !== 'string') return;
+    if (!keepMessageTarget(app, new URL(data.url, document.baseURI).hash)) return;
+    // an open dashboard opens afresh with it; a start still under way opens it when its dashboard stands
+    if (root.querySelector('#dashboard[data-ready]')) app.navigate.openDashboard();
+  });
   app.navigate.openStart();
   const signsInAtOnce = app.store.get(STORAGE_KEYS.contact) !== undefined;
   if (fromTheWorker) afterFirstPaint(() => linkTurn.free());
   else if (!signsInAtOnce) freeWhenUntouched(root, linkTurn);
   whenDashboardIsNear(root, signsInAtOnce, () => void prefetchDashboard());
+}
+
+/** Keeps what a tapped push message named, for the dashboard to open once it stands; false when it names nothing. */
+function keepMessageTarget(app: App, fragment: string): boolean {
+  const target = readMessageTarget(fragment);
+  if (!target) return false;
+  try {
+    app.store.set(STORAGE_KEYS.push_open, targetText(target));
+  } catch {
+    return false;
+  }
+  return true;
 }
 
 /** Frees the link once the start screen has stood untouched for a while; a touch first keeps it for the sign-in. */

@@ -13,6 +13,7 @@ import { whenLeft } from '../ui/screen-lifetime';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { createMarket } from './market';
+import { openFromMessage } from '../queries/opened-from-message';
 import { createProfile, profilePanel, type Profile } from './profile';
 import { createSyncStatus, syncStatusRow } from './sync-status';
 import { createWeather } from './weather';
@@ -234,6 +235,7 @@ export function openDashboardScreen(app: App): void {
     const name = panel('name');
     if (name instanceof HTMLInputElement) name.value = app.store.get(STORAGE_KEYS.name) ?? '';
   });
+  step('push messages', () => void profile.push.show());
   step('date', () => {
     const date = panel('date');
     if (date) date.textContent = dashDate(openedAt);
@@ -252,6 +254,7 @@ export function openDashboardScreen(app: App): void {
   // a glide started on this dashboard must not go on moving the next screen
   whenLeft(app.screen.signal, () => app.platform.scroller.stop());
   step('read-more', () => alerts.attachReadMore());
+  step('opened from a message', () => openFromMessage(app, dash, (position) => alerts.show_alert_article(position)));
   panel('dashboard')?.setAttribute('data-ready', '');
   // the map is set up once its library has loaded, shown or not; it loads when the drawn screen is idle
   registration.loadMapWhenIdle();

@@ -11,6 +11,7 @@ import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
 import { PICTURES } from '../ui/pictures';
 import { whenLeft } from '../ui/screen-lifetime';
+import { createPushControl, pushControlView, stopPushMessages, type PushControl } from './push-control';
 import './profile.css';
 
 export const NO_IMAGE = 'No Image Found';
@@ -28,6 +29,8 @@ export function uploadedMessage(bytesSent: number): string {
 }
 
 export interface Profile {
+  /** The push messages' line and button. */
+  readonly push: PushControl;
   /** Sends the name box's text to the server as the user's new display name. */
   profile_update(): Promise<void>;
   /** Takes a photo with the camera and sends it as the user's profile photo. */
@@ -113,11 +116,14 @@ export function createProfile(app: App, dash: DashboardServices): Profile {
   };
 
   const logout = (): void => {
+    // the next person to sign in on this phone must not get this number's messages
+    const contact = app.store.get(STORAGE_KEYS.contact);
+    stopPushMessages(app, dash.serverBase, contact).catch((error: unknown) => console.error('push: unsubscribing failed', error));
     app.store.remove(STORAGE_KEYS.contact);
     app.navigate.openStart();
   };
 
-  return { profile_update, uploadImage, logout };
+  return { push: createPushControl(app, dash), profile_update, uploadImage, logout };
 }
 
 /**
@@ -139,5 +145,6 @@ export function profilePanel(profile: Profile, photoFailed: (event: Event) => vo
       <button type="button" class="icon-button profile-logout" aria-label=${LOGOUT_LABEL} @click=${() => profile.logout()}>
         ${createElement(LogOut, { width: 22, height: 22, 'aria-hidden': 'true', class: 'icon' })}
       </button>
-    </div>`;
+    </div>
+    ${pushControlView(profile.push)}`;
 }

@@ -8,6 +8,7 @@ import { createHtmlSanitizer } from './html-fragments';
 import { browserLocalPictures } from './local-pictures';
 import { LazyMaps, type MapSources } from './maps';
 import { BrowserNetworkStatus } from './network-status';
+import { BrowserPushMessages } from './push-messages';
 import { BrowserPicturePicker } from './picture-picker';
 import type { Platform } from './platform';
 import { BrowserPosition } from './position';
@@ -51,5 +52,6 @@ export function createBrowserPlatform(sources: MapSources & PictureSources): Pla
     hearing: new BrowserHearer(browserRecognition()),
     sharing: new BrowserSharer(),
     network: new BrowserNetworkStatus(),
+    push: new BrowserPushMessages(),
   };
 }

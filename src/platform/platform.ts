@@ -9,6 +9,7 @@ import type { MapFacility } from './maps';
 import type { NetworkStatus } from './network-status';
 import type { PicturePicker } from './picture-picker';
 import type { PositionService } from './position';
+import type { PushMessages } from './push-messages';
 import type { RemovalWatch } from './removal-watch';
 import type { Scroller } from './scroller';
 import type { SpeechReader } from './speech';
@@ -37,4 +38,5 @@ export interface Platform {
   readonly hearing: SpeechHearer;
   readonly sharing: TextSharer;
   readonly network: NetworkStatus;
+  readonly push: PushMessages;
 }

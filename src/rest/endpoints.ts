@@ -176,3 +176,18 @@ export function publishedPicture(contentBase: string, relativePath: string): str
 export function weatherIcon(contentBase: string, icon: string): string {
   return `${contentBase}assets/img/${icon}.gif`;
 }
+
+/** The server's key for push messages (VAPID, base64url). */
+export function pushKeyRequest(): RestRequest {
+  return get('push_key.php', []);
+}
+
+/** Keeps this phone's push subscription (the JSON of PushSubscription.toJSON()) under the number. */
+export function pushSubscribeRequest(contact: string, subscription: string): RestRequest {
+  return post('push_subscribe.php', [field('contact', contact), field('subscription', subscription)]);
+}
+
+/** Forgets this phone's push subscription. */
+export function pushUnsubscribeRequest(contact: string, endpoint: string): RestRequest {
+  return post('push_unsubscribe.php', [field('contact', contact), field('endpoint', endpoint)]);
+}

@@ -52,6 +52,8 @@ export const STORAGE_KEYS = {
   questions: 'questions',
   /** JSON: what the question boxes hold that the server does not: typed texts, and sent ones waiting for the link */
   drafts: 'drafts',
+  /** what a tapped push message asked to open once the dashboard stands: "thread=<id>", "plot=<id>", "alert=<id>" or "questions" */
+  push_open: 'push_open',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -10,6 +10,7 @@ import type { Frames, FrameSize } from '../platform/frames';
 import type { HtmlSanitizer } from '../platform/html-fragments';
 import type { LocalPicture, LocalPictures } from '../platform/local-pictures';
 import type { NetworkStatus } from '../platform/network-status';
+import type { PushMessages, PushState, TurnedOn } from '../platform/push-messages';
 import type { GeocodeResult, MapFacility, MapPoint, MapService, MapSettings, MapView } from '../platform/maps';
 import type { PickResult, PicturePicker, PictureSource } from '../platform/picture-picker';
 import type { Platform } from '../platform/platform';
@@ -563,6 +564,40 @@ export class FakeSharer implements TextSharer {
   }
 }
 
+/** Push messages as a phone would give them: the permission the test sets, and a subscription it can read. */
+export class FakePushMessages implements PushMessages {
+  permission: 'default' | 'granted' | 'denied' = 'default';
+  /** What the browser answers when asked for its permission. */
+  answer: 'granted' | 'denied' = 'granted';
+  supported = true;
+  subscribed: { endpoint: string; key: string } | undefined;
+  asked = 0;
+
+  state(): Promise<PushState> {
+    if (!this.supported) return Promise.resolve('unsupported');
+    if (this.permission === 'denied') return Promise.resolve('denied');
+    return Promise.resolve(this.subscribed ? 'on' : 'off');
+  }
+  async turnOn(serverKey: () => Promise<string | undefined>): Promise<TurnedOn> {
+    if (!this.supported) return { ok: false, why: 'unsupported' };
+    if (this.permission !== 'granted') {
+      this.asked += 1;
+      this.permission = this.answer;
+    }
+    if (this.permission === 'denied') return { ok: false, why: 'denied' };
+    const key = await serverKey();
+    if (key === undefined) return { ok: false, why: 'failed' };
+    this.subscribed = { endpoint: 'https://push.example.org/phone-1', key };
+    const keys = { p256dh: 'B'.padEnd(87, 'A'), auth: 'A'.repeat(22) };
+    return { ok: true, subscription: JSON.stringify({ endpoint: this.subscribed.endpoint, expirationTime: null, keys }) };
+  }
+  turnOff(): Promise<string | undefined> {
+    const endpoint = this.subscribed?.endpoint;
+    this.subscribed = undefined;
+    return Promise.resolve(endpoint);
+  }
+}
+
 /**
  * Frames painted when the test says; until a test holds them (`hold()`), work runs at once, as if the
  * frame had already been drawn.
@@ -605,6 +640,7 @@ export interface FakePlatform extends Platform {
   readonly hearing: FakeHearer;
   readonly sharing: FakeSharer;
   readonly network: FakeNetwork;
+  readonly push: FakePushMessages;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -628,6 +664,7 @@ export function fakePlatform(): FakePlatform {
     hearing: new FakeHearer(),
     sharing: new FakeSharer(),
     network: new FakeNetwork(),
+    push: new FakePushMessages(),
   };
 }
 

@@ -38,6 +38,9 @@ export const DASHBOARD_IDS = {
   contact: 'contact',
   email: 'email',
   place: 'place',
+  /** whether push messages reach this phone, and the control that turns them on or off */
+  push_state: 'push_state',
+  push_toggle: 'push_toggle',
   // weather, category bar and the main view region
   current: 'current',
   froots: 'froots',
