@@ -187,7 +187,8 @@ export function openDashboardScreen(app: App): void {
   const profile = createProfile(app, dash);
   const panel = (id: DashboardId): HTMLElement | null => dash.region(id);
   const hideAll = (...ids: DashboardId[]): void => ids.forEach((id) => hide(panel(id)));
-  const questions = askPanelHandlers(app, dash);
+  // after a farmer's question is taken, once, the offer to hear of its answer
+  const questions = askPanelHandlers(app, dash, () => profile.push.offer());
 
   app.root.ownerDocument.title = 'Kalvora';
   replaceRegion(

@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { DASHBOARD_IDS, type DashboardFixedId } from '../ui/element-ids';
 import { forecastDays, json, openTestDashboard } from './dashboard-fixture';
 
-// drawn later than the opening: by the market view, or by the question panel when it opens
-const DRAWN_LATER: readonly DashboardFixedId[] = ['view_query1', 'questionlist', 'quesclose', 'questionback', 'showattachchat'];
+// drawn later than the opening: by the market view, by the question panel when it opens, or after a question (the push offer)
+const DRAWN_LATER: readonly DashboardFixedId[] = [
+  'view_query1',
+  'questionlist',
+  'quesclose',
+  'questionback',
+  'showattachchat',
+  'push_offer',
+];
 const RECORD_STEMS = /^(plot_weather|plot_details|plot_icon|plotchartContainer|txt-chat|txt-plotchat|alertart|alertname|N)\S+$/;
 
 describe("the dashboard's element ids", () => {

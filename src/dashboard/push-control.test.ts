@@ -35,7 +35,9 @@ describe('push messages in the profile panel', () => {
     expect(app.platform.push.subscribed?.key).toBe(KEY);
     const subscribe = app.server.requests.find((request) => request.path === 'application/rest/push_subscribe.php');
     expect(subscribe?.body).toContain('contact=9876543210&subscription=');
-    expect(decodeURIComponent(subscribe?.body.split('subscription=')[1]?.replace(/\+/g, ' ') ?? '')).toContain('"endpoint":"https://push.example.org/phone-1"');
+    expect(decodeURIComponent(subscribe?.body.split('subscription=')[1]?.replace(/\+/g, ' ') ?? '')).toContain(
+      '"endpoint":"https://push.example.org/phone-1"',
+    );
     expect([line(), button.textContent]).toEqual([PUSH_TEXTS.on, PUSH_TEXTS.turnOff]);
     await press();
     expect(app.platform.push.subscribed).toBeUndefined();
@@ -69,6 +71,31 @@ describe('push messages in the profile panel', () => {
     expect(app.platform.push.subscribed).toBeUndefined();
     expect(app.server.requests.at(-1)?.path).toBe('application/rest/push_unsubscribe.php');
     expect(app.server.requests.at(-1)?.body).toContain('contact=9876543210');
+  });
+});
+
+describe('the offer after a question', () => {
+  it('comes once, after the first question the server took, and turns messages on from its own tap', async () => {
+    const { app, dash } = await openPush();
+    app.server.on('application/rest/ask_expert.php', [{ varify: 'TRUE', message: 'पाठवला' }]);
+    const ask = async (): Promise<void> => {
+      dash.tap('ask');
+      (dash.el('txt-ask') as HTMLTextAreaElement).value = 'कांद्याला कोणते खत द्यावे?';
+      dash.tap('विचारा');
+      await settle();
+    };
+    await ask();
+    const card = dash.el('push_offer');
+    expect(card.textContent).toContain(PUSH_TEXTS.offer);
+    expect(app.platform.push.asked).toBe(0);
+    (card.querySelector('.push-toggle') as HTMLButtonElement).click();
+    await settle();
+    expect(app.platform.push.subscribed).toBeDefined();
+    expect(dash.el('push_offer').textContent).toContain(PUSH_TEXTS.on);
+    (dash.el('push_offer').querySelector('.push-offer-close') as HTMLButtonElement).click();
+    await app.platform.push.turnOff();
+    await ask();
+    expect(app.root.querySelector('#push_offer')).toBeNull();
   });
 });
 

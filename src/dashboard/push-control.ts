@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { App } from '../core/app-context';
 import { pushKeyRequest, pushSubscribeRequest, pushUnsubscribeRequest } from '../rest/endpoints';
 import { parseReply } from '../rest/rest-client';
@@ -18,6 +18,9 @@ export const PUSH_TEXTS = {
   failed: 'सूचना चालू करता आल्या नाहीत. इंटरनेट जोडणी तपासून पुन्हा प्रयत्न करा.',
   full: 'या क्रमांकावर आधीच 5 फोनवर सूचना चालू आहेत. जुन्या फोनवर सूचना बंद करा आणि पुन्हा प्रयत्न करा.',
   working: 'थांबा…',
+  offer: 'आपला प्रश्न तज्ञांकडे गेला आहे. उत्तर आल्यावर या फोनवर सूचना हवी आहे का?',
+  notNow: 'नको',
+  done: 'ठीक आहे',
 } as const;
 
 export interface PushControl {
@@ -25,6 +28,8 @@ export interface PushControl {
   show(): Promise<void>;
   /** The control's tap: turns messages on (asking the browser's permission now) or off. */
   toggle(): Promise<void>;
+  /** Offers them once on this phone, after a question was taken, where messages are off and can be had. */
+  offer(): void;
 }
 
 /** The server's key, or undefined when it cannot be had now. */
@@ -96,7 +101,42 @@ export function createPushControl(app: App, dash: DashboardServices): PushContro
     }
   };
 
-  return { show, toggle };
+  const offer = (): void => {
+    if (app.store.get(STORAGE_KEYS.push_offered) !== undefined) return;
+    void app.platform.push.state().then((state) => {
+      const screen = dash.region('dashboard');
+      if (state !== 'off' || !screen || dash.region('push_offer')) return;
+      try {
+        app.store.set(STORAGE_KEYS.push_offered, 'TRUE');
+      } catch {
+        return;
+      }
+      const card = screen.ownerDocument.createElement('div');
+      screen.append(card);
+      const close = (): void => card.remove();
+      const accept = async (): Promise<void> => {
+        await toggle();
+        render(offerView(dash.region('push_state')?.textContent ?? '', undefined, close), card);
+      };
+      render(
+        offerView(PUSH_TEXTS.offer, () => void accept(), close),
+        card,
+      );
+    });
+  };
+
+  return { show, toggle, offer };
+}
+
+/** The offer's card: its words, the button that turns messages on (while it is open to), and the one that closes it. */
+function offerView(words: string, accept: (() => void) | undefined, close: () => void): unknown {
+  return html`<div id="push_offer" class="push-offer" role="region" aria-label="सूचना">
+    <p class="push-offer-text" aria-live="polite">${words}</p>
+    <div class="push-offer-actions">
+      ${accept ? html`<button type="button" class="push-toggle" @click=${accept}>${PUSH_TEXTS.turnOn}</button>` : null}
+      <button type="button" class="push-offer-close" @click=${close}>${accept ? PUSH_TEXTS.notNow : PUSH_TEXTS.done}</button>
+    </div>
+  </div>`;
 }
 
 /** The control's place in the profile panel. */

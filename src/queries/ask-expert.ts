@@ -62,12 +62,12 @@ function keepText(box: HTMLTextAreaElement | HTMLInputElement | null, text: stri
  * again with the text in it when the question could not be sent. A sent question stays in the box, selected,
  * so that the next question replaces it.
  */
-export async function ask_expert(app: App, dash: DashboardServices): Promise<void> {
+export async function ask_expert(app: App, dash: DashboardServices): Promise<boolean> {
   const query = textBox(dash, 'txt-ask')?.value ?? '';
   if (query === '') {
     await app.platform.dialogs.alert(ASK_EMPTY);
     toggle(dash.region('ask_show'));
-    return;
+    return false;
   }
   const sending = sendQuestion(app, { kind: 'ask' }, query);
   toggle(dash.region('ask_show'));
@@ -79,17 +79,18 @@ export async function ask_expert(app: App, dash: DashboardServices): Promise<voi
     showDraftState(box, 'other');
     show(dash.region('ask_show'));
     await app.platform.dialogs.alert(result.kept ? QUESTION_NOT_SENT : QUESTION_NOT_KEPT);
-    return;
+    return false;
   }
   if (result.kind === 'refused') {
     showDraftState(box, 'other');
     await app.platform.dialogs.alert(QUERY_NOT_SUBMITTED);
-    return;
+    return false;
   }
   if (box?.value === query) showDraftState(box, 'sent');
   // the server's message may carry markup: shown formatted, through the sanitiser
   if (result.first) await app.platform.dialogs.alertFormatted(text(result.first['message']) ?? '');
   else await app.platform.dialogs.alert(QUESTION_ARRIVED);
+  return true;
 }
 
 /**

@@ -28,11 +28,15 @@ export interface AskPanelHandlers {
   readonly drawn: () => void;
 }
 
-export function askPanelHandlers(app: App, dash: DashboardServices): AskPanelHandlers {
+/** `asked` runs once the server has taken a question from the ask panel. */
+export function askPanelHandlers(app: App, dash: DashboardServices, asked?: () => void): AskPanelHandlers {
   const photo = (source: PictureSource) => () =>
     void uploadImageofQuestion(app, dash, source, { kind: 'ask' }, questionFollowUps(app, dash));
   return {
-    ask: () => void ask_expert(app, dash),
+    ask: () =>
+      void ask_expert(app, dash).then((accepted) => {
+        if (accepted) asked?.();
+      }),
     typed: (event) => {
       if (event.currentTarget instanceof HTMLTextAreaElement) fitToText(event.currentTarget);
     },

@@ -54,6 +54,8 @@ export const STORAGE_KEYS = {
   drafts: 'drafts',
   /** what a tapped push message asked to open once the dashboard stands: "thread=<id>", "plot=<id>", "alert=<id>" or "questions" */
   push_open: 'push_open',
+  /** flag: the offer of push messages after a question has been made on this phone */
+  push_offered: 'push_offered',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

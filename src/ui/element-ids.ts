@@ -41,6 +41,8 @@ export const DASHBOARD_IDS = {
   /** whether push messages reach this phone, and the control that turns them on or off */
   push_state: 'push_state',
   push_toggle: 'push_toggle',
+  /** the offer of push messages shown once, after the first question the server took */
+  push_offer: 'push_offer',
   // weather, category bar and the main view region
   current: 'current',
   froots: 'froots',
