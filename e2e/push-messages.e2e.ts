@@ -157,3 +157,26 @@ test('the service worker shows a message with its title and tag, and its address
   await expect(opened).toHaveURL(origin);
   await opened.screenshot({ path: test.info().outputPath('opened-thread.png') });
 });
+
+test('after his first question, once, the farmer is offered the messages, and his tap on the offer turns them on', async ({ page }) => {
+  await standInPush(page, 'granted');
+  await visitUntilTheWorkerControls(page, server().origin, FARMER);
+  const ask = async (question: string): Promise<void> => {
+    await page.locator('#ask').click();
+    await page.locator('#txt-ask').fill(question);
+    await page.getByRole('button', { name: 'विचारा' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  };
+  await ask('कांद्याला कोणते खत द्यावे?');
+  const offer = page.locator('#push_offer');
+  await expect(offer).toContainText(PUSH_TEXTS.offer);
+  expect((await standIn(page)).asked).toBe(0);
+  await expectNoSeriousAxeViolations(page, '#push_offer');
+  await offer.getByRole('button', { name: PUSH_TEXTS.turnOn }).click();
+  await expect(offer).toContainText(PUSH_TEXTS.on);
+  await offer.screenshot({ path: test.info().outputPath('push-offer.png') });
+  await offer.getByRole('button', { name: PUSH_TEXTS.done }).click();
+  await expect(offer).toHaveCount(0);
+  await ask('टोमॅटोवर करपा आला आहे.');
+  await expect(page.locator('#push_offer')).toHaveCount(0);
+});

@@ -10,7 +10,7 @@ import type { DashboardServices } from '../ui/dashboard-services';
 export const PUSH_TEXTS = {
   turnOn: 'उत्तर आल्यावर सूचना मिळवा',
   turnOff: 'सूचना बंद करा',
-  on: 'सूचना चालू आहेत: तज्ञांचे उत्तर, प्लॉटचा निर्णय आणि नवीन बातम्या या फोनवर येतील. बंद करण्यासाठी "सूचना बंद करा" दाबा.',
+  on: 'सूचना चालू आहेत: तज्ञांचे उत्तर, प्लॉटचा निर्णय आणि नवीन बातम्या या फोनवर येतील. बंद करण्यासाठी प्रोफाइलमध्ये "सूचना बंद करा" दाबा.',
   off: 'सूचना बंद आहेत. चालू केल्यास तज्ञांचे उत्तर आल्यावर या फोनवर सूचना येईल.',
   denied:
     'या फोनवर Kalvora च्या सूचनांना परवानगी नाकारली आहे, म्हणून पुन्हा विचारले जाणार नाही. सूचना हव्या असल्यास फोनच्या सेटिंग्जमध्ये (साइट सेटिंग्ज → सूचना) Kalvora ला परवानगी द्या.',
@@ -104,15 +104,16 @@ export function createPushControl(app: App, dash: DashboardServices): PushContro
   const offer = (): void => {
     if (app.store.get(STORAGE_KEYS.push_offered) !== undefined) return;
     void app.platform.push.state().then((state) => {
-      const screen = dash.region('dashboard');
-      if (state !== 'off' || !screen || dash.region('push_offer')) return;
+      // in the flow under the ask panel, where the farmer just asked: covering nothing he may tap next
+      const askPanel = dash.region('ask_show');
+      if (state !== 'off' || !askPanel || dash.region('push_offer')) return;
       try {
         app.store.set(STORAGE_KEYS.push_offered, 'TRUE');
       } catch {
         return;
       }
-      const card = screen.ownerDocument.createElement('div');
-      screen.append(card);
+      const card = askPanel.ownerDocument.createElement('div');
+      askPanel.after(card);
       const close = (): void => card.remove();
       const accept = async (): Promise<void> => {
         await toggle();
