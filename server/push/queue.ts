@@ -223,7 +223,12 @@ export class BossQueue implements JobQueue {
       for (let loop = 0; loop < 8; loop += 1) this.loops.push(this.loop(SEND, 64, (data) => work.send(data as SendJob)));
       this.loops.push(
         this.loop(FANOUT, 1, async (data) => {
-          await work.fanout(data as FanoutJob, (jobs) => this.sends(jobs));
+          await work.fanout(data as FanoutJob, async (jobs) => {
+            // a fan-out keeps a few thousand sends ahead of the senders rather than writing 100 000 jobs at once:
+            // the database stays free for the requests while an alert goes out
+            while (!this.stopped && (await this.boss.getQueueSize(SEND)) > 4000) await new Promise((resolve) => setTimeout(resolve, 200));
+            await this.sends(jobs);
+          });
           return { retry: false };
         }),
       );
