@@ -206,3 +206,32 @@ test('an advisor about to answer is told that another has just answered, and may
   await page.getByRole('button', { name: 'पाठवा' }).click();
   await expect(page.locator('.thread .bubble-right.bubble-text').last()).toContainText('मॅन्कोझेबची फवारणी करा.');
 });
+
+test('a ready answer saved on the server page is put into the box, edited and sent', async ({ page, request }) => {
+  // saved on the advisors' page (the page's own form, as from the frame)
+  const saved = await request.post(`/application/webcms/ready_answers.php?contact=${ADVISOR}`, {
+    form: { title: 'करपा रोग', body: 'मॅन्कोझेब 2.5 ग्रॅम प्रति लिटर पाण्यात मिसळून फवारा.' },
+  });
+  expect(saved.status()).toBe(200);
+  await page.goto(`/application/webcms/ready_answers.php?contact=${ADVISOR}`);
+  await expect(page.locator('.card h2')).toHaveText('करपा रोग');
+  await expectNoSeriousAxeViolations(page);
+
+  await signIn(page, ADVISOR);
+  await openQuestionList(page);
+  await rows(page).filter({ hasText: DEMO_OPEN_OLDEST }).locator('.question-open').click();
+  await page.getByRole('button', { name: 'तयार उत्तर' }).click();
+  await expect(page.locator('.ready-list')).toBeVisible();
+  await expectNoSeriousAxeViolations(page, '.chat-composer');
+  await page.locator('.ready-choice', { hasText: 'करपा रोग' }).click();
+  // in the box to be edited, not sent by itself
+  const box = page.locator('.thread .chat-box');
+  await expect(box).toHaveValue('मॅन्कोझेब 2.5 ग्रॅम प्रति लिटर पाण्यात मिसळून फवारा.');
+  await expect(page.locator('.thread .bubble-right')).toHaveCount(0);
+  await box.press('End');
+  await box.pressSequentially(' सात दिवसांनी पुन्हा.');
+  await page.getByRole('button', { name: 'पाठवा' }).click();
+  await expect(page.locator('.thread .bubble-right.bubble-text').last()).toContainText(
+    'मॅन्कोझेब 2.5 ग्रॅम प्रति लिटर पाण्यात मिसळून फवारा. सात दिवसांनी पुन्हा.',
+  );
+});

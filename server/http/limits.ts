@@ -134,7 +134,7 @@ export function addressKey(address: string | undefined): string {
 }
 
 /** Routes whose action names its user in the query even when the request is a POST: the alert editor's save. */
-const ACTS_BY_QUERY = new Set(['/application/webcms/alert_article.php']);
+const ACTS_BY_QUERY = new Set(['/application/webcms/alert_article.php', '/application/webcms/ready_answers.php']);
 
 /**
  * The number a request acts for, where its route reads it: the query's `contact` for a GET and for the alert
@@ -158,6 +158,7 @@ export function isSubmission(request: FastifyRequest): boolean {
     '/application/rest/newplot.php',
     '/application/rest/ask_expert.php',
     '/application/webcms/alert_article.php',
+    '/application/webcms/ready_answers.php',
     '/application/rest/add_plot.php',
     '/application/rest/push_subscribe.php',
     '/application/rest/push_unsubscribe.php',

@@ -155,7 +155,12 @@ export async function registerSecurity(
 }
 
 /** The server pages whose forms post back to themselves. */
-const PAGE_FORMS = new Set(['/application/login_edit.php', '/application/webcms/alert_article.php', '/application/rest/add_plot.php']);
+const PAGE_FORMS = new Set([
+  '/application/login_edit.php',
+  '/application/webcms/alert_article.php',
+  '/application/webcms/ready_answers.php',
+  '/application/rest/add_plot.php',
+]);
 
 /**
  * Refuses a page form's POST that a browser says comes from another site: with no password in the protocol, a
@@ -219,7 +224,7 @@ function within(networks: BlockList, address: string): boolean {
 }
 
 /** The editors an advisor opens: his number in them is the whole of his authority. */
-const EDITORS = new Set(['/application/login_edit.php', '/application/webcms/alert_article.php']);
+const EDITORS = new Set(['/application/login_edit.php', '/application/webcms/alert_article.php', '/application/webcms/ready_answers.php']);
 
 export const FENCED = 'कृषी सल्लागाराचे काम फक्त कार्यालयाच्या नेटवर्कवरूनच करता येते.';
 

@@ -15,6 +15,7 @@ import { attachDraft } from './drafts';
 import { fallBackTo, fitToText, growWithText, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
 import { speakControl } from './speak-button';
+import { readyAnswersControl } from './ready-answers';
 import { answeredHere, backToList, coverList, nextQuestion, wasAnsweredHere } from './thread-return';
 
 export const THREAD_FAILED = 'failure';
@@ -112,7 +113,7 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
       ${bubbles.map((bubble) => bubbleView(bubble, dash.serverBase))}
     </div>
     <div class="chat-composer">
-      ${attachChoices(photo)}
+      ${readyAnswersControl(app, dash, () => textBox(dash, `txt-chat${String(id)}`))} ${attachChoices(photo)}
       <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
       ${speak.button}${speak.line}
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void Question_on_Answer(app, dash, id, followUps)}>

@@ -78,6 +78,16 @@ export function recentAnswerRequest(contact: string, id: string | number): RestR
   return post('recent_answer.php', [field('contact', contact), field('id', id)]);
 }
 
+/** The advisors' shared ready answers, for a thread's composer. */
+export function readyAnswersRequest(contact: string): RestRequest {
+  return post('ready_answers.php', [field('contact', contact)]);
+}
+
+/** The server page on which advisors keep the ready answers. */
+export function readyAnswersPage(base: string, contact: string): string {
+  return `${base}application/webcms/ready_answers.php?contact=${encodeURIComponent(contact)}`;
+}
+
 /** An advisor takes a question out of every list as spam. */
 export function markSpamRequest(contact: string, id: string | number): RestRequest {
   return post('mark_spam.php', [field('contact', contact), field('id', id)]);

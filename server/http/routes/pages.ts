@@ -8,9 +8,12 @@ import { Content } from '../../storage/content.js';
 import { Plots, type PlotRow } from '../../storage/plots.js';
 import { Rates, type MarketLine } from '../../storage/rates.js';
 import { Users, type UserRow } from '../../storage/users.js';
+import { ReadyAnswers } from '../../storage/ready-answers.js';
 import { AREA_UNITS, readArea, readDays } from './plots.js';
 
 const TITLE_LIMIT = 150;
+const READY_TITLE_LIMIT = 60;
+const READY_BODY_LIMIT = 2000;
 const BODY_LIMIT = 5000;
 const MAX_RATE = 1_000_000;
 // the app shows the alert editor in a frame of 400 px: the whole form stands in it
@@ -191,6 +194,57 @@ export function registerPageRoutes(app: FastifyInstance, context: ServerContext)
       reply,
       page(alertEditor, alertForm(advisor.contact, '', ''), [{ kind: 'ok', text: `"${title}" ही बातमी प्रकाशित झाली.` }], FILL_FRAME),
     );
+  });
+
+  const readyTitle = 'तयार उत्तरे';
+  const readyAnswers = new ReadyAnswers(context.store);
+  const readyRefusal = (reply: FastifyReply): FastifyReply =>
+    sendPage(
+      reply,
+      page(readyTitle, '<p>तयार उत्तरे फक्त कृषी सल्लागार बदलू शकतात.</p>', [{ kind: 'error', text: 'हा क्रमांक कृषी सल्लागाराचा नाही.' }]),
+      403,
+    );
+  const readyPage = async (contact: string, typed: { title: string; body: string }, notices: Notice[]) => {
+    const action = `ready_answers.php?contact=${encodeURIComponent(contact)}`;
+    const saved = (await readyAnswers.all())
+      .map(
+        (answer) =>
+          `<div class="card"><h2>${escapeHtml(answer.title)}</h2><p>${escapeHtml(answer.body).replace(/\n/g, '<br>')}</p>` +
+          `<form method="post" action="${attribute(action)}"><input type="hidden" name="remove" value="${answer.id}"><button type="submit">काढून टाका</button></form></div>`,
+      )
+      .join('');
+    const form = `<form method="post" action="${attribute(action)}">
+<label for="title">शीर्षक</label><input id="title" name="title" maxlength="${READY_TITLE_LIMIT}" required value="${attribute(typed.title)}">
+<label for="body">उत्तर</label><textarea id="body" name="body" maxlength="${READY_BODY_LIMIT}" required>${escapeHtml(typed.body)}</textarea>
+<button type="submit">तयार उत्तर जतन करा</button></form>`;
+    return page(readyTitle, `${form}<h2>जतन केलेली उत्तरे</h2>${saved === '' ? '<p class="muted">अजून एकही नाही.</p>' : saved}`, notices);
+  };
+  app.get('/application/webcms/ready_answers.php', async (request, reply) => {
+    const advisor = await advisorOf(users, new Fields(request.query).text('contact'));
+    if (!advisor) return readyRefusal(reply);
+    return sendPage(reply, await readyPage(advisor.contact, { title: '', body: '' }, []));
+  });
+  app.post('/application/webcms/ready_answers.php', async (request, reply) => {
+    const advisor = await advisorOf(users, new Fields(request.query).text('contact'));
+    if (!advisor) return readyRefusal(reply);
+    const fields = new Fields(request.body);
+    if (fields.has('remove')) {
+      const id = readId(fields.text('remove'), 'record');
+      if (id !== undefined) await readyAnswers.remove(id);
+      return sendPage(reply, await readyPage(advisor.contact, { title: '', body: '' }, [{ kind: 'ok', text: 'तयार उत्तर काढले.' }]));
+    }
+    const title = typedName(fields.text('title')) ?? '';
+    const body = (typedText(fields.text('body')) ?? '').trim();
+    const errors: Notice[] = [];
+    if (title === '' || [...title].length > READY_TITLE_LIMIT)
+      errors.push({ kind: 'error', text: `शीर्षक 1 ते ${READY_TITLE_LIMIT} अक्षरांचे असावे.` });
+    if (body === '' || [...body].length > READY_BODY_LIMIT)
+      errors.push({ kind: 'error', text: `उत्तर 1 ते ${READY_BODY_LIMIT} अक्षरांचे असावे.` });
+    if (errors.length === 0 && !(await readyAnswers.add(title, body, advisor.contact, context.now())))
+      errors.push({ kind: 'error', text: 'तयार उत्तरांची यादी भरली आहे; आधी एखादे काढा.' });
+    if (errors.length > 0) return sendPage(reply, await readyPage(advisor.contact, { title, body }, errors), 400);
+    request.log.info({ event: 'ready answer saved', advisor: advisor.contact, title }, 'ready answer saved');
+    return sendPage(reply, await readyPage(advisor.contact, { title: '', body: '' }, [{ kind: 'ok', text: `"${title}" जतन केले.` }]));
   });
 
   const plotEditor = 'प्लॉट माहिती बदला';

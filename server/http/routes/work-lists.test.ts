@@ -256,3 +256,33 @@ describe('two advisors answering at once', () => {
     }
   });
 });
+
+describe('ready answers', () => {
+  const PAGE = `/application/webcms/ready_answers.php?contact=${ADVISOR}`;
+  it('are kept by advisors on their page, escaped, and listed to advisors only', async () => {
+    const save = await server.app.inject({
+      method: 'POST',
+      url: PAGE,
+      payload: form({ title: '<b>करपा</b>', body: 'मॅन्कोझेब <script>x</script> फवारा.' }),
+      headers: FORM,
+    });
+    expect(save.statusCode).toBe(200);
+    expect(save.body).toContain('&lt;b&gt;करपा&lt;/b&gt;');
+    expect(save.body).not.toContain('<script>x');
+    const listed = (await post('/application/rest/ready_answers.php', { contact: ADVISOR })).json as { id: number; title: string }[];
+    expect(listed).toMatchObject([{ title: '<b>करपा</b>', body: 'मॅन्कोझेब <script>x</script> फवारा.' }]);
+    expect((await post('/application/rest/ready_answers.php', { contact: FARMER })).json).toEqual([]);
+    const farmerPage = await server.app.inject({ method: 'GET', url: `/application/webcms/ready_answers.php?contact=${FARMER}` });
+    expect(farmerPage.statusCode).toBe(403);
+    // from another site, refused
+    const foreign = await server.app.inject({
+      method: 'POST',
+      url: PAGE,
+      payload: form({ title: 'x', body: 'y' }),
+      headers: { ...FORM, origin: 'https://elsewhere.example' },
+    });
+    expect(foreign.statusCode).toBe(403);
+    await server.app.inject({ method: 'POST', url: PAGE, payload: form({ remove: String(listed[0]?.id) }), headers: FORM });
+    expect((await post('/application/rest/ready_answers.php', { contact: ADVISOR })).json).toEqual([]);
+  });
+});

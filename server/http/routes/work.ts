@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { Fields, readContact, readId } from '../forms.js';
 import { outcome, refuse, sendJson } from '../replies.js';
 import { Users, type UserRow } from '../../storage/users.js';
+import { ReadyAnswers } from '../../storage/ready-answers.js';
 import { RECENT_ANSWER_MS, WorkLists } from '../../storage/work-lists.js';
 
 const NOT_ADVISOR = 'हे फक्त कृषी सल्लागार करू शकतात.';
@@ -12,6 +13,7 @@ const NO_QUESTION = 'हा प्रश्न सापडला नाही.'
 export function registerWorkRoutes(app: FastifyInstance, context: ServerContext): void {
   const users = new Users(context.store);
   const workLists = new WorkLists(context.store);
+  const readyAnswers = new ReadyAnswers(context.store);
 
   const readAdvisorAndId = async (body: unknown, reply: FastifyReply): Promise<{ advisor: UserRow; id: number } | undefined> => {
     const fields = new Fields(body);
@@ -54,6 +56,14 @@ export function registerWorkRoutes(app: FastifyInstance, context: ServerContext)
     const other = await workLists.answeredSince(asked.id, asked.advisor.contact, since);
     if (!other) return sendJson(reply, outcome(true, ''));
     return sendJson(reply, outcome(true, `${other.name} यांनी आत्ताच उत्तर दिले`, { answeredby: other.contact, answeredname: other.name }));
+  });
+
+  // the composer's "तयार उत्तर" list: the advisors' shared answers, an advisor's only
+  app.post('/application/rest/ready_answers.php', async (request, reply) => {
+    const contact = readContact(new Fields(request.body).text('contact'));
+    const user = contact ? await users.user(contact) : undefined;
+    if (user?.cropadvisor !== 1) return sendJson(reply, []);
+    return sendJson(reply, await readyAnswers.all());
   });
 
   app.post('/application/rest/mark_spam.php', async (request, reply) => {
