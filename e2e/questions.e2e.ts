@@ -146,7 +146,7 @@ test('a thread with photos passes axe; its composer stays above the crop fan; th
   await page.locator('#view_answer').click();
   await row(page, PRUNING_QUESTION).click();
   await expect(page.locator('.thread .bubble-text').nth(1)).toContainText(PRUNING_FOLLOW_UP);
-  await expect(page.locator('.thread .bubble-answer').first()).toHaveText(PRUNING_ANSWER);
+  await expect(page.locator('.thread .bubble-answer-text').first()).toHaveText(PRUNING_ANSWER);
   await expectPhotosLoaded(page, 1);
   // the send and paperclip controls are what a finger at their place reaches
   for (const name of ['पाठवा', 'फोटो जोडा']) {

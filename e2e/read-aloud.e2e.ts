@@ -99,6 +99,21 @@ test.describe('with a Marathi voice', () => {
     expect((await speech(page)).cancels).toBe(1);
   });
 
+  test('an expert’s answer in a thread has its "ऐका", which reads the answer', async ({ page }) => {
+    await signIn(page, FARMER);
+    await page.locator('#ask').click();
+    await page.locator('#view_answer').click();
+    await page.locator('#questionlist .question-open').filter({ hasText: 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?' }).click();
+    const answer = page.locator('.thread-messages .bubble-answer', { hasText: 'छाटणीनंतर लगेच 1% बोर्डो मिश्रणाची फवारणी करा.' });
+    const listen = answer.getByRole('button', { name: 'ऐका' });
+    await expect(listen).toBeVisible();
+    await expectNoSeriousAxeViolations(page);
+    await listen.click();
+    await expect(listen).toHaveAttribute('aria-pressed', 'true');
+    expect(await spokenText(page)).toBe('छाटणीनंतर लगेच 1% बोर्डो मिश्रणाची फवारणी करा.');
+    expect((await speech(page)).spoken.every((one) => one.lang === 'mr-IN')).toBe(true);
+  });
+
   test('a crop article is read aloud, and leaving it stops the reading', async ({ page }) => {
     await signIn(page, FARMER);
     await openTurmericArticles(page);

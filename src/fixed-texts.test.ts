@@ -14,7 +14,7 @@ import { ASK_EMPTY, NO_IMAGE_FOUND, PHOTO_QUESTION_FAILED, PHOTO_WITHOUT_QUESTIO
 import { DRAFT_WAITING } from './queries/drafts';
 import { questionLine } from './queries/question-row';
 import { SPEAK } from './queries/speak-button';
-import { THREAD_FAILED } from './queries/thread';
+import { NEWER_MESSAGES, THREAD_FAILED } from './queries/thread';
 import { PREFLIGHT_FAILED, UPLOAD_FAILED } from './queries/upload-texts';
 import { ALERTS, ARTICLES, CHARGES, FARMER, FORECAST, LOGIN_OK, MARKET, openStart, PLOTS, QUESTIONS } from './start/start-fixture';
 import { openStartScreen } from './start/start-screen';
@@ -53,6 +53,7 @@ describe('the fixed texts', () => {
     ['ऐका', LISTEN],
     ['पाठवा', SHARE],
     ['बोला', SPEAK],
+    ['नवीन संदेश ↓', NEWER_MESSAGES],
   ])('"%s" is the text the app uses', (written, used) => {
     expect(used).toBe(written);
   });

@@ -25,7 +25,8 @@ import { attachChoices, show_attachchating, view_chat } from './thread';
 export function questionFollowUps(app: App, dash: DashboardServices): PhotoFollowUps {
   const followUps: PhotoFollowUps = {
     loadall_plotquestions: (plot) => loadall_plotquestions(app, dash, plot),
-    view_chat: (id) => view_chat(app, dash, id, followUps),
+    // after a photo follow-up: the thread comes again at its end, where the new photo stands
+    view_chat: (id) => view_chat(app, dash, id, followUps, 'last'),
   };
   return followUps;
 }

@@ -128,10 +128,56 @@ describe('opening a thread', () => {
     const photos = [...document.querySelectorAll<HTMLImageElement>('.bubble-picture')].map((image) => image.src);
     expect(photos).toEqual(['http://server.test/application/rest/uploads/q31.jpg', 'http://server.test/application/rest/uploads/q50.jpg']);
     // a user's text is text: nothing of it becomes markup
-    expect(document.querySelector('.bubble-answer')?.textContent).toBe('<img src=x onerror=alert(1)>फवारणी');
+    expect(document.querySelector('.bubble-answer-text')?.textContent).toBe('<img src=x onerror=alert(1)>फवारणी');
     expect(document.querySelectorAll('.thread-messages img')).toHaveLength(2);
     expect(isShown(dash.el('showattachchat'))).toBe(false);
     expect((dash.el('txt-chat31') as HTMLTextAreaElement).placeholder).toBe('Type message Here');
+  });
+
+  it('an answer has its "ऐका" button, which reads the answer aloud', async () => {
+    const dash = listWithThread(threadReply);
+    tapRow('31प्रश्न:-पानांवर ठिपके');
+    await settle();
+    const listen = document.querySelector<HTMLButtonElement>('.bubble-answer .listen-button');
+    expect(listen?.hidden).toBe(false);
+    listen?.click();
+    expect(dash.app.platform.speech.texts).toEqual(['<img src=x onerror=alert(1)>फवारणी']);
+  });
+
+  /** Gives the message area the sizes a browser would lay out: `content` px of messages in a 400 px area. */
+  function sizeArea(content: number): HTMLElement {
+    const area = document.querySelector<HTMLElement>('.thread-messages')!;
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: content });
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 400 });
+    return area;
+  }
+  const newer = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>('.thread-newer')!;
+
+  it.each([
+    ['messages below the visible part: the button shows', 900, 0, true],
+    ['scrolled to the last message: it goes', 900, 500, false],
+    ['a thread that fits: no button', 380, 0, false],
+  ])('"नवीन संदेश ↓": %s', async (_case, content, scrolled, shown) => {
+    listWithThread(threadReply);
+    tapRow('31प्रश्न:-पानांवर ठिपके');
+    await settle();
+    const area = sizeArea(content);
+    area.scrollTop = scrolled;
+    area.dispatchEvent(new Event('scroll'));
+    expect(newer().hidden).toBe(!shown);
+    expect(newer().textContent).toBe('नवीन संदेश ↓');
+  });
+
+  it('"नवीन संदेश ↓" glides to the last message; a thread opened from its row starts at the first', async () => {
+    listWithThread(threadReply);
+    tapRow('31प्रश्न:-पानांवर ठिपके');
+    await settle();
+    const area = sizeArea(900);
+    const glides: unknown[] = [];
+    area.scrollTo = ((options: ScrollToOptions) => void glides.push(options)) as typeof area.scrollTo;
+    expect(glides).toEqual([]);
+    newer().click();
+    expect(glides).toEqual([{ top: 900, behavior: 'smooth' }]);
   });
 
   it('a photo that fails to load shows the app’s own picture', async () => {

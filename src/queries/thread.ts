@@ -17,8 +17,13 @@ import { PICTURES } from '../ui/pictures';
 import { speakControl } from './speak-button';
 import { readyAnswersControl } from './ready-answers';
 import { answeredHere, backToList, coverList, nextQuestion, wasAnsweredHere } from './thread-return';
+import { listenButton } from '../dashboard/listen-button';
 
 export const THREAD_FAILED = 'failure';
+/** The button at the foot of the message area while messages stand below what it shows. */
+export const NEWER_MESSAGES = 'नवीन संदेश ↓';
+/** Pixels of the area's content below its visible part that still count as "at the last message". */
+const AT_END_PX = 8;
 const NBSP2 = '\u00a0\u00a0';
 
 export type Side = 'left' | 'right';
@@ -60,12 +65,16 @@ export function threadBubbles(thread: QueryThread, contact: string | undefined):
   return bubbles;
 }
 
-function bubbleView(bubble: Bubble, serverBase: string): TemplateResult {
+function bubbleView(app: App, bubble: Bubble, serverBase: string): TemplateResult {
   const side = `bubble bubble-${bubble.side}`;
   if (bubble.kind === 'text') {
     return html`<div class=${`${side} bubble-text`}>${bubble.text}${NBSP2}<span class="bubble-time">${bubble.time}</span></div>`;
   }
-  if (bubble.kind === 'answer') return html`<div class=${`${side} bubble-answer`}>${bubble.text}</div>`;
+  if (bubble.kind === 'answer') {
+    // a farmer who asked by voice can have the experts' answer read to him, as an article
+    const listen = listenButton(app, (button) => button.closest('.bubble-answer')?.querySelector('.bubble-answer-text')?.textContent ?? '');
+    return html`<div class=${`${side} bubble-answer`}><span class="bubble-answer-text">${bubble.text}</span>${listen}</div>`;
+  }
   // a photo that has not reached the server (yet) shows the gallery icon in its place
   return html`<figure class=${`${side} bubble-photo`}>
     <img
@@ -110,8 +119,9 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
     </header>
     <img class="thread-watermark" src=${PICTURES.logo} alt="" />
     <div class="thread-messages" role="log" aria-label="संभाषण" tabindex="0">
-      ${bubbles.map((bubble) => bubbleView(bubble, dash.serverBase))}
+      ${bubbles.map((bubble) => bubbleView(app, bubble, dash.serverBase))}
     </div>
+    <button type="button" class="thread-newer" hidden>${NEWER_MESSAGES}</button>
     <div class="chat-composer">
       ${readyAnswersControl(app, dash, () => textBox(dash, `txt-chat${String(id)}`))} ${attachChoices(photo)}
       <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
@@ -126,8 +136,57 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
   </div>`;
 }
 
+/**
+ * Where a thread opens: at its first message, as a thread opened from a list does; or at its last, where a
+ * follow-up just sent stands once the thread is loaded again.
+ */
+export type ThreadOpening = 'first' | 'last';
+
+/**
+ * Keeps the "नवीन संदेश ↓" button of a thread's message area shown while messages stand below what the area
+ * shows; a tap glides to the last one. With `atLast` the area starts at its last message and stays there
+ * while the photos and bubbles near it are laid out, until the reader scrolls himself.
+ */
+function watchNewerMessages(area: HTMLElement, button: HTMLButtonElement, atLast: boolean): void {
+  const below = (): boolean => area.scrollHeight - area.scrollTop - area.clientHeight > AT_END_PX;
+  let keepAtLast = atLast;
+  let gliding = false;
+  const toLast = (behavior: ScrollBehavior): void => area.scrollTo({ top: area.scrollHeight, behavior });
+  const update = (): void => {
+    // bubbles are laid out as they near the visible part, so the end moves as it comes into view
+    if ((keepAtLast || gliding) && below()) toLast(keepAtLast ? 'instant' : 'smooth');
+    button.hidden = !below();
+  };
+  const reader = (): void => {
+    keepAtLast = false;
+    gliding = false;
+  };
+  area.addEventListener('scroll', update, { passive: true });
+  area.addEventListener('scrollend', () => {
+    if (!below()) gliding = false;
+    update();
+  });
+  area.addEventListener('touchstart', reader, { passive: true });
+  area.addEventListener('wheel', reader, { passive: true });
+  // a photo that arrives makes its bubble taller: messages may now stand below
+  area.addEventListener('load', update, true);
+  button.addEventListener('click', () => {
+    keepAtLast = false;
+    gliding = true;
+    toLast('smooth');
+  });
+  if (atLast) toLast('instant');
+  update();
+}
+
 /** Loads question `id`'s conversation from the server and shows it in place of the list. */
-export async function view_chat(app: App, dash: DashboardServices, id: Id, followUps: PhotoFollowUps): Promise<void> {
+export async function view_chat(
+  app: App,
+  dash: DashboardServices,
+  id: Id,
+  followUps: PhotoFollowUps,
+  opening: ThreadOpening = 'first',
+): Promise<void> {
   try {
     app.store.set(STORAGE_KEYS.questions, 'null');
   } catch {
@@ -157,6 +216,9 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
       hide(panelRegion(dash, 'quesclose'));
       if (!list) return true;
       replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
+      const area = list.querySelector<HTMLElement>('.thread-messages');
+      const newer = list.querySelector<HTMLButtonElement>('.thread-newer');
+      if (area && newer) watchNewerMessages(area, newer, opening === 'last');
       for (const boxId of [`txt-chat${String(rootId)}`, 'txt-ask'] satisfies DashboardId[]) {
         const box = textBox(dash, boxId);
         if (box instanceof HTMLTextAreaElement) growWithText(box);
@@ -165,7 +227,8 @@ export async function view_chat(app: App, dash: DashboardServices, id: Id, follo
       if (box) {
         attachDraft(app, { kind: 'thread', question: rootId }, box, {
           placeLine: (line) => box.closest('.chat-composer')?.prepend(line),
-          sentByItself: () => void view_chat(app, dash, rootId, followUps),
+          // a follow-up that went by itself once the link came back stands at the thread's end
+          sentByItself: () => void view_chat(app, dash, rootId, followUps, 'last'),
           refitted: () => {
             if (box instanceof HTMLTextAreaElement) fitToText(box);
           },
@@ -182,7 +245,8 @@ export async function Question_on_Answer(app: App, dash: DashboardServices, qid:
   await sendBoxText(app, dash, { kind: 'thread', question: qid }, () => {
     // an advisor's words in a thread answer it: the thread then offers the list's next waiting question
     if (app.store.get(STORAGE_KEYS.cropadvisor) === 'TRUE') answeredHere(dash, qid);
-    return view_chat(app, dash, qid, followUps);
+    // the thread comes again at its end, where the follow-up just sent stands
+    return view_chat(app, dash, qid, followUps, 'last');
   });
 }
 
