@@ -7,7 +7,7 @@ import { parseStored, readAlertArticles, type AlertArticle } from '../rest/recor
 import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardServices } from '../ui/dashboard-services';
-import { hide, replaceRegion } from '../ui/regions';
+import { hide, replaceRegion, show } from '../ui/regions';
 import { articleListenButton } from './listen-button';
 import { articleShareButton } from './share-button';
 import { isFirstReading, isRecordableId, loweredCount, withSeen } from './seen-list';
@@ -156,6 +156,16 @@ export function createAlertArticles(app: App, dash: DashboardServices): AlertArt
       // the screen is not drawn in between, so the reader sees the glide start and the text together
       replaceRegion(msg, fullText(article));
       dash.scrollToRegion(msg);
+      const shown = msg.firstElementChild;
+      if (shown) {
+        // the back key closes the article and brings back the list it was chosen from
+        const release = app.platform.layers.open(() => {
+          msg.replaceChildren();
+          show(dash.region('steel_bg_left'));
+          dash.scrollToTop();
+        }, app.screen.signal);
+        app.platform.removals.whenGone(shown, release);
+      }
     }
     recordReading(article, position);
   };

@@ -85,6 +85,12 @@ export function createCropArticles(app: App, dash: DashboardServices): CropArtic
       }
     }
     dash.replaceData(cards);
+    const first = dash.region('data')?.querySelector('.article-card');
+    if (first) {
+      // the back key closes the articles and shows their crop's groups again
+      const release = app.platform.layers.open(article_group, app.screen.signal);
+      app.platform.removals.whenGone(first, release);
+    }
     if (!found) return;
     dash.setTitle(found.cropName);
     dash.setFromTo(html`<b>${found.groupName}</b>`);

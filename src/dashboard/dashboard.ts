@@ -252,6 +252,7 @@ export function openDashboardScreen(app: App): void {
   });
 
   attachScrollPin(app, dash);
+  followLayers(app, dash);
   // a glide started on this dashboard must not go on moving the next screen
   whenLeft(app.screen.signal, () => app.platform.scroller.stop());
   step('read-more', () => alerts.attachReadMore());
@@ -259,6 +260,25 @@ export function openDashboardScreen(app: App): void {
   panel('dashboard')?.setAttribute('data-ready', '');
   // the map is set up once its library has loaded, shown or not; it loads when the drawn screen is idle
   registration.loadMapWhenIdle();
+}
+
+/**
+ * The back key closes what was opened over the dashboard: a panel, the plot form, the question lists and
+ * the plot conversation (which, as their close control does, leave by opening the dashboard afresh).
+ */
+function followLayers(app: App, dash: DashboardServices): void {
+  const layers = app.platform.layers;
+  const lifetime = app.screen.signal;
+  const follow = (id: DashboardId, close: () => void): void => {
+    const element = dash.region(id);
+    if (element) layers.whileShown(element, close, lifetime);
+  };
+  for (const id of ['ask_show', 'steel_bg_left', 'steel_bg_right'] as const) follow(id, () => hide(dash.region(id)));
+  // the form's blocks open and close together, as the add-plot button flips them
+  follow('plot', () => {
+    for (const id of ['plot', 'map', 'plot1'] as const) hide(dash.region(id));
+  });
+  for (const id of ['include1', 'plotQuestions'] as const) follow(id, () => app.navigate.openDashboard());
 }
 
 /** Pins the category bar from 210 px on, as long as this dashboard is open. */

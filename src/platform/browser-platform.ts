@@ -5,6 +5,7 @@ import { BrowserDialogs } from './dialogs';
 import { XhrFileUploader } from './file-uploader';
 import { browserFrames } from './frames';
 import { createHtmlSanitizer } from './html-fragments';
+import { BrowserLayerHistory } from './layer-history';
 import { browserLocalPictures } from './local-pictures';
 import { LazyMaps, type MapSources } from './maps';
 import { BrowserNetworkStatus } from './network-status';
@@ -53,5 +54,6 @@ export function createBrowserPlatform(sources: MapSources & PictureSources): Pla
     sharing: new BrowserSharer(),
     network: new BrowserNetworkStatus(),
     push: new BrowserPushMessages(),
+    layers: new BrowserLayerHistory(),
   };
 }

@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs';
 import type { FileUploader } from './file-uploader';
 import type { Frames } from './frames';
 import type { HtmlSanitizer } from './html-fragments';
+import type { LayerHistory } from './layer-history';
 import type { LocalPictures } from './local-pictures';
 import type { MapFacility } from './maps';
 import type { NetworkStatus } from './network-status';
@@ -39,4 +40,6 @@ export interface Platform {
   readonly sharing: TextSharer;
   readonly network: NetworkStatus;
   readonly push: PushMessages;
+  /** The back key: the layers opened over the screen and their history entries. */
+  readonly layers: LayerHistory;
 }

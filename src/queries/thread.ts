@@ -8,9 +8,9 @@ import { runRequest } from '../core/requests';
 import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
-import { hide, replaceRegion, toggle } from '../ui/regions';
+import { hide, replaceRegion, show, toggle } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
-import { panelRegion, questionback } from './question-panel';
+import { bringPanelIntoView, panelRegion, questionback } from './question-panel';
 import { attachDraft } from './drafts';
 import { fallBackTo, fitToText, growWithText, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
@@ -179,6 +179,30 @@ function watchNewerMessages(area: HTMLElement, button: HTMLButtonElement, atLast
   update();
 }
 
+/** The lists (or plot conversations) that a thread covers, kept to be shown again by the back key. */
+const covered = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * A thread is a layer over the list it was opened from: the back key shows that list again as it was (its
+ * app's own back arrow still opens the dashboard afresh). A thread loaded again covers the same list.
+ */
+function coverWithThread(app: App, dash: DashboardServices, list: HTMLElement): void {
+  if (covered.has(list)) return;
+  const under = [...list.childNodes];
+  const release = app.platform.layers.open(() => {
+    covered.delete(list);
+    list.replaceChildren(...under);
+    show(panelRegion(dash, 'quesclose'));
+    bringPanelIntoView(dash);
+  }, app.screen.signal);
+  covered.set(list, release);
+  // a fresh panel placed meanwhile takes the thread and its list away
+  app.platform.removals.whenGone(list, () => {
+    covered.delete(list);
+    release();
+  });
+}
+
 /** Loads question `id`'s conversation from the server and shows it in place of the list. */
 export async function view_chat(
   app: App,
@@ -215,6 +239,7 @@ export async function view_chat(
       if (list) coverList(app, list);
       hide(panelRegion(dash, 'quesclose'));
       if (!list) return true;
+      coverWithThread(app, dash, list);
       replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
       const area = list.querySelector<HTMLElement>('.thread-messages');
       const newer = list.querySelector<HTMLButtonElement>('.thread-newer');

@@ -8,6 +8,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { FileUploader, UploadForm, UploadResult } from '../platform/file-uploader';
 import type { Frames, FrameSize } from '../platform/frames';
 import type { HtmlSanitizer } from '../platform/html-fragments';
+import { BrowserLayerHistory, type HistoryLike, type PopStateSource } from '../platform/layer-history';
 import type { LocalPicture, LocalPictures } from '../platform/local-pictures';
 import type { NetworkStatus } from '../platform/network-status';
 import type { PushMessages, PushState, TurnedOn } from '../platform/push-messages';
@@ -626,6 +627,46 @@ export class FakePainting implements Painting {
   }
 }
 
+/**
+ * The page's history as a phone's browser keeps it: entries with their states, a trip by `go` that arrives
+ * a moment later with a popstate, and `backKey()` for the phone's back key. Going back from the first entry
+ * leaves the app (`left`).
+ */
+export class FakeBrowserHistory implements HistoryLike, PopStateSource {
+  readonly states: unknown[] = [null];
+  index = 0;
+  left = false;
+  private readonly listeners: Array<(event: PopStateEvent) => void> = [];
+
+  get state(): unknown {
+    return this.states[this.index];
+  }
+  pushState(state: unknown): void {
+    this.states.splice(this.index + 1, Infinity, state);
+    this.index += 1;
+  }
+  go(delta: number): void {
+    setTimeout(() => this.travel(delta), 0);
+  }
+  backKey(): void {
+    this.travel(-1);
+  }
+  addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
+    this.listeners.push(listener);
+  }
+  private travel(delta: number): void {
+    const to = this.index + delta;
+    if (to < 0) {
+      this.left = true;
+      return;
+    }
+    if (to >= this.states.length || delta === 0) return;
+    this.index = to;
+    const event = { state: this.state } as PopStateEvent;
+    for (const listener of this.listeners) listener(event);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly dialogs: FakeDialogs;
   readonly position: FakePosition;
@@ -641,10 +682,15 @@ export interface FakePlatform extends Platform {
   readonly sharing: FakeSharer;
   readonly network: FakeNetwork;
   readonly push: FakePushMessages;
+  /** The page history under the layers' entries; its `backKey()` is the phone's back key. */
+  readonly pageHistory: FakeBrowserHistory;
 }
 
 export function fakePlatform(): FakePlatform {
+  const pageHistory = new FakeBrowserHistory();
   return {
+    pageHistory,
+    layers: new BrowserLayerHistory(pageHistory, pageHistory),
     dialogs: new FakeDialogs(),
     position: new FakePosition(),
     picker: new FakePicker(),
