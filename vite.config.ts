@@ -16,6 +16,8 @@ export default defineConfig({
     sourcemap: false,
     assetsInlineLimit: 0,
   },
+  // the photo scaling worker is a module, as the app's own code is
+  worker: { format: 'es' },
   plugins: [
     VitePWA({
       // a new version takes over at the next opening; swapping it in under an open screen would break its lazy chunks

@@ -1,3 +1,16 @@
+import {
+  drawJpeg,
+  fittedSize,
+  HEADER_BYTES,
+  jpegSize,
+  KEPT_SIDE_PX,
+  scaleToJpeg,
+  SCALED_QUALITY,
+  type Decoded,
+  type ScaleAnswer,
+  type ScaleRequest,
+} from './picture-scaling';
+
 export type PictureSource = 'camera' | 'library';
 
 export type PickResult = { readonly ok: true; readonly file: File } | { readonly ok: false; readonly reason: string };
@@ -21,7 +34,7 @@ export function jpegName(name: string): string {
   return `${base}.jpg`;
 }
 
-async function decode(file: File): Promise<{ image: CanvasImageSource; width: number; height: number; release(): void }> {
+async function decode(file: File): Promise<Decoded & { release(): void }> {
   if (typeof createImageBitmap === 'function') {
     // createImageBitmap turns the picture upright by its orientation tag, as the gallery shows it
     const bitmap = await createImageBitmap(file);
@@ -38,37 +51,77 @@ async function decode(file: File): Promise<{ image: CanvasImageSource; width: nu
   }
 }
 
-/** Redraws any picture the browser can decode (PNG, WebP, HEIC where supported) as a full-quality JPEG. */
-export const canvasJpegConverter: JpegConverter = async (file) => {
-  if (await isJpeg(file)) {
-    return file.type === 'image/jpeg'
-      ? file
-      : new File([file], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+/**
+ * Scales a picture larger than the server keeps to a JPEG of the kept size: null when it already fits,
+ * undefined when the phone cannot scale it.
+ */
+export type PictureScaler = (picture: Blob) => Promise<Blob | null | undefined>;
+
+function scaleInWorker(request: ScaleRequest): Promise<ScaleAnswer> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./scale-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<ScaleAnswer>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = () => {
+      worker.terminate();
+      reject(new Error('the scaling worker failed'));
+    };
+    worker.postMessage(request);
+  });
+}
+
+/** Scales in a worker where the browser can draw there (OffscreenCanvas), else on the page's thread. */
+export const browserScaler: PictureScaler = async (picture) => {
+  const request: ScaleRequest = { picture, limit: KEPT_SIDE_PX, quality: SCALED_QUALITY };
+  if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
+    // a picture the worker cannot decode (a format only the page's decoder reads) is tried again below
+    const answer = await scaleInWorker(request).catch(() => undefined);
+    if (answer?.ok) return answer.jpeg;
   }
-  let picture: Awaited<ReturnType<typeof decode>>;
-  try {
-    picture = await decode(file);
-  } catch {
-    return undefined;
-  }
-  try {
-    if (picture.width === 0 || picture.height === 0) return undefined;
-    const canvas = document.createElement('canvas');
-    canvas.width = picture.width;
-    canvas.height = picture.height;
-    const context = canvas.getContext('2d');
-    if (!context) return undefined;
-    // JPEG has no transparency: a transparent screenshot would turn black without a white ground
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(picture.image, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 1));
-    if (!blob) return undefined;
-    return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
-  } finally {
-    picture.release();
-  }
+  if (typeof createImageBitmap !== 'function') return undefined;
+  return scaleToJpeg(request).catch(() => undefined);
 };
+
+const asJpeg = (file: File, content: Blob = file): File =>
+  content === file && file.type === 'image/jpeg'
+    ? file
+    : new File([content], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+
+/**
+ * The photo as it goes to the server: a JPEG whose longer side is at most the server's kept 2 560 px. A
+ * JPEG that small is sent untouched (its frame header says so, without decoding it); a larger one is scaled
+ * by `scale`. Any other picture the browser can decode (PNG, WebP, HEIC where supported) is redrawn as a JPEG,
+ * scaled as well when it is larger. A JPEG that cannot be scaled goes as it is: the server still takes it.
+ */
+export function uploadJpegConverter(scale: PictureScaler = browserScaler): JpegConverter {
+  return async (file) => {
+    if (await isJpeg(file)) {
+      const size = jpegSize(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+      if (size && Math.max(size.width, size.height) <= KEPT_SIDE_PX) return asJpeg(file);
+      const scaled = await scale(file).catch(() => undefined);
+      return asJpeg(file, scaled ?? file);
+    }
+    let picture: Awaited<ReturnType<typeof decode>>;
+    try {
+      picture = await decode(file);
+    } catch {
+      return undefined;
+    }
+    try {
+      if (picture.width === 0 || picture.height === 0) return undefined;
+      const size = fittedSize(picture);
+      const blob = await drawJpeg(picture, size, size === picture ? 1 : SCALED_QUALITY);
+      return blob ? asJpeg(file, blob) : undefined;
+    } finally {
+      picture.release();
+    }
+  };
+}
+
+/** The conversion the phone's picker applies to every picture it hands back. */
+export const canvasJpegConverter: JpegConverter = uploadJpegConverter();
 
 /**
  * Opens the phone's camera or gallery through a file input, so the phone's own picker (and a browser test's
