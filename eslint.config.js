@@ -37,7 +37,7 @@ const serverRooms = Object.entries(SERVER_ROOMS).map(([room, allowed]) => ({
 /** The modules of a screen that another screen may import: the named operations it offers. */
 const OPERATIONS = {
   start: ['./sign-in.ts'],
-  dashboard: ['./weather.ts'],
+  dashboard: ['./weather.ts', './listen-button.ts'],
   plots: ['./charges.ts', './plot-list.ts', './plot-registration.ts'],
   queries: ['./ask-panel.ts', './opened-from-message.ts', './plot-conversation.ts', './transfer-image.ts'],
 };

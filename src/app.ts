@@ -22,6 +22,8 @@ export interface AppParts {
   readonly linkTurn?: LinkTurn;
   /** Runs each time the dashboard has opened: the link is then free for work that would slow the sign-in. */
   readonly afterDashboardOpened?: () => void;
+  /** Runs each time the start screen has opened: a moment when a new version may take over. */
+  readonly afterStartOpened?: () => void;
 }
 
 type DashboardCode = typeof DashboardModule;
@@ -80,6 +82,7 @@ export function createApp(parts: AppParts): App {
     openStart: () => {
       leaveScreen();
       openStartScreen(app);
+      parts.afterStartOpened?.();
     },
     openDashboard: () => {
       leaveScreen();

@@ -19,6 +19,7 @@ import { PREFLIGHT_FAILED, UPLOAD_FAILED } from './queries/upload-texts';
 import { ALERTS, ARTICLES, CHARGES, FARMER, FORECAST, LOGIN_OK, MARKET, openStart, PLOTS, QUESTIONS } from './start/start-fixture';
 import { openStartScreen } from './start/start-screen';
 import { CONNECTING, ENTER_NUMBER, WELCOME } from './start/status-texts';
+import { NEW_RELEASE, OPEN_NEW_RELEASE } from './ui/release-line';
 import { settle, testApp } from './testing/fakes';
 
 describe('the fixed texts', () => {
@@ -54,6 +55,8 @@ describe('the fixed texts', () => {
     ['पाठवा', SHARE],
     ['बोला', SPEAK],
     ['नवीन संदेश ↓', NEWER_MESSAGES],
+    ['Kalvora ची नवीन आवृत्ती तयार आहे.', NEW_RELEASE],
+    ['नवीन आवृत्ती उघडा', OPEN_NEW_RELEASE],
   ])('"%s" is the text the app uses', (written, used) => {
     expect(used).toBe(written);
   });

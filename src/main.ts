@@ -3,10 +3,11 @@ import { createApp, prefetchDashboard } from './app';
 import { LinkTurn } from './core/link-turn';
 import { browserAppConfig } from './config/app-config';
 import { createBrowserPlatform } from './platform/browser-platform';
-import { registerOfflineStart } from './platform/offline';
+import { BrowserReleases, registerOfflineStart } from './platform/offline';
 import { STORAGE_KEYS } from './store/keys';
 import { readMessageTarget, targetText } from './queries/message-target';
 import type { App } from './core/app-context';
+import { hasUnsentText, showReleaseLine } from './ui/release-line';
 
 // a touch of the start screen means a number is about to be typed
 const TOUCHES = ['pointerdown', 'focusin', 'keydown'] as const;
@@ -29,6 +30,16 @@ if (root) {
       fontsAsked = false;
     });
   };
+  const releases = new BrowserReleases();
+  let onStartScreen = true;
+  // the drafts' own book also knows the questions waiting for the link: it comes with the dashboard's code
+  let draftsUnsent = (): boolean => false;
+  const release = takeOverWhenSafe(
+    root,
+    releases,
+    () => onStartScreen,
+    () => draftsUnsent(),
+  );
   const app = createApp({
     config,
     storage: window.localStorage,
@@ -37,12 +48,20 @@ if (root) {
     root,
     linkTurn,
     afterDashboardOpened: () => {
+      onStartScreen = false;
+      void import('./queries/drafts').then((drafts) => {
+        draftsUnsent = () => drafts.hasUnsentText(app);
+      });
       // the worker's precache (480 KB) cannot be paused once started: it waits for the synchronisation's end
-      registerOfflineStart();
+      registerOfflineStart(releases);
       afterFirstPaint(() => {
         linkTurn.free();
         loadFonts();
       });
+    },
+    afterStartOpened: () => {
+      onStartScreen = true;
+      release.atSafeMoment();
     },
   });
   // the app's Devanagari font (the phone's own stands in until it is there, and stays without a link, which
@@ -97,6 +116,38 @@ function freeWhenUntouched(screen: HTMLElement, turn: LinkTurn): void {
     for (const name of TOUCHES) screen.removeEventListener(name, touched, true);
   };
   for (const name of TOUCHES) screen.addEventListener(name, touched, true);
+}
+
+/**
+ * A new version takes over at a safe moment: an opening of the start screen, or the app going into the
+ * background, with no unsent text in any box. A farmer in the middle of something is offered it instead, by
+ * a line to tap (his unsent questions are drafts in the store, which the new version gives back to their
+ * boxes); it is never swapped in under a half-typed question.
+ */
+function takeOverWhenSafe(
+  screen: HTMLElement,
+  releases: BrowserReleases,
+  onStartScreen: () => boolean,
+  draftsUnsent: () => boolean,
+): { atSafeMoment(): void } {
+  const busy = (): boolean => hasUnsentText(screen) || draftsUnsent();
+  const atSafeMoment = (): void => {
+    if (releases.waiting && !busy()) releases.takeOver();
+  };
+  const offerIfBusy = (): void => {
+    if (releases.waiting && busy()) showReleaseLine(document, () => releases.takeOver());
+  };
+  releases.onWaiting(() => {
+    if (onStartScreen()) atSafeMoment();
+    offerIfBusy();
+  });
+  screen.addEventListener('input', offerIfBusy);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') atSafeMoment();
+    // an app left open in the background for days asks for a new version when it comes back
+    else releases.check();
+  });
+  return { atSafeMoment };
 }
 
 /** Runs `work` once the screen just drawn has been painted. */
