@@ -80,13 +80,17 @@ test('the back key closes a thread to the list it came from, then the list, then
   await expectBackLeavesTheApp(page);
 });
 
-test('the thread’s own back arrow opens the dashboard afresh and leaves no entry behind', async ({ page }) => {
+test('the thread’s own back arrow takes its history entry along: the next back key closes the list', async ({ page }) => {
   await signIn(page, FARMER);
   await page.locator('#ask').click();
   await page.locator('#view_answer').click();
-  await page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION }).click();
+  const row = page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION });
+  await glideEnded(page);
+  await row.click();
   await page.locator('.thread').getByRole('button', { name: 'मागे' }).click();
   await expect(page.locator('.thread')).toHaveCount(0);
+  await expect(row).toBeVisible();
+  await backKey(page);
   await expect(page.locator('#include1')).toBeHidden();
   await expectBackLeavesTheApp(page);
 });

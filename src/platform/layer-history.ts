@@ -17,6 +17,7 @@ export interface LayerHistory {
 /** The part of the page's history the layers use. */
 export interface HistoryLike {
   readonly state: unknown;
+  scrollRestoration: ScrollRestoration;
   pushState(state: unknown, unused: string): void;
   go(delta: number): void;
 }
@@ -55,6 +56,9 @@ export class BrowserLayerHistory implements LayerHistory {
     private readonly history: HistoryLike = window.history,
     events: PopStateSource = window,
   ) {
+    // the layers' entries are the app's: a trip over them must not move the screen, which the closing layer
+    // (or the list shown again where it stood) places itself
+    history.scrollRestoration = 'manual';
     // a page reloaded while layers were open stands on one of their entries: the fresh screen has none
     this.entries = layerDepth(history.state);
     events.addEventListener('popstate', (event) => this.moved(layerDepth(event.state)));

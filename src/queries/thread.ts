@@ -8,9 +8,9 @@ import { runRequest } from '../core/requests';
 import { STORAGE_KEYS } from '../store/keys';
 import { StoreWriteError } from '../store/local-store';
 import type { DashboardId, DashboardServices } from '../ui/dashboard-services';
-import { hide, replaceRegion, show, toggle } from '../ui/regions';
+import { hide, replaceRegion, toggle } from '../ui/regions';
 import { sendBoxText, uploadImageofQuestion, type PhotoFollowUps } from './ask-expert';
-import { bringPanelIntoView, panelRegion, questionback } from './question-panel';
+import { panelRegion, questionback } from './question-panel';
 import { attachDraft } from './drafts';
 import { fallBackTo, fitToText, growWithText, textBox } from './question-screen';
 import { PICTURES } from '../ui/pictures';
@@ -179,26 +179,23 @@ function watchNewerMessages(area: HTMLElement, button: HTMLButtonElement, atLast
   update();
 }
 
-/** The lists (or plot conversations) that a thread covers, kept to be shown again by the back key. */
-const covered = new WeakMap<HTMLElement, () => void>();
+/** The history entries of the threads over their lists (or plot conversations), by list region. */
+const threadLayers = new WeakMap<HTMLElement, () => void>();
 
 /**
- * A thread is a layer over the list it was opened from: the back key shows that list again as it was (its
- * app's own back arrow still opens the dashboard afresh). A thread loaded again covers the same list.
+ * A thread is a layer over the list it was opened from: the back key leaves it as its back arrow does, to
+ * that list where it stood. A thread loaded again (or the next question) covers the same list.
  */
-function coverWithThread(app: App, dash: DashboardServices, list: HTMLElement): void {
-  if (covered.has(list)) return;
-  const under = [...list.childNodes];
+function threadLayer(app: App, dash: DashboardServices, list: HTMLElement): void {
+  if (threadLayers.has(list)) return;
   const release = app.platform.layers.open(() => {
-    covered.delete(list);
-    list.replaceChildren(...under);
-    show(panelRegion(dash, 'quesclose'));
-    bringPanelIntoView(dash);
+    threadLayers.delete(list);
+    leaveThread(app, dash);
   }, app.screen.signal);
-  covered.set(list, release);
+  threadLayers.set(list, release);
   // a fresh panel placed meanwhile takes the thread and its list away
   app.platform.removals.whenGone(list, () => {
-    covered.delete(list);
+    threadLayers.delete(list);
     release();
   });
 }
@@ -239,7 +236,7 @@ export async function view_chat(
       if (list) coverList(app, list);
       hide(panelRegion(dash, 'quesclose'));
       if (!list) return true;
-      coverWithThread(app, dash, list);
+      threadLayer(app, dash, list);
       replaceRegion(list, threadView(app, dash, thread, rootId, followUps));
       const area = list.querySelector<HTMLElement>('.thread-messages');
       const newer = list.querySelector<HTMLButtonElement>('.thread-newer');
@@ -312,6 +309,15 @@ async function toldOfRecentAnswer(app: App, dash: DashboardServices, qid: Id): P
 
 /** The back arrow: to the list the thread was opened from, where it stood; else the dashboard afresh. */
 function threadBack(app: App, dash: DashboardServices): void {
+  // the thread's history entry goes with it
+  const list = panelRegion(dash, 'questionlist');
+  const release = list ? threadLayers.get(list) : undefined;
+  if (list) threadLayers.delete(list);
+  release?.();
+  leaveThread(app, dash);
+}
+
+function leaveThread(app: App, dash: DashboardServices): void {
   if (!backToList(app, dash)) questionback(app);
 }
 

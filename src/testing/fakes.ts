@@ -636,6 +636,7 @@ export class FakeBrowserHistory implements HistoryLike, PopStateSource {
   readonly states: unknown[] = [null];
   index = 0;
   left = false;
+  scrollRestoration: ScrollRestoration = 'auto';
   private readonly listeners: Array<(event: PopStateEvent) => void> = [];
 
   get state(): unknown {
