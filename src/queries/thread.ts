@@ -24,6 +24,8 @@ export const THREAD_FAILED = 'failure';
 export const NEWER_MESSAGES = 'नवीन संदेश ↓';
 /** Pixels of the area's content below its visible part that still count as "at the last message". */
 const AT_END_PX = 8;
+/** When a thread opened at its end looks again whether its end has moved. */
+const SETTLING_MS = [50, 150, 400, 1_000, 2_000];
 const NBSP2 = '\u00a0\u00a0';
 
 export type Side = 'left' | 'right';
@@ -175,7 +177,12 @@ function watchNewerMessages(area: HTMLElement, button: HTMLButtonElement, atLast
     gliding = true;
     toLast('smooth');
   });
-  if (atLast) toLast('instant');
+  if (atLast) {
+    toLast('instant');
+    // the bubbles at the end take their real heights only once laid out, which moves the end without a
+    // scroll event: the area follows it a few times while the thread settles
+    for (const delay of SETTLING_MS) setTimeout(update, delay);
+  }
   update();
 }
 
