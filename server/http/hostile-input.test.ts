@@ -14,6 +14,8 @@ interface Demo {
   readonly question: string;
   /** A question of its own for the spam probe, which would take the demo's first out of every list. */
   readonly spam: string;
+  /** A ready answer the advisors keep. */
+  readonly ready: string;
   /** A phone whose subscription leads to the push stand-in. */
   readonly phone: Phone;
 }
@@ -126,6 +128,22 @@ const PROBES = (demo: Demo): Probe[] => [
     path: '/application/webcms/alert_article.php',
     query: { contact: ADVISOR },
     body: { title: 'पावसाचा इशारा', body: 'उद्या पाऊस.\n\nफवारणी टाळा.' },
+  },
+  { name: 'ready answers', method: 'POST', path: '/application/rest/ready_answers.php', body: { contact: ADVISOR } },
+  { name: 'ready answers page', method: 'GET', path: '/application/webcms/ready_answers.php', query: { contact: ADVISOR } },
+  {
+    name: 'ready answer save',
+    method: 'POST',
+    path: '/application/webcms/ready_answers.php',
+    query: { contact: ADVISOR },
+    body: { title: 'करपा', body: 'मॅन्कोझेब 2.5 ग्रॅम प्रति लिटर फवारा.' },
+  },
+  {
+    name: 'ready answer removal',
+    method: 'POST',
+    path: '/application/webcms/ready_answers.php',
+    query: { contact: ADVISOR },
+    body: { remove: demo.ready },
   },
   { name: 'plot form', method: 'GET', path: '/application/rest/add_plot.php', query: { plot: demo.plot, crop: '3' } },
   {
@@ -246,7 +264,10 @@ beforeAll(async () => {
   server = await startTestServer({ limits: false, push: { allowed: new Set([standIn.origin]), ca: standIn.cert } });
   const questions = (await postForm(server.app, '/application/rest/loadchatdata.php', `contact=${FARMER}`)).json as { id: unknown }[];
   await postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9890000003', query: 'स्वस्त खत येथे' }));
+  await postForm(server.app, `/application/webcms/ready_answers.php?contact=${ADVISOR}`, form({ title: 'पाणी', body: 'दोन दिवसांनी द्या.' }));
+  const ready = (await postForm(server.app, '/application/rest/ready_answers.php', `contact=${ADVISOR}`)).json as { id: unknown }[];
   demo = {
+    ready: String(ready[0]?.id),
     plot: await plotIdOf(server.app, FARMER, 'मिरज'),
     question: String(questions[0]?.id),
     spam: await questionIdOf(server.app, 'स्वस्त खत येथे'),
@@ -354,6 +375,9 @@ describe('hostile input', () => {
       const working = await postForm(server.app, '/application/rest/loadchatdata.php', form({ contact: ADVISOR, status }));
       expect([working.status, (working.json as { questions: unknown[] }).questions.length > 0]).toEqual([200, true]);
     }
+    const ready = await postForm(server.app, '/application/rest/ready_answers.php', `contact=${ADVISOR}`);
+    expect([ready.status, (ready.json as unknown[]).length > 0]).toEqual([200, true]);
+    expect((await get(server.app, `/application/webcms/ready_answers.php?contact=${ADVISOR}`)).status).toBe(200);
     const plots = await get(server.app, `/application/rest/plots1.php?contact=${FARMER}&_=1`);
     expect([plots.status, first(plots.json).varify]).toEqual([200, 'TRUE']);
   });
