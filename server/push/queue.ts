@@ -3,6 +3,7 @@
 // instance that dies leaves its jobs to expire and be taken again, and a failed send is retried with backoff.
 import { createHash } from 'node:crypto';
 import PgBoss from 'pg-boss';
+import { lostRace } from '../storage/store.js';
 import type { SubscriptionRow } from '../storage/subscriptions.js';
 import type { PushMessage } from './sender.js';
 
@@ -212,28 +213,35 @@ export class BossQueue implements JobQueue {
    * without subscribers (and every test server that sends nothing) spends no connections on them.
    */
   private opened(): Promise<void> {
-    this.opening ??= (async () => {
-      await this.boss.start();
-      const retry = { retryLimit: this.retry.attempts - 1, retryDelay: this.retry.firstDelaySeconds, retryBackoff: true };
-      await this.boss.createQueue(SEND, { name: SEND, ...retry, expireInSeconds: 120 });
-      await this.boss.createQueue(FANOUT, { name: FANOUT, ...retry, expireInSeconds: 3600 });
-      const work = this.work;
-      if (!work || this.stopped) return;
-      // several loops, each with a batch in flight: a batch waits for its slowest push service
-      for (let loop = 0; loop < 8; loop += 1) this.loops.push(this.loop(SEND, 64, (data) => work.send(data as SendJob)));
-      this.loops.push(
-        this.loop(FANOUT, 1, async (data) => {
-          await work.fanout(data as FanoutJob, async (jobs) => {
-            // a fan-out keeps a few thousand sends ahead of the senders rather than writing 100 000 jobs at once:
-            // the database stays free for the requests while an alert goes out
-            while (!this.stopped && (await this.boss.getQueueSize(SEND)) > 4000) await new Promise((resolve) => setTimeout(resolve, 200));
-            await this.sends(jobs);
-          });
-          return { retry: false };
-        }),
-      );
-    })();
+    this.opening ??= this.open().catch((error: unknown) => {
+      // an opening that failed is tried again by the next send, instead of leaving this instance without a queue
+      this.opening = undefined;
+      throw error;
+    });
     return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    await this.boss.start();
+    // instances that open at once make their queues at once, and may deadlock in pg-boss's tables: the loser tries again
+    const retry = { retryLimit: this.retry.attempts - 1, retryDelay: this.retry.firstDelaySeconds, retryBackoff: true };
+    await untilWon(() => this.boss.createQueue(SEND, { name: SEND, ...retry, expireInSeconds: 120 }));
+    await untilWon(() => this.boss.createQueue(FANOUT, { name: FANOUT, ...retry, expireInSeconds: 3600 }));
+    const work = this.work;
+    if (!work || this.stopped) return;
+    // several loops, each with a batch in flight: a batch waits for its slowest push service
+    for (let loop = 0; loop < 8; loop += 1) this.loops.push(this.loop(SEND, 64, (data) => work.send(data as SendJob)));
+    this.loops.push(
+      this.loop(FANOUT, 1, async (data) => {
+        await work.fanout(data as FanoutJob, async (jobs) => {
+          // a fan-out keeps a few thousand sends ahead of the senders rather than writing 100 000 jobs at once:
+          // the database stays free for the requests while an alert goes out
+          while (!this.stopped && (await this.boss.getQueueSize(SEND)) > 4000) await new Promise((resolve) => setTimeout(resolve, 200));
+          await this.sends(jobs);
+        });
+        return { retry: false };
+      }),
+    );
   }
 
   private async loop(name: string, batchSize: number, run: (data: unknown) => Promise<Done>): Promise<void> {
@@ -281,5 +289,17 @@ export class BossQueue implements JobQueue {
     await this.opening.catch(() => {});
     await Promise.all(this.loops);
     await this.boss.stop({ graceful: false, close: true, wait: true });
+  }
+}
+
+/** Runs a step of pg-boss's set-up again while it loses a race with another instance's (a deadlock, a clash). */
+async function untilWon<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await step();
+    } catch (error) {
+      if (attempt >= 8 || !lostRace(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25 * attempt + Math.random() * 50));
+    }
   }
 }

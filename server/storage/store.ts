@@ -7,7 +7,7 @@ import type { Connection, Db, Queries, Tables } from './db.js';
 const WRITE_ATTEMPTS = 8;
 
 /** A refusal by a unique key or the database's own conflict detection: trying again gives fresh values. */
-function lostRace(error: unknown): boolean {
+export function lostRace(error: unknown): boolean {
   const code = String((error as { code?: unknown }).code ?? '');
   return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || ['23505', '40001', '40P01'].includes(code);
 }
