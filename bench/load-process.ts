@@ -22,6 +22,8 @@ export interface LoadJob {
    */
   rounds?: { method: 'GET' | 'POST'; path: string; body?: string }[];
   farmers?: number;
+  /** The first round's farmer, counted from the first benchmark farmer (default 0). */
+  offset?: number;
 }
 
 export interface LoadResult {
@@ -46,7 +48,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 /** The requests of a round each, every round naming the next farmer. */
 function rounds(job: LoadJob): unknown[] {
-  let round = 0;
+  let round = job.offset ?? 0;
   return (job.rounds ?? []).map((step, index) => ({
     method: step.method,
     setupRequest: (request: Record<string, unknown>, context: { farmer?: string }) => {

@@ -13,7 +13,8 @@ import { openConnection, type Connection } from '../server/storage/db.js';
 import { freePort } from '../scripts/free-port.mjs';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
 import type { LoadJob, LoadResult } from './load-process.js';
-import { CHAIN, FORM, load as loadAnywhere, pinToCores, probe } from './server.bench.js';
+import { FORM, GROWN_ROUND as ROUND, load as loadAnywhere, pinToCores, probe } from './server.bench.js';
+import { FARMERS, grow, PLOTS, QUESTIONS } from './grown-data.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -31,19 +32,10 @@ const pin = (pids: readonly number[], cores: string): void => {
 };
 const INSTANCE = path.join(HERE, 'scale-instance.ts');
 const SECONDS = 5;
-const FARMERS = 10_000;
-const PLOTS = 5_000;
-const QUESTIONS = 100_000;
 const ADVISOR = '9822000001';
 const READ_GOAL = 2.5;
 const SIGN_IN_GOAL_P99_MS = 50;
 
-/** A start as a phone makes it, each round for another of the grown farmers. */
-const ROUND = CHAIN.map((step) => ({
-  method: step.method,
-  path: step.path.replaceAll('9876543210', 'NUMBER'),
-  ...(step.body !== undefined ? { body: step.body.replaceAll('9876543210', 'NUMBER') } : {}),
-}));
 const ASK = [
   {
     method: 'POST' as const,
@@ -149,78 +141,6 @@ const shownCpu = (cpu: CpuShare): string =>
   `${Object.entries(cpu.parts)
     .map(([name, share]) => `${name} ${cores(share)}`)
     .join(', ')}; machine ${cores(cpu.machine)} of ${os.cpus().length}`;
-
-// ---- the grown data, written straight into the database the instances share
-
-export async function grow(store: Connection): Promise<void> {
-  const { db } = store;
-  const now = Date.now();
-  const crop = await db.selectFrom('crops').select('id').orderBy('position').executeTakeFirstOrThrow();
-  const inBatches = async <T>(count: number, row: (n: number) => T, insert: (rows: T[]) => Promise<unknown>): Promise<void> => {
-    for (let start = 0; start < count; start += 1000) {
-      await insert(Array.from({ length: Math.min(1000, count - start) }, (_, offset) => row(start + offset)));
-    }
-  };
-  const farmer = (n: number): string => String(FIRST_BENCH_FARMER + (n % FARMERS));
-  await inBatches(
-    FARMERS,
-    (n) => ({ contact: farmer(n), name: `शेतकरी ${n}`, cropadvisor: 0, created_at: new Date(now).toISOString() }),
-    (rows) =>
-      db
-        .insertInto('users')
-        .values(rows)
-        .onConflict((conflict) => conflict.doNothing())
-        .execute(),
-  );
-  const serials = await db.selectFrom('counters').select(['name', 'value']).execute();
-  const serialOf = (table: string): number => Number(serials.find((row) => row.name === table)?.value ?? 0);
-  const plotSerial = serialOf('plots');
-  const questionSerial = serialOf('questions');
-  await inBatches(
-    PLOTS,
-    (n) => ({
-      id: 200_000_000_000_000 + n,
-      serial: plotSerial + n + 1,
-      contact: farmer(n),
-      location: `गाव ${n}`,
-      lat: 16.5 + (n % 100) / 100,
-      lng: 74.2 + (n % 97) / 100,
-      area: '2 एकर',
-      days: 90,
-      fruit: crop.id,
-      approved: n % 2,
-      code: `SNG-${50_000 + n}`,
-      created_at: new Date(now - n * 60_000).toISOString(),
-    }),
-    (rows) => db.insertInto('plots').values(rows).execute(),
-  );
-  await inBatches(
-    QUESTIONS,
-    (n) => ({
-      id: 300_000_000_000_000 + n,
-      serial: questionSerial + n + 1,
-      parent_id: null,
-      plot_id: null,
-      contact: farmer(n),
-      from_expert: 0,
-      query: `प्रश्न ${n}: पिकावर पिवळे डाग दिसत आहेत, कोणते औषध फवारावे?`,
-      image: null,
-      solution: n % 4 === 0 ? null : 'दहा लिटर पाण्यात वीस ग्रॅम औषध मिसळून फवारणी करा.',
-      created_at: new Date(now - (QUESTIONS - n) * 60_000).toISOString(),
-    }),
-    (rows) => db.insertInto('questions').values(rows).execute(),
-  );
-  for (const [name, value] of [
-    ['plots', plotSerial + PLOTS],
-    ['questions', questionSerial + QUESTIONS],
-  ] as const) {
-    await db
-      .insertInto('counters')
-      .values({ name, value })
-      .onConflict((conflict) => conflict.column('name').doUpdateSet({ value }))
-      .execute();
-  }
-}
 
 // ---- the three set-ups
 

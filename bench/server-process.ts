@@ -9,12 +9,14 @@ import { nextSerial } from '../server/storage/counters.js';
 import { testDatabase } from '../server/test-support.js';
 import { ROOT } from './bench-build.js';
 import { FIRST_BENCH_FARMER } from './bench-numbers.js';
+import { grow } from './grown-data.js';
 
 export type ServerRequest =
   | { kind: 'usage' }
   | { kind: 'questions'; asker: string; count: number; length: number }
   | { kind: 'plots'; count: number }
   | { kind: 'farmers'; count: number }
+  | { kind: 'grow' }
   | { kind: 'stop' };
 
 export interface Usage {
@@ -119,6 +121,7 @@ process.on('message', (request: ServerRequest) => {
     void writeQuestions(request.asker, request.count, request.length).then(() => process.send?.({ done: true }));
   else if (request.kind === 'plots') void writePlots(request.count).then(() => process.send?.({ done: true }));
   else if (request.kind === 'farmers') void writeFarmers(request.count).then(() => process.send?.({ done: true }));
+  else if (request.kind === 'grow') void grow(storeOf(app)).then(() => process.send?.({ done: true }));
   else {
     void app.close().then(async () => {
       await database.drop();

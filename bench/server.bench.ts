@@ -8,7 +8,9 @@ import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
+import os from 'node:os';
 import { ROOT } from './bench-build.js';
+import { FARMERS } from './grown-data.js';
 import type { LoadJob, LoadResult } from './load-process.js';
 import type { ServerRequest, Usage } from './server-process.js';
 
@@ -21,6 +23,7 @@ const NEIGHBOUR = '9890000003';
 const PROBE_EVERY_MS = 20;
 const SECONDS = 3;
 const STATIC_GOAL_PER_CORE = 5_000;
+const GROWN_STARTS_GOAL = 1_500;
 
 export const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
   { name: 'login.php', method: 'POST', path: 'application/rest/login.php', body: `contact=${FARMER}` },
@@ -33,6 +36,19 @@ export const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: strin
   { name: 'subscription_charges.php', method: 'POST', path: 'application/rest/subscription_charges.php', body: 'place=1' },
 ];
 
+/** A start as a phone makes it, each round for another of the grown farmers (NUMBER is his number). */
+export const GROWN_ROUND = CHAIN.map((step) => ({
+  method: step.method,
+  path: step.path.replaceAll(FARMER, 'NUMBER'),
+  ...(step.body !== undefined ? { body: step.body.replaceAll(FARMER, 'NUMBER') } : {}),
+}));
+
+/**
+ * SERVER_PROFILE=<folder> runs the server process under the V8 profiler; each scenario's server writes its
+ * .cpuprofile there when it stops.
+ */
+const PROFILE = process.env.SERVER_PROFILE;
+
 /** The server in its own process; `ask` sends it one request and waits for its answer. */
 class ServerProcess {
   private constructor(
@@ -43,7 +59,7 @@ class ServerProcess {
 
   static start(): Promise<ServerProcess> {
     const child = fork(path.join(HERE, 'server-process.ts'), {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...(PROFILE !== undefined ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [])],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     return new Promise((resolve, reject) => {
@@ -59,6 +75,11 @@ class ServerProcess {
       this.child.once('message', (answer: T) => resolve(answer));
       this.child.send(request);
     });
+  }
+
+  /** Keeps the server and all its threads on the given cores; false where that cannot be done. */
+  pin(cores: string): boolean {
+    return pinToCores(this.child.pid, cores);
   }
 
   async usage(): Promise<Usage> {
@@ -239,6 +260,56 @@ async function chainThroughput(server: ServerProcess): Promise<void> {
   }
 }
 
+/**
+ * Starts of the grown region's farmers, each round for the next of 10 000 (their plots, their questions): what one
+ * server process serves once the caches of single farmers no longer hold everybody, and its CPU per start. First
+ * as it runs by itself (its JavaScript on one thread, compression on the thread pool), then kept on one core with
+ * the load on the others. Each the better of two runs, since the machine is shared.
+ */
+async function grownStarts(server: ServerProcess): Promise<void> {
+  await server.ask({ kind: 'grow' });
+  const cores = os.cpus().length;
+  const job: LoadJob = {
+    url: server.address,
+    method: 'POST',
+    headers: FORM,
+    connections: 32,
+    duration: SECONDS + 2,
+    rounds: GROWN_ROUND,
+    farmers: FARMERS,
+  };
+  // every farmer's replies are made once before the clock runs, as on a server that has run a while
+  await load({ ...job, connections: 8, duration: 2 });
+  const measure = async (loadCores: string | undefined): Promise<string> => {
+    let best: { perSecond: number; p99: number; failures: number; cpuPerStart: number; busy: number } | undefined;
+    for (let run = 0; run < 2; run += 1) {
+      const before = await server.usage();
+      // the two load processes walk the farmers from two ends, so that neither finds the other's replies cached
+      const results = await Promise.all([0, FARMERS / 2].map((offset) => load({ ...job, offset }, loadCores)));
+      const used = ((await server.usage()).cpu - before.cpu) / 1e6;
+      const seconds = Math.max(...results.map((result) => result.seconds));
+      const starts = results.reduce((sum, result) => sum + result.total, 0) / GROWN_ROUND.length;
+      const figure = {
+        perSecond: starts / seconds,
+        p99: Math.max(...results.map((result) => result.p99)),
+        failures: results.reduce((sum, result) => sum + result.failures, 0),
+        cpuPerStart: (used * 1000) / Math.max(1, starts),
+        busy: used / seconds,
+      };
+      if (!best || figure.perSecond > best.perSecond) best = figure;
+    }
+    if (!best) return '';
+    return (
+      `${Math.round(best.perSecond)} starts/s (${Math.round(best.perSecond * GROWN_ROUND.length)} requests/s), p99 ${best.p99} ms, ` +
+      `failures ${best.failures}, the server ${best.busy.toFixed(2)} cores, ${best.cpuPerStart.toFixed(2)} ms of CPU per start ` +
+      `(goal ≥ ${GROWN_STARTS_GOAL} starts/s: ${best.perSecond >= GROWN_STARTS_GOAL ? 'met' : 'MISSED'})`
+    );
+  };
+  console.log(`grown starts: ${FARMERS} farmers, each round the next, 64 connections; load average ${os.loadavg()[0]?.toFixed(1)}`);
+  console.log(`  one process: ${await measure(undefined)}`);
+  if (cores >= 4 && server.pin('0')) console.log(`  kept on core 0, the load on cores 2-${cores - 1}: ${await measure(`2-${cores - 1}`)}`);
+}
+
 /** The server's CPU time for one farmer's start: the eight requests, one after another, for 400 starts. */
 async function startCpu(server: ServerProcess): Promise<void> {
   const starts = 400;
@@ -323,6 +394,15 @@ async function questionWrites(server: ServerProcess): Promise<void> {
 export default async function benchServer(): Promise<void> {
   // SERVER_SCENARIO=staticFiles runs that one alone
   const only = process.env.SERVER_SCENARIO;
-  const scenarios = [staticFiles, chainThroughput, startCpu, signInWhileListsPulled, newQuestionCost, plotRegistrations, questionWrites];
+  const scenarios = [
+    staticFiles,
+    chainThroughput,
+    grownStarts,
+    startCpu,
+    signInWhileListsPulled,
+    newQuestionCost,
+    plotRegistrations,
+    questionWrites,
+  ];
   for (const scenario of scenarios) if (only === undefined || scenario.name === only) await withServer(scenario);
 }
