@@ -36,6 +36,8 @@ export function loggerOptions(level: LogLevel, destination: LogDestination = pro
 
 /** One line per answered request: method, address, route, status and time taken. */
 export function logRequests(app: FastifyInstance): void {
+  // a log set above info writes no request lines: their fields are not even gathered
+  if (!['info', 'debug', 'trace'].includes(app.log.level)) return;
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {

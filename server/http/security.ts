@@ -184,10 +184,14 @@ export function guardPageForms(app: FastifyInstance, hosts: AppHosts): void {
       return true;
     }
   };
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !PAGE_FORMS.has(request.routeOptions.url ?? '') || !foreign(request)) return;
+  // a hook with a callback: every request passes it, and all but a few page forms leave at once
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'POST' || !PAGE_FORMS.has(request.routeOptions.url ?? '') || !foreign(request)) {
+      done();
+      return;
+    }
     request.log.warn({ route: request.routeOptions.url }, 'a page form posted from another site');
-    await reply
+    void reply
       .code(403)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')

@@ -2,7 +2,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gate } from './gate.js';
 import { acceptedEncoding, StoredReply } from './stored-reply.js';
-import { form, startTestServer, type TestServer } from '../test-support.js';
+import { first, form, postForm, questionIdOf, startTestServer, type TestServer } from '../test-support.js';
 
 describe('the encoding a request accepts', () => {
   it.each([
@@ -41,14 +41,20 @@ describe('a gate', () => {
 });
 
 describe('a stored reply', () => {
-  it('is compressed once per encoding, however many ask at once', async () => {
+  // a farmer's small reply is compressed on the loop, a large or shared one on the thread pool through the gate
+  it.each([
+    { what: "a farmer's small reply", text: 'शेतकरी '.repeat(300), shared: false, gated: 0 },
+    { what: 'a large reply', text: 'शेतकरी '.repeat(1000), shared: false, gated: 2 },
+    { what: 'a shared reply', text: 'शेतकरी '.repeat(300), shared: true, gated: 2 },
+  ])('is compressed once per encoding, however many ask at once: $what', async ({ text, shared, gated }) => {
     let compressions = 0;
     const gate = new Gate(1);
     const counting = { run: <T>(work: () => Promise<T>) => ((compressions += 1), gate.run(work)) } as Gate;
-    const stored = new StoredReply(JSON.stringify({ text: 'शेतकरी '.repeat(500) }));
+    const stored = new StoredReply(JSON.stringify({ text }), shared);
     const bodies = await Promise.all([...Array(5).keys()].map((n) => stored.bytes(n % 2 === 0 ? 'br' : 'gzip', counting)));
-    expect(compressions).toBe(2);
+    expect(compressions).toBe(gated);
     expect(bodies[0]).toBe(bodies[2]);
+    expect(bodies[1]).toBe(bodies[3]);
     expect(brotliDecompressSync(bodies[0] as Buffer)).toEqual(stored.identity);
     expect(gunzipSync(bodies[1] as Buffer)).toEqual(stored.identity);
   });
@@ -126,6 +132,61 @@ describe('the cached replies', () => {
       payload: form({ title: 'टोळधाडीचा इशारा', body: 'शेतात लक्ष ठेवा' }),
     });
     expect(await alerts()).toContain('टोळधाडीचा इशारा');
+  });
+
+  const unpacked = (reply: { rawPayload: Buffer; headers: Record<string, unknown> }): string =>
+    (reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload) : gunzipSync(reply.rawPayload)).toString();
+
+  // a farmer's own replies are compressed on the loop as soon as they are made: neither form may outlive a write
+  it.each([
+    {
+      what: 'his question, in his list',
+      read: ['POST', 'loadchatdata.php', form({ contact: '9876543210' })] as const,
+      write: () =>
+        postForm(server.app, '/application/rest/ask_expert.php', form({ contact: '9876543210', query: 'कांद्याची पात पिवळी पडली' })),
+      fresh: 'कांद्याची पात पिवळी पडली',
+    },
+    {
+      what: "an advisor's answer, in the asker's list",
+      read: ['POST', 'loadchatdata.php', form({ contact: '9876543210' })] as const,
+      write: async () =>
+        postForm(
+          server.app,
+          '/application/rest/ask_expert.php',
+          form({
+            contact: '9822000001',
+            query: 'उत्तर: निंबोळी अर्क फवारा',
+            parrent: await questionIdOf(server.app, 'ठिबकने हळदीला रोज किती वेळ पाणी द्यावे?'),
+            plot: '0',
+          }),
+        ),
+      fresh: 'उत्तर: निंबोळी अर्क फवारा',
+    },
+    {
+      what: 'his new plot, in his plot list',
+      read: ['GET', 'plots1.php?contact=9876543210&_=1', ''] as const,
+      write: () =>
+        postForm(
+          server.app,
+          '/application/rest/newplot.php',
+          form({
+            fruit_name: '',
+            plot_area: '3एकर',
+            f_days: '90',
+            plot_location: 'नवे शिवार',
+            contact: '9876543210',
+            center: '(16.85, 74.57)',
+            fruit: '3',
+          }),
+        ),
+      fresh: 'नवे शिवार',
+    },
+  ])('of one farmer follow his write at once, brotli and gzip: $what', async ({ read, write, fresh }) => {
+    const [method, url, payload] = read;
+    const both = async () => Promise.all(['br', 'gzip'].map(async (encoding) => unpacked(await ask(method, url, payload, encoding))));
+    for (const text of await both()) expect(text).not.toContain(fresh);
+    expect(first((await write()).json).varify).toBe('TRUE');
+    for (const text of await both()) expect(text).toContain(fresh);
   });
 
   it('are made again after a change: a new question shows in the compressed list at once', async () => {

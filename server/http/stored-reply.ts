@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { Gate } from './gate.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -8,6 +8,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const COMPRESS_FROM = 512;
 /** A reply at least this big goes out through the send gate. */
 export const HEAVY_REPLY = 64 * 1024;
+/**
+ * A farmer's own reply below this is compressed on the loop itself: its fast brotli takes some tens of
+ * microseconds, less than handing it to the thread pool and back costs the loop.
+ */
+export const COMPRESS_AT_ONCE_BELOW = 16 * 1024;
 
 type Encoding = 'br' | 'gzip';
 const brotli = promisify(brotliCompress);
@@ -41,20 +46,37 @@ export class StoredReply {
     if (!made) {
       const text = this.identity;
       const quality = this.shared ? constants.BROTLI_MAX_QUALITY : 5;
-      // on the thread pool, a few at a time, so that a burst of changed replies leaves threads for the files
-      made = gate.run(() =>
-        encoding === 'br'
-          ? brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
-          : gzipped(text, { level: this.shared ? 9 : 6 }),
-      );
+      const brotliOptions = {
+        params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+      };
+      const gzipOptions = { level: this.shared ? 9 : 6 };
+      // the same settings either way, so the same bytes: only where the work is done differs
+      made =
+        !this.shared && text.length < COMPRESS_AT_ONCE_BELOW
+          ? Promise.resolve(encoding === 'br' ? brotliCompressSync(text, brotliOptions) : gzipSync(text, gzipOptions))
+          : // on the thread pool, a few at a time, so that a burst of changed replies leaves threads for the files
+            gate.run(() => (encoding === 'br' ? brotli(text, brotliOptions) : gzipped(text, gzipOptions)));
       this.encoded.set(encoding, made);
     }
     return made;
   }
 }
 
+// browsers send one of a few Accept-Encoding texts; each is read once
+const chosenFor = new Map<string, Encoding | undefined>();
+
 /** The best encoding the request accepts of brotli and gzip, or undefined for the plain bytes. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string') return readAcceptEncoding(header);
+  if (chosenFor.has(header)) return chosenFor.get(header);
+  const encoding = readAcceptEncoding(header);
+  // any client can send texts of its own: the memo stays small
+  if (chosenFor.size >= 64) chosenFor.clear();
+  chosenFor.set(header, encoding);
+  return encoding;
+}
+
+function readAcceptEncoding(header: string | string[] | undefined): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of [header ?? ''].flat().join(',').toLowerCase().split(',')) {
     const [name, ...parameters] = part.split(';').map((piece) => piece.trim());

@@ -471,6 +471,9 @@ function openSqlite(file: string): Connection {
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
+    // a region's file grows past SQLite's 2 MB of cached pages within a season: a farmer's questions and plots
+    // lie scattered over it, and each page not held costs a read from the system
+    database.pragma('cache_size = -65536');
     // a damaged file can open and still fail later, under a farmer's request: look at it once now
     const check = database.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });

@@ -220,9 +220,9 @@ export class Questions {
    * Root questions as the phones store them, bounded: a phone keeps all its replies in about 5 MB, and the region's
    * questions grow without end. An advisor gets the open questions first, then the answered ones, each newest
    * first; an asker his own, newest first. Both stop at QUESTION_LIST_MOST entries or QUESTION_LIST_CHARACTERS
-   * characters of JSON, whichever comes first.
+   * characters of JSON, whichever comes first. Answers the list's JSON text.
    */
-  async questionList(asker: string | undefined): Promise<unknown[]> {
+  async questionList(asker: string | undefined): Promise<string> {
     let rows;
     if (asker === undefined) {
       rows = (await this.q.openRoots(this.store.queries, QUESTION_LIST_MOST)).rows;
@@ -231,15 +231,16 @@ export class Questions {
     } else {
       rows = (await this.q.rootsOf(this.store.queries, asker, QUESTION_LIST_MOST)).rows;
     }
-    const entries: unknown[] = [];
+    // each entry's JSON is written once, counted and joined as JSON.stringify would join the list
+    const entries: string[] = [];
     let characters = 2;
     for (const row of rows) {
-      const entry = listEntry(row);
-      characters += JSON.stringify(entry).length + 1;
+      const entry = JSON.stringify(listEntry(row));
+      characters += entry.length + 1;
       if (characters > QUESTION_LIST_CHARACTERS) break;
       entries.push(entry);
     }
-    return entries;
+    return `[${entries.join(',')}]`;
   }
 
   /** The conversation of a root question; undefined when the id names no root question. */

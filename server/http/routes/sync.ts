@@ -204,7 +204,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     const version = await questions.questionsVersion();
     const cached = caches.questionLists.get(key);
     if (cached?.version === version) return send(request, reply, cached.reply);
-    const stored = new StoredReply(JSON.stringify(await questions.questionList(asker)));
+    const stored = new StoredReply(await questions.questionList(asker));
     remember(caches.questionLists, key, { version, reply: stored });
     return send(request, reply, stored);
   });
