@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import { ROOT } from './bench-build.js';
+import { median } from './bench-numbers.js';
 import { FARMERS } from './grown-data.js';
 import type { LoadJob, LoadResult } from './load-process.js';
 import type { ServerRequest, Usage } from './server-process.js';
@@ -24,6 +25,8 @@ const PROBE_EVERY_MS = 20;
 const SECONDS = 3;
 const STATIC_GOAL_PER_CORE = 5_000;
 const GROWN_STARTS_GOAL = 1_500;
+// one every 20 ms after ten to wake the code: a few seconds, for a median that the machine's moments do not sway
+const FIRST_BYTE_SAMPLES = 200;
 
 export const CHAIN: readonly { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
   { name: 'login.php', method: 'POST', path: 'application/rest/login.php', body: `contact=${FARMER}` },
@@ -213,7 +216,7 @@ async function staticFiles(server: ServerProcess): Promise<void> {
   const cores = ((await server.usage()).cpu - before.cpu) / 1e6 / SECONDS;
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const firstBytes: number[] = [];
-  for (let n = 0; n < 60; n += 1) {
+  for (let n = 0; n < FIRST_BYTE_SAMPLES + 10; n += 1) {
     firstBytes.push(
       await new Promise<number>((resolve, reject) => {
         const sent = performance.now();
@@ -228,11 +231,11 @@ async function staticFiles(server: ServerProcess): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   agent.destroy();
-  const firstByte = firstBytes.slice(10).sort((a, b) => a - b)[25] ?? Number.NaN;
+  const firstByte = median(firstBytes.slice(10));
   console.log(
     `static files (the dashboard's code, brotli, 10 connections): ${Math.round(result.requestsPerSecond)} files/s at ${cores.toFixed(2)} cores, ` +
       `${Math.round(result.requestsPerSecond / Math.max(cores, 0.01))} per core, failures ${result.failures} (goal ≥ ${STATIC_GOAL_PER_CORE} per core: ` +
-      `${result.requestsPerSecond / Math.max(cores, 0.01) >= STATIC_GOAL_PER_CORE ? 'met' : 'MISSED'}); first byte when idle: median ${firstByte.toFixed(2)} ms (goal ≤ 1 ms)`,
+      `${result.requestsPerSecond / Math.max(cores, 0.01) >= STATIC_GOAL_PER_CORE ? 'met' : 'MISSED'}); first byte when idle: median ${firstByte.toFixed(2)} ms of ${FIRST_BYTE_SAMPLES}, load average ${os.loadavg()[0]?.toFixed(1)} (goal ≤ 1 ms: ${firstByte <= 1 ? 'met' : 'MISSED'})`,
   );
 }
 

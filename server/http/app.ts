@@ -2,10 +2,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { ReplyCaches, replyGates, type ServerContext } from './context.js';
 import { openDatabase } from '../storage/db.js';
-import { inlineScripts, loadStaticFiles, registerDelivery } from './delivery.js';
+import { filesFirst, inlineScripts, loadStaticFiles, registerDelivery } from './delivery.js';
 import { Fields, parseForm, parseJsonForm, readContact } from './forms.js';
 import { addCrowd } from '../storage/crowd.js';
 import { Store } from '../storage/store.js';
@@ -19,7 +20,7 @@ import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { registerWorkRoutes } from './routes/work.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
-import { loggerOptions, logRequests, type LogDestination, type LogLevel } from './logging.js';
+import { loggerOptions, logRequests, requestLine, type LogDestination, type LogLevel } from './logging.js';
 import {
   CONNECTION_LIMITS,
   guardConnections,
@@ -34,7 +35,15 @@ import {
   type NewcomerLimits,
   type TimeLimits,
 } from './limits.js';
-import { clientErrorAnswer, fenceAdvisors, guardPageForms, readAdvisorNetworks, registerSecurity, type AppHosts } from './security.js';
+import {
+  clientErrorAnswer,
+  fenceAdvisors,
+  guardPageForms,
+  readAdvisorNetworks,
+  registerSecurity,
+  securityHeaders,
+  type AppHosts,
+} from './security.js';
 import { SharedCounts, type RedisSettings } from '../storage/shared-counts.js';
 import { seedDatabase, seedUploads, wipeDatabase } from '../storage/seed.js';
 import {
@@ -163,7 +172,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the published pictures first: where both hold a path, the server's own picture is the one sent
   const staticFiles = loadStaticFiles([contentDir, distDir], distDir);
   const pageScripts = inlineScripts(staticFiles.get('/index.html'));
+  // the log line of a file answered before the framework; set once the framework's log exists
+  let fileSent: (request: IncomingMessage, status: number, started: number) => void = () => undefined;
+  // Node keeps a kept-alive connection a second beyond this, so it closes at the idle time and tells the client
+  // a second less, who then does not reuse a connection the server is about to close
+  const keepAliveTimeout = Math.max(1, times.idle - 1000);
+  const http = { headersTimeout: times.headers, connectionsCheckingInterval: times.checkEvery };
   const app = Fastify({
+    // Node's server as the framework makes it, with the files held in memory answered before the framework
+    serverFactory: (handler) => {
+      const server = createServer(
+        http,
+        filesFirst(staticFiles, Object.fromEntries(securityHeaders(options.appHosts ?? {}, pageScripts)), handler, (...sent) =>
+          fileSent(...sent),
+        ),
+      );
+      server.keepAliveTimeout = keepAliveTimeout;
+      server.requestTimeout = times.request;
+      server.setTimeout(times.idle);
+      return server;
+    },
     logger: loggerOptions(options.logLevel ?? 'silent', options.logDestination),
     // one line per request instead of Fastify's two (see logRequests)
     logController: new LogController({ disableRequestLogging: true }),
@@ -172,10 +200,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     requestTimeout: times.request,
     connectionTimeout: times.idle,
-    // Node keeps a kept-alive connection a second beyond this, so it closes at the idle time and tells the client
-    // a second less, who then does not reuse a connection the server is about to close
-    keepAliveTimeout: Math.max(1, times.idle - 1000),
-    http: { headersTimeout: times.headers, connectionsCheckingInterval: times.checkEvery },
+    keepAliveTimeout,
+    http,
     clientErrorHandler: clientErrorAnswer(options.appHosts ?? {}, pageScripts),
   });
   guardConnections(
@@ -187,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     proxyPeer(options.trustProxy),
   );
   logRequests(app);
+  fileSent = requestLine(app, options.trustProxy);
   bucket?.reportOutages((event, message) =>
     event === 'down' ? app.log.warn({ event: 'bucket down' }, message) : app.log.info({ event: 'bucket up' }, message),
   );

@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,6 +129,57 @@ describe('static files', () => {
     const reply = await fetchWith('/assets/img/logo.png', 'br, gzip');
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.body).toBe('logo from dist');
+  });
+});
+
+describe('static files on a socket', () => {
+  let origin: string;
+  beforeAll(async () => {
+    origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+
+  // what differs between two answers by its nature: the moment and the connection
+  const OWN = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+  const kept = (headers: Record<string, unknown>) => Object.fromEntries(Object.entries(headers).filter(([name]) => !OWN.has(name)));
+  const overSocket = (method: string, url: string, headers: Record<string, string>, body?: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const request = httpRequest(`${origin}${url}`, { method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  const brTag = async () => String((await fetchWith('/', 'br')).headers.etag);
+
+  // files are answered before the framework on a socket; whatever they answer, it is what the route answers
+  it.each([
+    ['a script, brotli', 'GET', '/assets/index-Bd5ZVmx9.js', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
+    ['a style sheet, gzip', 'GET', '/assets/dashboard-DwseFGvx.css', { 'accept-encoding': 'gzip' }],
+    ['the page, plain', 'GET', '/', {}],
+    ['the page with a query', 'GET', '/?source=pwa', { 'accept-encoding': 'br' }],
+    ['the page, HEAD', 'HEAD', '/', { 'accept-encoding': 'gzip' }],
+    ['a picture', 'GET', '/assets/img/logo.png', { 'accept-encoding': 'br' }],
+    ['a small file', 'GET', '/manifest.webmanifest', { 'accept-encoding': 'br' }],
+    ['a path outside the files', 'GET', '/assets/nothing.js', { 'accept-encoding': 'br' }],
+    ['a path that cannot be decoded', 'GET', '/assets/%E0%A4', {}],
+    ['another method', 'POST', '/assets/index-Bd5ZVmx9.js', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['a GET with a body', 'GET', '/', { 'content-type': 'text/plain' }, 'x'],
+  ] as const)('%s', async (_what, method, url, headers: Record<string, string>, body?: string) => {
+    const socket = await overSocket(method, url, headers, body);
+    const route = await server.app.inject({ method, url, headers, ...(body !== undefined ? { payload: body } : {}) });
+    expect(socket.status).toBe(route.statusCode);
+    expect(kept(socket.headers)).toEqual(kept(route.headers));
+    expect(socket.body).toEqual(route.rawPayload);
+  });
+
+  it('a 304 for the form the phone holds, with the same headers as the route gives', async () => {
+    const headers = { 'accept-encoding': 'br', 'if-none-match': await brTag() };
+    const socket = await overSocket('GET', '/', headers);
+    const route = await server.app.inject({ method: 'GET', url: '/', headers });
+    expect([socket.status, socket.body.length]).toEqual([304, 0]);
+    expect(kept(socket.headers)).toEqual(kept(route.headers));
   });
 });
 

@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -146,9 +147,23 @@ function accepted(header: string | undefined): Set<string> {
   return taken;
 }
 
+// browsers send one of a few Accept-Encoding texts; each is read once, and any client's own texts keep it small
+const takenFor = new Map<string, Set<string>>();
+
+function takenBy(acceptEncoding: string | undefined): Set<string> {
+  const text = acceptEncoding ?? '';
+  let taken = takenFor.get(text);
+  if (!taken) {
+    taken = accepted(text);
+    if (takenFor.size >= 64) takenFor.clear();
+    takenFor.set(text, taken);
+  }
+  return taken;
+}
+
 function chosenForm(file: StaticFile, acceptEncoding: string | undefined): Encoding {
   if (!file.varies) return 'identity';
-  const taken = accepted(acceptEncoding);
+  const taken = takenBy(acceptEncoding);
   if (file.forms.br && (taken.has('br') || taken.has('*'))) return 'br';
   if (file.forms.gzip && (taken.has('gzip') || taken.has('*'))) return 'gzip';
   return 'identity';
@@ -173,29 +188,116 @@ function askedPath(url: string): string | undefined {
   }
 }
 
+/** How a file held in memory is answered: 200 with its bytes, or 304 when the client's copy is the one it would get. */
+export interface FileAnswer {
+  readonly status: 200 | 304;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
+type Form = NonNullable<StaticFile['forms'][Encoding]>;
+
+/** The answers of one form of a file, made at its first request and kept: their headers never change. */
+const answersOf = new WeakMap<Form, { sent: FileAnswer; fresh: FileAnswer }>();
+
+function formAnswers(file: StaticFile, encoding: Encoding, form: Form): { sent: FileAnswer; fresh: FileAnswer } {
+  let answers = answersOf.get(form);
+  if (!answers) {
+    const kept = { 'cache-control': file.cacheControl, etag: form.etag, ...(file.varies ? { vary: 'accept-encoding' } : {}) };
+    answers = {
+      sent: {
+        status: 200,
+        headers: {
+          ...kept,
+          ...(encoding !== 'identity' ? { 'content-encoding': encoding } : {}),
+          'content-type': file.type,
+          'content-length': String(form.body.length),
+        },
+        body: form.body,
+      },
+      fresh: { status: 304, headers: kept, body: Buffer.alloc(0) },
+    };
+    answersOf.set(form, answers);
+  }
+  return answers;
+}
+
+/** The answer to a request for `url`; undefined for a path outside the files held (or one that cannot be decoded). */
+export function fileAnswer(
+  files: ReadonlyMap<string, StaticFile>,
+  url: string,
+  acceptEncoding: string | undefined,
+  ifNoneMatch: string | undefined,
+): FileAnswer | undefined {
+  const asked = askedPath(url);
+  const file = asked === undefined ? undefined : files.get(asked === '/' ? '/index.html' : asked);
+  const encoding = file && chosenForm(file, acceptEncoding);
+  const form = encoding && file.forms[encoding];
+  if (!file || !encoding || !form) return undefined;
+  const answers = formAnswers(file, encoding, form);
+  return stillFresh(ifNoneMatch, form.etag) ? answers.fresh : answers.sent;
+}
+
+/**
+ * Node's request listener with the files held in memory answered first, straight on the socket, with the same
+ * headers and bytes as the framework's route below sends them: a first visit's files reach the phone without
+ * the routing, the hooks and the reply object of every other request. Anything else (another method, a body,
+ * a path outside the files) goes to `next`, the framework. `answered` hears of each file sent, for the log.
+ */
+export function filesFirst(
+  files: ReadonlyMap<string, StaticFile>,
+  securityHeaders: Readonly<Record<string, string>>,
+  next: (request: IncomingMessage, response: ServerResponse) => void,
+  answered: (request: IncomingMessage, status: number, started: number) => void,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  // the security headers in front, as every reply carries them first
+  const withSecurity = new WeakMap<FileAnswer, Record<string, string>>();
+  const headersOf = (answer: FileAnswer): Record<string, string> => {
+    let headers = withSecurity.get(answer);
+    if (!headers) {
+      headers = { ...securityHeaders, ...answer.headers };
+      withSecurity.set(answer, headers);
+    }
+    return headers;
+  };
+  return (request, response) => {
+    const { method, headers } = request;
+    const answer =
+      (method === 'GET' || method === 'HEAD') &&
+      headers['transfer-encoding'] === undefined &&
+      (headers['content-length'] === undefined || headers['content-length'] === '0')
+        ? fileAnswer(files, request.url ?? '', headers['accept-encoding'], headers['if-none-match'])
+        : undefined;
+    if (!answer) {
+      next(request, response);
+      return;
+    }
+    const started = performance.now();
+    response.writeHead(answer.status, headersOf(answer));
+    // Node leaves the body out of a HEAD's answer itself
+    response.end(answer.status === 200 ? answer.body : undefined);
+    answered(request, answer.status, started);
+  };
+}
+
 /**
  * Compressed delivery: every text reply is sent brotli- or gzip-compressed (the built files from the forms read at
  * start, everything else on the fly), with cache headers that let a phone keep the hashed files for good and still
  * see a new version at its next opening. The static files are answered from memory: no disk, no path resolution, no
- * folder listing, and a path outside what was read is not found.
+ * folder listing, and a path outside what was read is not found. Requests on a socket reach them first through
+ * `filesFirst`; this route answers the same for the rest (the tests' injected requests).
  */
 export async function registerDelivery(app: FastifyInstance, files: ReadonlyMap<string, StaticFile>): Promise<void> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 512 });
   if (files.size === 0) return;
   const send = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const asked = askedPath(request.url);
-    const file = asked === undefined ? undefined : files.get(asked === '/' ? '/index.html' : asked);
-    const form = file?.forms[chosenForm(file, request.headers['accept-encoding'])];
-    if (!file || !form) {
+    const answer = fileAnswer(files, request.url, request.headers['accept-encoding'], request.headers['if-none-match']);
+    if (!answer) {
       reply.callNotFound();
       return reply;
     }
-    const encoding = chosenForm(file, request.headers['accept-encoding']);
-    reply.header('cache-control', file.cacheControl).header('etag', form.etag);
-    if (file.varies) reply.header('vary', 'accept-encoding');
-    if (stillFresh(request.headers['if-none-match'], form.etag)) return reply.code(304).send();
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.type(file.type).send(form.body);
+    reply.code(answer.status).headers(answer.headers);
+    return answer.status === 304 ? reply.send() : reply.send(answer.body);
   };
   // compressed here already: the compression hook has nothing to do for these
   app.get('/*', { compress: false }, send);

@@ -113,6 +113,19 @@ describe('the log of a running server', () => {
     expect(requests[1]?.url).toBe('/application/rest/plots1.php?contact=********10&_=1');
   });
 
+  it('writes the line of a file answered on a socket before the framework, with its address', async () => {
+    const app = await logged('info');
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    expect((await fetch(`${origin}/index.html`)).status).toBe(200);
+    expect((await fetch(`${origin}/assets/img/logo.png`)).status).toBe(200);
+    expect(lines.filter((line) => line.msg === 'request').map((line) => [line.method, line.url, line.route, line.status, line.ip])).toEqual(
+      [
+        ['GET', '/index.html', '/*', 200, '127.0.0.1'],
+        ['GET', '/assets/img/logo.png', '/*', 200, '127.0.0.1'],
+      ],
+    );
+  });
+
   it('writes a server error with its route and cause, and nothing below the level', async () => {
     const app = await logged('warn');
     await sql`DROP TABLE texts`.execute((server as TestServer).db);

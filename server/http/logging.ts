@@ -1,4 +1,6 @@
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { StartupError } from '../storage/db.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -34,10 +36,12 @@ export function loggerOptions(level: LogLevel, destination: LogDestination = pro
   };
 }
 
+// a log set above info writes no request lines: their fields are not even gathered
+const writesRequests = (app: FastifyInstance): boolean => ['info', 'debug', 'trace'].includes(app.log.level);
+
 /** One line per answered request: method, address, route, status and time taken. */
 export function logRequests(app: FastifyInstance): void {
-  // a log set above info writes no request lines: their fields are not even gathered
-  if (!['info', 'debug', 'trace'].includes(app.log.level)) return;
+  if (!writesRequests(app)) return;
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
@@ -52,4 +56,37 @@ export function logRequests(app: FastifyInstance): void {
     );
     done();
   });
+}
+
+/**
+ * The same line for a file answered before the framework (see `filesFirst`), its client's address read as the
+ * framework reads it behind the proxies it trusts.
+ */
+export function requestLine(
+  app: FastifyInstance,
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean) | undefined,
+): (request: IncomingMessage, status: number, started: number) => void {
+  if (!writesRequests(app)) return () => undefined;
+  const trusted =
+    trustProxy === undefined || trustProxy === false
+      ? undefined
+      : trustProxy === true
+        ? () => true
+        : typeof trustProxy === 'function'
+          ? trustProxy
+          : proxyAddr.compile(trustProxy.split(',').map((part) => part.trim()));
+  return (request, status, started) => {
+    const url = request.url ?? '';
+    app.log.info(
+      {
+        method: request.method,
+        url,
+        route: url === '/' || url.startsWith('/?') ? '/' : '/*',
+        status,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        ip: trusted ? proxyAddr(request, trusted) : request.socket.remoteAddress,
+      },
+      'request',
+    );
+  };
 }
