@@ -374,6 +374,8 @@ async function chains(page: Page, store: Record<string, string>, count: number):
         window.fetch = realFetch;
         navigate.openDashboard = openDashboard;
       }
+      // what the chain held back until the dashboard was drawn is written before the next run fills the store
+      for (let frame = 0; frame < 2; frame += 1) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       // the sign-in's request first, then the seven steps' and the dashboard's call
       return marks.slice(2).map((mark, index) => mark - (marks[index + 1] ?? mark));
     }, replies);

@@ -198,7 +198,11 @@ async function oneChain(): Promise<number[]> {
       },
     },
     now: () => new Date(2017, 2, 9, 10, 0, 0),
-    platform: { dialogs: { alert: () => Promise.resolve(), alertFormatted: () => Promise.resolve() } },
+    platform: {
+      dialogs: { alert: () => Promise.resolve(), alertFormatted: () => Promise.resolve() },
+      // no screen to draw: what the chain holds back until the dashboard stands is written after its last mark
+      painting: { afterNextPaint: (work) => work() },
+    },
   };
   const screen: ChainScreen = {
     app,

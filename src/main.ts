@@ -71,6 +71,11 @@ if (root) {
     loadFonts();
     void app.platform.charts.preload?.();
   });
+  // a list the synchronisation held back until the dashboard was drawn is written before the phone may end the page
+  window.addEventListener('pagehide', () => app.store.writeHeld());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') app.store.writeHeld();
+  });
   // benchmark builds only (KALVORA_BENCH=1): the bench opens screens itself; other builds drop this line
   if (import.meta.env.KALVORA_BENCH === '1') Object.assign(window, { __kalvoraBench: app });
   keepMessageTarget(app, window.location.hash);

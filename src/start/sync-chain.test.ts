@@ -280,6 +280,56 @@ describe('the alert step', () => {
     expect(app.navigations).toEqual(['dashboard']);
   });
 
+  describe('a grown list, held back until the dashboard has been drawn', () => {
+    const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '0', seenarts: '1,2' };
+    const newList = JSON.stringify([article(1, true), article(2), ...four]);
+
+    it('is read at once, and stored with its date after the first frame; a page closed before keeps the old ones', async () => {
+      const { app, stored } = await openStart({
+        store: { contact: FARMER, ...old },
+        now: NINTH_OF_MARCH,
+        replies: { alerts: four },
+        before: (app) => app.platform.painting.hold(),
+      });
+      expect(app.navigations).toEqual(['dashboard']);
+      expect([stored('alertarticle'), stored('alertarticlecount'), stored('alertarticle_update')]).toEqual([
+        newList,
+        '4',
+        '2017/3/9 23:59:59',
+      ]);
+      // the page closed now: the next start finds the old list with the old date, and fetches the four again
+      const kept = app.storage.snapshot();
+      expect([kept['alertarticle'], kept['alertarticlecount'], kept['alertarticle_update']]).toEqual([stored2, '0', 'u']);
+      expect(kept['querylist']).toBe(JSON.stringify(QUESTIONS));
+      app.platform.painting.paint();
+      const written = app.storage.snapshot();
+      expect([written['alertarticle'], written['alertarticlecount'], written['alertarticle_update']]).toEqual([
+        newList,
+        '4',
+        '2017/3/9 23:59:59',
+      ]);
+    });
+
+    it.each([
+      ['fails', 'network-down'],
+      ['is unreadable', '{'],
+    ])('is stored at once when a later step %s and the dashboard does not open', async (_case, reply) => {
+      const { app } = await openStart({
+        store: { contact: FARMER, ...old },
+        now: NINTH_OF_MARCH,
+        replies: { questions: reply, alerts: four },
+        before: (app) => app.platform.painting.hold(),
+      });
+      expect(app.navigations).toEqual([]);
+      const written = app.storage.snapshot();
+      expect([written['alertarticle'], written['alertarticlecount'], written['alertarticle_update']]).toEqual([
+        newList,
+        '4',
+        '2017/3/9 23:59:59',
+      ]);
+    });
+  });
+
   it('leaves the text of the held list as it is when a resend brings nothing new', async () => {
     const held = ` ${stored2}\n`;
     const { stored } = await chain(
@@ -303,7 +353,7 @@ describe('the alert step', () => {
   });
 
   it.each([['alertarticle'], ['alertarticlecount']])(
-    'keeps the old list and count when the browser refuses to write %s, moves the date on and reaches the dashboard, telling why',
+    'keeps the old list and count when the browser refuses to write %s, moves the date on and shows the dashboard on them, telling why',
     async (refused) => {
       const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1', seenarts: '1' };
       const { stored, app } = await openStart({
@@ -316,7 +366,8 @@ describe('the alert step', () => {
       expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
       expect(app.server.paths().slice(-2)).toEqual([PATHS.questions, PATHS.charges]);
       expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
-      expect(app.navigations).toEqual(['dashboard']);
+      // drawn first on the held list, then again on what the store kept, as the notice says
+      expect(app.navigations).toEqual(['dashboard', 'dashboard']);
     },
   );
 
@@ -362,7 +413,8 @@ describe('the alert step', () => {
       expect([stored('alertarticlecount'), stored('seenarts')]).toEqual(['10', '']);
       expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
       expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
-      expect(app.navigations).toEqual(['dashboard']);
+      // drawn first on the held list, then again on what the store kept, as the notice says
+      expect(app.navigations).toEqual(['dashboard', 'dashboard']);
     });
   });
 });

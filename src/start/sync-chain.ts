@@ -19,7 +19,7 @@ import { SYNC_PROGRESS } from './status-texts';
 
 /** What the chain needs of the app: no screen, so it runs (and is measured) without a page. */
 export type ChainApp = Pick<App, 'config' | 'store' | 'rest' | 'navigate' | 'now'> & {
-  readonly platform: Pick<App['platform'], 'dialogs'>;
+  readonly platform: Pick<App['platform'], 'dialogs' | 'painting'>;
 };
 
 /** The start screen as the chain sees it. */
@@ -110,6 +110,8 @@ async function runStep(screen: ChainScreen, step: Step): Promise<ChainOutcome> {
     },
     onFailure: step.onFailure,
   });
+  // a chain that ends before the dashboard stores what it held back at once
+  if (outcome === 'stopped') screen.app.store.writeHeld();
   return outcome;
 }
 
@@ -327,10 +329,68 @@ function writeAlerts(app: ChainApp, merged: MergedAlerts, stored: string | undef
   }
 }
 
+/** What an alert reply brought, to be stored in the step's continuation. */
+interface AlertNews {
+  readonly merged: MergedAlerts;
+  readonly stored: string | undefined;
+  readonly seenarts: string | undefined;
+}
+
+// held writes are written at the latest when the page goes; nothing aborts them
+const FOR_GOOD = new AbortController().signal;
+
+/**
+ * Stores the alert step's outcome and then its date. A list that grew is held back until the dashboard has
+ * been drawn (on a long-used phone its write alone costs more than the rest of the step): every reader sees
+ * it at once, and the date is held behind it, so a page closed in between keeps the old list and date and
+ * the next start fetches the same articles again. A refusal is told over the dashboard.
+ */
+function storeAlerts(screen: ChainScreen, news: AlertNews | undefined, date: string): void {
+  const { app } = screen;
+  const writeDate = (): void => tolerateFullStorage(screen, () => app.store.set(K.alertarticle_update, date));
+  if (!news || news.merged.text === news.stored) {
+    // nothing or only the count to write: it costs the step nothing worth holding back
+    if (news) tolerateFullStorage(screen, () => writeAlerts(app, news.merged, news.stored, news.seenarts));
+    writeDate();
+    return;
+  }
+  app.store.hold(
+    [
+      [K.alertarticle, news.merged.text],
+      [K.alertarticlecount, String(news.merged.count)],
+      [K.alertarticle_update, date],
+    ],
+    () => {
+      try {
+        writeAlerts(app, news.merged, news.stored, news.seenarts);
+      } catch (error) {
+        if (!(error instanceof StoreWriteError)) throw error;
+        tellRefusal(screen);
+      }
+      writeDate();
+    },
+  );
+}
+
+// the sign-ins whose chain has opened the dashboard
+const openedDashboard = new WeakSet<ChainScreen>();
+
+/**
+ * A held write refused after the chain's end: a dashboard drawn on the held list is drawn again on what the
+ * store kept, so that it shows what the notice says (the earlier data); the notice comes once per sign-in.
+ */
+function tellRefusal(screen: ChainScreen): void {
+  const told = refusedWrites.has(screen);
+  refusedWrites.add(screen);
+  if (openedDashboard.has(screen)) screen.app.navigate.openDashboard();
+  if (!told) void screen.app.platform.dialogs.alert(STORAGE_FULL);
+}
+
 /** Step 5: new alert articles, appended to the stored ones, with the unseen count recomputed. */
 export function getArticlealert(screen: ChainScreen): Promise<ChainOutcome> {
   const { app } = screen;
   const updatedate = app.store.get(K.alertarticle_update);
+  let news: AlertNews | undefined;
   return runStep(screen, {
     request: alertArticlesRequest(updatedate),
     progress: SYNC_PROGRESS.alerts,
@@ -341,12 +401,11 @@ export function getArticlealert(screen: ChainScreen): Promise<ChainOutcome> {
       if (!isVerified(firstElement(reply))) return true;
       const seenarts = app.store.get(K.seenarts);
       const stored = app.store.get(K.alertarticle);
-      const merged = mergeAlerts(stored, reply, updatedate !== undefined, seenarts);
-      writeAlerts(app, merged, stored, seenarts);
+      news = { merged: mergeAlerts(stored, reply, updatedate !== undefined, seenarts), stored, seenarts };
       return true;
     },
     then: () => {
-      tolerateFullStorage(screen, () => app.store.set(K.alertarticle_update, alertUpdateDate(app.now())));
+      storeAlerts(screen, news, alertUpdateDate(app.now()));
       return getQueryList(screen);
     },
   });
@@ -380,7 +439,10 @@ export function getsubscriptiocharges(screen: ChainScreen): Promise<ChainOutcome
         await app.platform.dialogs.alert(STORAGE_FULL);
         if (!screen.isOpen()) return 'stopped';
       }
+      openedDashboard.add(screen);
       app.navigate.openDashboard();
+      // what the chain held back is written once the dashboard has been drawn
+      app.platform.painting.afterNextPaint(() => app.store.writeHeld(), FOR_GOOD);
       return 'dashboard';
     },
   });

@@ -57,6 +57,34 @@ describe('LocalStore', () => {
     expect(storage.snapshot()).toEqual({ alertarticle: '[1,2]', alertarticlecount: '2' });
   });
 
+  it('shows held values to readers at once, stores them at writeHeld, and writes a held key in the order asked', () => {
+    const { store: s, storage } = store({ alertarticle: '[1]', alertarticlecount: '1' });
+    const written: string[] = [];
+    s.hold(
+      [
+        ['alertarticle', '[1,2]'],
+        ['alertarticlecount', '2'],
+      ],
+      () => {
+        written.push('held');
+        s.setAll([
+          ['alertarticle', '[1,2]'],
+          ['alertarticlecount', '2'],
+        ]);
+      },
+    );
+    expect([s.get('alertarticle'), s.get('alertarticlecount')]).toEqual(['[1,2]', '2']);
+    // another key's write does not bring the held ones forward
+    s.set('querylist', '[]');
+    expect(storage.snapshot()).toEqual({ alertarticle: '[1]', alertarticlecount: '1', querylist: '[]' });
+    // a reading of an article lowers the count that was held: the held write goes first, the lowering after it
+    s.set('alertarticlecount', '1');
+    expect(storage.snapshot()).toEqual({ alertarticle: '[1,2]', alertarticlecount: '1', querylist: '[]' });
+    s.writeHeld();
+    expect(written).toEqual(['held']);
+    expect(s.get('alertarticlecount')).toBe('1');
+  });
+
   it('reads nothing, rather than failing, from a storage the browser blocks', () => {
     const blocked = new MemoryStorage();
     blocked.getItem = () => {
