@@ -84,7 +84,8 @@ const TEST_FILES = ['**/*.test.ts', '**/*-fixture.ts', 'src/testing/**'];
 const WRAPPED = {
   'src/platform/charts-chartjs.ts': ['chart.js', 'chart.js/*'],
   'src/platform/maps-leaflet.ts': ['leaflet', 'leaflet/*'],
-  'src/platform/html-fragments.ts': ['dompurify', 'lit-html/directives/unsafe-html.js'],
+  'src/platform/html-purifier.ts': ['dompurify'],
+  'src/platform/html-fragments.ts': ['lit-html/directives/unsafe-html.js'],
 };
 const wrappedExcept = (own) =>
   Object.entries(WRAPPED)

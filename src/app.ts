@@ -62,12 +62,13 @@ function sendWaitingTexts(app: App): void {
 }
 
 /**
- * Fetches the dashboard's code and styles while the start screen waits, so that the end of the
- * synchronisation opens the dashboard at once and a link lost meanwhile cannot leave an empty screen.
- * Settles when they are in or have failed (a failed fetch is tried again when the dashboard opens).
+ * Fetches the dashboard's code and styles, and the sanitizer of the server's messages, while the start screen
+ * waits, so that the end of the synchronisation opens the dashboard at once and a link lost meanwhile cannot
+ * leave an empty screen. Settles when they are in or have failed (a failed fetch is tried again when the
+ * dashboard opens).
  */
-export async function prefetchDashboard(): Promise<void> {
-  await loadDashboard().catch(() => undefined);
+export async function prefetchDashboard(app: App): Promise<void> {
+  await Promise.all([loadDashboard().catch(() => undefined), app.platform.html.load()]);
 }
 
 /** Builds the App context and its navigation. Each navigation replaces the open screen whole. */
@@ -86,8 +87,10 @@ export function createApp(parts: AppParts): App {
     },
     openDashboard: () => {
       leaveScreen();
-      loadDashboard().then(
-        ({ openDashboardScreen }) => {
+      // the server's fragments (alerts, articles, charges) are drawn formatted from the first frame on; a
+      // sanitizer that cannot be fetched leaves them as text, which reads, rather than the dashboard unopened
+      Promise.all([loadDashboard(), app.platform.html.load()]).then(
+        ([{ openDashboardScreen }]) => {
           // a later navigation (a retry, the start screen) has taken the screen meanwhile
           if (parts.root.hasChildNodes()) return;
           openDashboardScreen(app);

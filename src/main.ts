@@ -92,7 +92,7 @@ if (root) {
   const signsInAtOnce = app.store.get(STORAGE_KEYS.contact) !== undefined;
   if (fromTheWorker) afterFirstPaint(() => linkTurn.free());
   else if (!signsInAtOnce) freeWhenUntouched(root, linkTurn);
-  whenDashboardIsNear(root, signsInAtOnce, () => void prefetchDashboard());
+  whenDashboardIsNear(root, signsInAtOnce, () => void prefetchDashboard(app));
 }
 
 /** Keeps what a tapped push message named, for the dashboard to open once it stands; false when it names nothing. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify keeps scripts and handlers under happy-dom, so sanitising is only judged under jsdom.
 import { describe, expect, it } from 'vitest';
-import { createHtmlSanitizer } from '../platform/html-fragments';
+import { createHtmlSanitizer } from '../platform/html-purifier';
 import { createAlertArticles } from './alert-articles';
 import { createCropArticles } from './crop-articles';
 import { viewFixture, type ViewFixture } from './view-fixture';

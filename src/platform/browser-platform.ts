@@ -4,7 +4,7 @@ import { browserDialler } from './dialler';
 import { BrowserDialogs } from './dialogs';
 import { XhrFileUploader } from './file-uploader';
 import { browserFrames } from './frames';
-import { createHtmlSanitizer } from './html-fragments';
+import { LazyHtmlSanitizer } from './html-fragments';
 import { BrowserLayerHistory } from './layer-history';
 import { browserLocalPictures } from './local-pictures';
 import { LazyMaps, type MapSources } from './maps';
@@ -32,7 +32,9 @@ const NEVER_LEFT = new AbortController().signal;
 
 /** Every facility as the phone's browser offers it; the map and chart libraries load on first use. */
 export function createBrowserPlatform(sources: MapSources & PictureSources): Platform {
-  const html = createHtmlSanitizer(window, [sources.server_base, sources.content_base]);
+  const html = new LazyHtmlSanitizer(() =>
+    import('./html-purifier').then(({ createHtmlSanitizer }) => createHtmlSanitizer(window, [sources.server_base, sources.content_base])),
+  );
   const painting = new BrowserPainting();
   return {
     dialogs: new BrowserDialogs(undefined, (fragment) => html.sanitize(fragment)),

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createHtmlSanitizer, cutFragment, MAX_FRAGMENT_LENGTH, MAX_NESTING_DEPTH, serverHtml } from './html-fragments';
+import { cutFragment, LazyHtmlSanitizer, MAX_FRAGMENT_LENGTH, MAX_NESTING_DEPTH, serverHtml } from './html-fragments';
+import { createHtmlSanitizer } from './html-purifier';
 
 // the server and its picture folder on two hosts, as a deployment may have them
 const SERVER = 'https://server.test/kalvora/';
 const CONTENT = 'https://pics.test/content/';
-const { sanitize } = createHtmlSanitizer(window, [SERVER, CONTENT]);
+const sanitizer = createHtmlSanitizer(window, [SERVER, CONTENT]);
+const { sanitize } = sanitizer;
 
 function parsed(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -93,11 +95,33 @@ describe('server HTML fragments', () => {
     // a cut that would fall inside a character pair falls before it
     expect(cutFragment('a'.repeat(MAX_FRAGMENT_LENGTH - 1) + '🌾')).toBe('a'.repeat(MAX_FRAGMENT_LENGTH - 1));
     // plain text is cut as well, on the way that skips the sanitiser
-    expect(serverHtml({ sanitize }, 'ख'.repeat(MAX_FRAGMENT_LENGTH + 10))).toBe('ख'.repeat(MAX_FRAGMENT_LENGTH));
+    expect(serverHtml(sanitizer, 'ख'.repeat(MAX_FRAGMENT_LENGTH + 10))).toBe('ख'.repeat(MAX_FRAGMENT_LENGTH));
   });
 
   it('reads plain text and odd input without failing', () => {
     expect(sanitize('साधा मजकूर')).toBe('साधा मजकूर');
     expect(sanitize(undefined as unknown as string)).toBe('');
+  });
+});
+
+describe('the sanitizer fetched on first need', () => {
+  const HOSTILE = '<b>क्रमांक</b> &lt;नवीन&gt; <img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>';
+
+  it('keeps only the text of a fragment until its code is in, then formats; a failed fetch is tried again', async () => {
+    let fetches = 0;
+    const lazy = new LazyHtmlSanitizer(
+      () => (++fetches === 1 ? Promise.reject(new Error('link lost')) : Promise.resolve(sanitizer)),
+      window,
+    );
+    const box = document.createElement('div');
+    box.innerHTML = lazy.sanitize(HOSTILE);
+    expect([box.innerHTML, box.textContent]).toEqual(['क्रमांक &lt;नवीन&gt; ', 'क्रमांक <नवीन> ']);
+    await lazy.load();
+    expect(lazy.ready).toBe(false);
+    await Promise.all([lazy.load(), lazy.load()]);
+    expect([lazy.ready, fetches]).toEqual([true, 2]);
+    box.innerHTML = lazy.sanitize(HOSTILE);
+    expect(box.querySelector('b')?.textContent).toBe('क्रमांक');
+    expect(box.querySelector('script, [onerror]')).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
@@ -9,6 +8,10 @@ export interface HtmlSanitizer {
    * frames, and pictures only from the app's own server.
    */
   sanitize(html: string): string;
+  /** False while the sanitizer's code is still to come: until then `sanitize` keeps only the fragment's text. */
+  readonly ready: boolean;
+  /** Fetches the sanitizer's code once; settles when it is in, or its fetch failed (a later call tries again). */
+  load(): Promise<void>;
 }
 
 /**
@@ -61,82 +64,48 @@ export function cutFragment(fragment: string): string {
   return cut;
 }
 
-// links may leave for the web, a mail or a phone call; nothing else (javascript:, data:, vbscript:)
-const SAFE_LINK = /^(?:https?:|mailto:|tel:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-const SAFE_PICTURE = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-
 /**
- * DOMPurify with the app's rules: formatting stays; active content, embedding, forms and anything that could
- * lay itself over the app (a style, a class of the app's own, an id a view looks its region up by) go.
- * Pictures stay only when they come from one of `pictureBases` (the server base and the content base;
- * by default the page's own origin), so reading an alert never tells a foreign host about the reader.
+ * The sanitizer whose code (DOMPurify's) is fetched on first need rather than carried by the first page.
+ * Until it is in, a fragment is shown as its text alone: nothing of its markup is kept, so nothing can act.
  */
-export function createHtmlSanitizer(
-  view: Window & typeof globalThis = window,
-  pictureBases: readonly string[] = [new URL('/', view.location.href).href],
-): HtmlSanitizer {
-  const purify = DOMPurify(view);
-  const bases = pictureBases.map((base) => new URL(base, view.location.href).href);
-  const isOwnPicture = (source: string): boolean => {
-    if (!SAFE_PICTURE.test(source)) return false;
-    try {
-      const address = new URL(source, view.document.baseURI).href;
-      return bases.some((base) => address.startsWith(base));
-    } catch {
-      return false;
-    }
-  };
-  purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A' && node.hasAttribute('href')) {
-      // a server link opens outside the app, and the page it opens gets no handle on the app
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-    if (node.nodeName === 'IMG') {
-      const source = node.getAttribute('src') ?? '';
-      if (!isOwnPicture(source.trim())) node.removeAttribute('src');
-      node.removeAttribute('srcset');
-    }
-  });
-  const settings = {
-    ALLOWED_URI_REGEXP: SAFE_LINK,
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'iframe',
-      'frame',
-      'object',
-      'embed',
-      'link',
-      'meta',
-      'base',
-      'svg',
-      'math',
-      'option',
-      'optgroup',
-      'datalist',
-      'fieldset',
-      'output',
-      'frameset',
-      'portal',
-      'picture',
-      'source',
-      'video',
-      'audio',
-      'track',
-    ],
-    FORBID_ATTR: ['srcset', 'formaction', 'action', 'style', 'id', 'name', 'class', 'background', 'poster', 'ping'],
-    ALLOW_DATA_ATTR: false,
-  };
-  return {
-    sanitize(html: string): string {
-      return purify.sanitize(cutFragment(typeof html === 'string' ? html : String(html ?? '')), settings);
-    },
-  };
+export class LazyHtmlSanitizer implements HtmlSanitizer {
+  private loaded: HtmlSanitizer | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly fetchSanitizer: () => Promise<HtmlSanitizer>,
+    private readonly view: Window & typeof globalThis = window,
+  ) {}
+
+  get ready(): boolean {
+    return this.loaded !== undefined;
+  }
+
+  load(): Promise<void> {
+    this.loading ??= this.fetchSanitizer().then(
+      (sanitizer) => {
+        this.loaded = sanitizer;
+      },
+      () => {
+        // the link lost: a later need tries again
+        this.loading = undefined;
+      },
+    );
+    return this.loading;
+  }
+
+  sanitize(html: string): string {
+    if (this.loaded) return this.loaded.sanitize(html);
+    return escapedText(this.view, cutFragment(typeof html === 'string' ? html : String(html ?? '')));
+  }
+}
+
+/** The text of a fragment that a reader sees, written so that markup shows it as that text. */
+function escapedText(view: Window & typeof globalThis, fragment: string): string {
+  // a document parsed on its own runs no script and fetches no picture
+  const { body } = new view.DOMParser().parseFromString(fragment, 'text/html');
+  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  return (body.textContent ?? '').replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 /**

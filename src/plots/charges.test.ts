@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createHtmlSanitizer } from '../platform/html-fragments';
+import { createHtmlSanitizer } from '../platform/html-purifier';
 import { testApp } from '../testing/fakes';
 import { testDashboardServices } from '../dashboard/view-fixture';
 import { getsubscriptiocharges } from './charges';

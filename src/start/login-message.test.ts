@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createHtmlSanitizer } from '../platform/html-fragments';
+import { createHtmlSanitizer } from '../platform/html-purifier';
 import { FARMER, openStart } from './start-fixture';
 
 describe('the login message on the status line', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../testing/fakes';
+import { LazyHtmlSanitizer } from '../platform/html-fragments';
+import { passThroughHtml, settle } from '../testing/fakes';
 import { CHAIN_PATHS, FARMER, LOGIN_OK, PATHS, openStart } from './start-fixture';
 import { CONNECTING, ENTER_NUMBER, SYNC_PROGRESS, WELCOME } from './status-texts';
 import { STORAGE_FULL } from './sync-chain';
@@ -134,11 +135,30 @@ describe('register', () => {
       replies: { login: [{ varify: 'FALSE', message: '<b>क्रमांक</b> नोंदलेला नाही<img src=x onerror=alert(1)>' }] },
     });
     const given: string[] = [];
-    Object.assign(app.platform, { html: { sanitize: (fragment: string) => (given.push(fragment), fragment.replace(/<img[^>]*>/, '')) } });
+    Object.assign(app.platform, {
+      html: { ...passThroughHtml, sanitize: (fragment: string) => (given.push(fragment), fragment.replace(/<img[^>]*>/, '')) },
+    });
     type(FARMER);
     await tapSend();
     expect(given).toEqual(['<b>क्रमांक</b> नोंदलेला नाही<img src=x onerror=alert(1)>']);
     expect(statusHtml()).toBe('<b>क्रमांक</b> नोंदलेला नाही');
+  });
+
+  it.each([
+    ['stays the last line', { varify: 'FALSE', message: '<b>क्रमांक</b> नोंदलेला नाही' }, '<b>क्रमांक</b> नोंदलेला नाही'],
+    ['is followed by the chain', { ...LOGIN_OK[0], message: '<b>स्वागत</b>' }, SYNC_PROGRESS.market],
+  ])('shows a login message that comes before the sanitizer as its text, formatted once it is in, if it %s', async (_case, reply, last) => {
+    let sanitizerIn: (() => void) | undefined;
+    const { app, type, tapSend, statusHtml } = await openStart({ replies: { login: [reply], market: () => new Promise(() => undefined) } });
+    Object.assign(app.platform, {
+      html: new LazyHtmlSanitizer(() => new Promise((resolve) => (sanitizerIn = () => resolve(passThroughHtml))), window),
+    });
+    type(FARMER);
+    await tapSend();
+    expect(statusHtml()).toBe(reply.varify === 'TRUE' ? SYNC_PROGRESS.market : 'क्रमांक नोंदलेला नाही');
+    sanitizerIn?.();
+    await settle();
+    expect(statusHtml()).toBe(last);
   });
 
   it('keeps the earlier number when the server refuses, stores nothing and lets the user try again', async () => {

@@ -59,6 +59,8 @@ export function openStartScreen(app: App): StartScreen {
   const base = app.store.get(K.server) ?? app.config.server_base;
   const contact = app.store.get(K.contact);
 
+  // each line shown on the status line, so that a formatted message coming late never covers a later line
+  let lines = 0;
   const screen: StartScreen = {
     app,
     base,
@@ -68,10 +70,18 @@ export function openStartScreen(app: App): StartScreen {
     position: () => screen.pos,
     isOpen: () => element.isConnected && app.root.contains(element),
     say: (text) => {
+      lines += 1;
       if (screen.isOpen()) replaceRegion(message, text);
     },
     sayFormatted: (fragment) => {
-      if (screen.isOpen()) replaceRegion(message, html`${serverHtml(app.platform.html, fragment)}`);
+      lines += 1;
+      const line = lines;
+      const draw = (): void => {
+        if (screen.isOpen() && line === lines) replaceRegion(message, html`${serverHtml(app.platform.html, fragment)}`);
+      };
+      draw();
+      // the sanitizer's code comes with the dashboard's: until then the message stands as its text alone
+      if (!app.platform.html.ready) void app.platform.html.load().then(draw);
     },
     progress: (text) => screen.say(text),
   };

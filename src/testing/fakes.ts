@@ -419,7 +419,7 @@ export const fakeFrames: Frames = {
 };
 
 /** Passes fragments through; sanitising itself is tested against the real sanitizer under jsdom. */
-export const passThroughHtml: HtmlSanitizer = { sanitize: (html) => html };
+export const passThroughHtml: HtmlSanitizer = { sanitize: (html) => html, ready: true, load: () => Promise.resolve() };
 
 /** Speech that records what it read; `voice` says whether the phone offers Marathi, `offerVoice()` brings one late. */
 export class FakeSpeech implements SpeechReader {
