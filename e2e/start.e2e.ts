@@ -197,3 +197,40 @@ test.describe('what a first visit can do without, where no worker keeps it: the 
     await expect(page.locator('#txt-contact')).toBeVisible();
   });
 });
+
+test.describe("a first visit's worker and its precache", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** The order of the chain's end, the dashboard's drawing and the worker's first download. */
+  function workerOrder(page: Page): string[] {
+    const order: string[] = [];
+    const once = (name: string): void => {
+      if (!order.includes(name)) order.push(name);
+    };
+    page.context().on('request', (request) => {
+      if (request.serviceWorker()) once('precache');
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/subscription_charges.php')) once('chain done');
+    });
+    return order;
+  }
+
+  test('wait while a number is typed and the chain runs', async ({ page }) => {
+    const order = workerOrder(page);
+    await page.goto('/');
+    await expect(page.locator('#message')).toHaveText(WELCOME);
+    await page.locator('#txt-contact').pressSequentially(FARMER, { delay: 150 });
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('#dashboard[data-ready]')).toBeAttached({ timeout: 30_000 });
+    await expect.poll(() => order, { timeout: 15_000 }).toEqual(['chain done', 'precache']);
+  });
+
+  test('come to a start screen left untouched', async ({ page }) => {
+    const order = workerOrder(page);
+    await page.goto('/');
+    await expect.poll(() => order, { timeout: 15_000 }).toEqual(['precache']);
+    await expect(page.locator('#txt-contact')).toBeVisible();
+    await expect(page.locator('#dashboard')).not.toBeAttached();
+  });
+});

@@ -52,7 +52,7 @@ if (root) {
       void import('./queries/drafts').then((drafts) => {
         draftsUnsent = () => drafts.hasUnsentText(app);
       });
-      // the worker's precache (480 KB) cannot be paused once started: it waits for the synchronisation's end
+      // at the latest now: the synchronisation's end
       registerOfflineStart(releases);
       afterFirstPaint(() => {
         linkTurn.free();
@@ -70,6 +70,9 @@ if (root) {
   linkTurn.whenFree(() => {
     loadFonts();
     void app.platform.charts.preload?.();
+    // a first visit's worker and its precache (480 KB, which cannot be paused once started) come when the link
+    // is free; a start from the worker asks for a new version only once its dashboard has opened
+    if (!fromTheWorker) registerOfflineStart(releases);
   });
   // a list the synchronisation held back until the dashboard was drawn is written before the phone may end the page
   window.addEventListener('pagehide', () => app.store.writeHeld());
