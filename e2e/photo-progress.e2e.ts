@@ -1,40 +1,12 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { UPLOAD_PROGRESS_LABEL } from '../src/queries/upload-texts';
 import { choosePicture, FARMER, openPlotConversation, resetServerBeforeEach, signIn } from './dashboard-session';
+import { photo, slowLink, tapWhereShown } from './photos';
 
 resetServerBeforeEach();
 
 // the demo farmer's own question that has a thread
 const PRUNING_QUESTION = 'द्राक्ष छाटणीनंतर पहिली फवारणी कोणती करावी?';
-
-/** A real full-quality JPEG of noise, about a third of a megabyte: some seven seconds on a farmer's link. */
-function photo(size = 500): Promise<Buffer> {
-  const pixels = Buffer.alloc(size * size * 3);
-  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7919) % 251;
-  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
-    .jpeg({ quality: 100 })
-    .toBuffer();
-}
-
-/** A farmer's link: 400 ms round trip, 50 000 bytes per second each way. */
-async function slowLink(page: Page): Promise<CDPSession> {
-  const network = await page.context().newCDPSession(page);
-  await network.send('Network.enable');
-  await network.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 400,
-    downloadThroughput: 50_000,
-    uploadThroughput: 50_000,
-  });
-  return network;
-}
-
-/** A tap at the middle of what the screen shows, scrolling nothing. */
-async function tapWhereShown(page: Page, control: Locator): Promise<void> {
-  const box = (await control.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** `upper` ends on the screen where `lower` begins, or above it: neither covers the other. */
 async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
