@@ -3,6 +3,7 @@ import {
   Kysely,
   PostgresDialect,
   sql,
+  SqliteAdapter,
   SqliteDialect,
   type ColumnType,
   type Compilable,
@@ -419,7 +420,56 @@ export const MIGRATIONS: readonly Step[] = [
       .addColumn('created_at', 'text', (column) => column.notNull())
       .execute();
   },
+  // the advisors' search finds its matches from indexes of the texts' pieces instead of reading every question,
+  // asker and plot: SQLite keeps the roots' texts in a trigram index, which its triggers hold in step with the
+  // questions; PostgreSQL indexes each text's one-, two- and three-letter pieces, which any locale splits alike
+  // (pg_trgm's word rules drop Devanagari letters in the C locale), each new row's pieces written at once, since
+  // pieces left pending for later would be read one by one by every search; a plot's questions are found by the plot
+  async (db, engine) => {
+    const statements =
+      engine === 'sqlite'
+        ? [
+            sql`CREATE VIRTUAL TABLE questions_text USING fts5(body, content='', columnsize=0, tokenize='trigram case_sensitive 1')`,
+            sql`INSERT INTO questions_text(rowid, body) SELECT id, lower(query) FROM questions WHERE parent_id IS NULL`,
+            // a contentless index forgets a row only when told the text it indexed, which lower() gives again
+            sql`CREATE TRIGGER questions_text_added AFTER INSERT ON questions WHEN new.parent_id IS NULL BEGIN
+              INSERT INTO questions_text(rowid, body) VALUES (new.id, lower(new.query)); END`,
+            sql`CREATE TRIGGER questions_text_removed AFTER DELETE ON questions WHEN old.parent_id IS NULL BEGIN
+              INSERT INTO questions_text(questions_text, rowid, body) VALUES ('delete', old.id, lower(old.query)); END`,
+            sql`CREATE TRIGGER questions_text_changed AFTER UPDATE OF id, parent_id, query ON questions BEGIN
+              INSERT INTO questions_text(questions_text, rowid, body) SELECT 'delete', old.id, lower(old.query) WHERE old.parent_id IS NULL;
+              INSERT INTO questions_text(rowid, body) SELECT new.id, lower(new.query) WHERE new.parent_id IS NULL; END`,
+          ]
+        : [
+            // split into letters once: a substr() per piece would walk the text from its start each time
+            sql`CREATE FUNCTION text_grams(body text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+              SELECT coalesce(array_agg(DISTINCT piece), '{}') FROM (
+                SELECT letter, lead(letter, 1) OVER byplace AS second, lead(letter, 2) OVER byplace AS third
+                FROM unnest(regexp_split_to_array(body, '')) WITH ORDINALITY AS letters(letter, place)
+                WINDOW byplace AS (ORDER BY place)
+              ) AS pieces, LATERAL (VALUES (letter), (letter || second), (letter || second || third)) AS made(piece)
+              WHERE piece <> '' $$`,
+            sql`CREATE INDEX questions_grams ON questions USING gin (text_grams(lower(query))) WITH (fastupdate = off) WHERE parent_id IS NULL`,
+            sql`CREATE INDEX users_grams ON users USING gin ((text_grams(lower(name)) || text_grams(contact))) WITH (fastupdate = off)`,
+            sql`CREATE INDEX plots_location_grams ON plots USING gin (text_grams(lower(location))) WITH (fastupdate = off)`,
+            sql`CREATE INDEX plots_code_grams ON plots USING gin (text_grams(lower('p-' || code))) WITH (fastupdate = off)`,
+          ];
+    for (const statement of statements) await statement.execute(db);
+    await sql`CREATE INDEX questions_roots_by_plot ON questions(plot_id) WHERE parent_id IS NULL AND plot_id IS NOT NULL`.execute(db);
+    // a list row names the asker's village from his latest plot: one step down this index, where PostgreSQL
+    // walked every plot from the newest back to his
+    await sql`CREATE INDEX plots_by_asker ON plots(contact, serial)`.execute(db);
+    await sql`DROP INDEX plots_by_contact`.execute(db);
+  },
 ];
+
+/** Tables an engine derives from the others (a search index and its own tables): never copied, never emptied. */
+export const DERIVED_TABLES = ['questions_text'] as const;
+
+/** Whether a table of the database's catalogue is one of DERIVED_TABLES or belongs to one. */
+export function isDerivedTable(name: string): boolean {
+  return DERIVED_TABLES.some((table) => name === table || name.startsWith(`${table}_`));
+}
 
 export { StartupError };
 
@@ -678,6 +728,11 @@ export function prepared<A extends unknown[], R>(
     if (direct) return Promise.resolve(direct as QueryResult<R>);
     return db.executeQuery<R>({ ...compiled, parameters });
   };
+}
+
+/** The engine a database runs on, for the few queries each writes in its own way. */
+export function engineOf(db: Queries): Engine {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
 }
 
 /** A prepared query for whichever engine it runs on, built from the database it is first given on that engine. */

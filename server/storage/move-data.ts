@@ -9,7 +9,16 @@ import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { migrate, openConnection, TABLES_CHILD_FIRST, type Connection, type Engine, type PictureNames, type Queries } from './db.js';
+import {
+  isDerivedTable,
+  migrate,
+  openConnection,
+  TABLES_CHILD_FIRST,
+  type Connection,
+  type Engine,
+  type PictureNames,
+  type Queries,
+} from './db.js';
 import { cleanText } from './clean-text.js';
 import { BucketUploadStore, bucketPlace, folderPictureNames, readBucketSettings, type BucketSettings } from './upload-store.js';
 
@@ -81,14 +90,18 @@ async function snapshot(file: string, folder: string, pictures: PictureNames): P
   return store;
 }
 
-/** The tables a database holds, read from its own catalogue; the engine's bookkeeping left out. */
+/** The tables a database holds, read from its own catalogue; the engine's bookkeeping and derived tables left out. */
 async function schemaTables(db: Queries, engine: Engine): Promise<string[]> {
   const rows =
     engine === 'sqlite'
       ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)
       : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'`.execute(db);
-  return rows.rows.map((row) => row.name).sort();
+  // a search index is made again by the target's own schema from the rows it receives
+  return rows.rows
+    .map((row) => row.name)
+    .filter((name) => !isDerivedTable(name))
+    .sort();
 }
 
 /** The columns of a table's key in the SQLite file, which name a row in the report. */

@@ -1,8 +1,8 @@
 // The advisors' working lists: the waiting questions oldest first, every question in the phones' order, a search
 // over them, page by page; who has taken a question for a while; and the questions marked as spam.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type QueryResult, type RawBuilder, type SqlBool } from 'kysely';
 import { countUp } from './counters.js';
-import { prepared, type Db, type Tables } from './db.js';
+import { engineOf, prepared, type Db, type Engine, type Queries, type Tables } from './db.js';
 import { listEntry, type ListRow } from './questions.js';
 import { statementTable, type Store } from './store.js';
 
@@ -41,6 +41,12 @@ export interface ListCounts {
   readonly all: number;
 }
 
+/**
+ * A search's matches up to this many are gathered from the indexes and put in order; beyond it they are so many
+ * that walking the list in its order finds a page of them soon.
+ */
+export const GATHERED_MOST = 2000;
+
 /** The largest serial: the column is a 4-byte integer, and PostgreSQL refuses to compare it with a larger one. */
 const SERIAL_MOST = 2 ** 31 - 1;
 
@@ -61,19 +67,125 @@ export function searchPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
+/**
+ * The pieces of a lower-cased search text that the PostgreSQL indexes hold: its three-letter pieces, or the
+ * whole text when it is shorter. Every text that holds the search text holds each of them.
+ */
+export function searchGrams(lowered: string): string[] {
+  const letters = [...lowered];
+  const size = Math.min(3, letters.length);
+  const grams = new Set<string>();
+  for (let start = 0; start + size <= letters.length; start += 1) grams.add(letters.slice(start, start + size).join(''));
+  return [...grams];
+}
+
+/** The trigram index's phrase for a text: found in a body exactly when the body holds the text. */
+function trigramPhrase(lowered: string): string {
+  return `"${lowered.replaceAll('"', '""')}"`;
+}
+
+/**
+ * How a page is narrowed: not at all; by walking the list in its order and keeping the questions that match
+ * (many match); or to the questions gathered beforehand (few match).
+ */
+type Narrowing = 'none' | 'walk' | 'gathered';
+
 interface Shape {
   readonly phase: 'open' | 'answered';
   readonly ascending: boolean;
   readonly kind: ListKind;
-  readonly search: boolean;
+  readonly narrowing: Narrowing;
+}
+
+/** What a search matched beyond the question texts: the askers (by number, name or village) and the plots (by code). */
+interface Matches {
+  readonly askers: readonly string[];
+  readonly plots: readonly number[];
+  /** Every root question that matches, when they are at most GATHERED_MOST; undefined for more, or when not known. */
+  readonly gathered: readonly number[] | undefined;
 }
 
 type Builder = ExpressionBuilder<Tables & { q: Tables['questions'] }, 'q'>;
 
+type Rows<R> = (db: Queries, ...values: never[]) => Promise<QueryResult<R>>;
+
 class WorkListStatements {
   private readonly pages = new Map<string, ReturnType<WorkListStatements['makePage']>>();
+  readonly engine: Engine;
+  /** The askers whose number or name holds the text, and those with a plot in a village that holds it. */
+  readonly askersMatching: (db: Queries, pattern: string, grams: readonly string[]) => Promise<QueryResult<{ contact: string }>>;
+  /** The plots whose code holds it, also with the "P-" the phones show before a code. */
+  readonly plotsMatching: (db: Queries, pattern: string, grams: readonly string[]) => Promise<QueryResult<{ id: number }>>;
+  /** Root questions whose text holds it, at most `limit`: SQLite reads the phrase, PostgreSQL the pattern and pieces. */
+  readonly textsMatching: (
+    db: Queries,
+    limit: number,
+    phrase: string,
+    pattern: string,
+    grams: readonly string[],
+  ) => Promise<QueryResult<{ id: number }>>;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.engine = engineOf(db);
+    if (this.engine === 'sqlite') {
+      this.askersMatching = prepared((pattern: string) =>
+        this.raw(sql<{
+          contact: string;
+        }>`SELECT contact FROM users WHERE ${this.holds('name', pattern)} OR ${this.holds('contact', pattern)}
+          UNION ALL SELECT contact FROM plots WHERE ${this.holds('location', pattern)}`),
+      );
+      this.plotsMatching = prepared((pattern: string) =>
+        this.raw(sql<{ id: number }>`SELECT id FROM plots WHERE ${this.holds(`('p-' || code)`, pattern)}`),
+      );
+      const texts = prepared((limit: number, phrase: string) =>
+        this.raw(sql<{ id: number }>`SELECT rowid AS id FROM questions_text WHERE questions_text MATCH ${phrase} LIMIT ${limit}`),
+      );
+      this.textsMatching = (queries, limit, phrase) => texts(queries, limit, phrase);
+    } else {
+      // the pieces find the candidates in the indexes; the pattern then keeps the texts that hold the whole search
+      this.askersMatching = prepared((pattern: string, grams: readonly string[]) =>
+        this.raw(sql<{ contact: string }>`SELECT contact FROM users
+          WHERE (text_grams(lower(name)) || text_grams(contact)) @> CAST(${grams} AS text[])
+            AND (${this.holds('name', pattern)} OR ${this.holds('contact', pattern)})
+          UNION ALL SELECT contact FROM plots
+          WHERE text_grams(lower(location)) @> CAST(${grams} AS text[]) AND ${this.holds('location', pattern)}`),
+      );
+      this.plotsMatching = prepared((pattern: string, grams: readonly string[]) =>
+        this.raw(sql<{ id: number }>`SELECT id FROM plots
+          WHERE text_grams(lower('p-' || code)) @> CAST(${grams} AS text[]) AND ${this.holds(`('p-' || code)`, pattern)}`),
+      );
+      const texts = prepared((limit: number, pattern: string, grams: readonly string[]) =>
+        this.raw(sql<{ id: number }>`SELECT id FROM questions WHERE parent_id IS NULL
+          AND text_grams(lower(query)) @> CAST(${grams} AS text[]) AND ${this.holds('query', pattern)} LIMIT ${limit}`),
+      );
+      this.textsMatching = (queries, limit, _phrase, pattern, grams) => texts(queries, limit, pattern, grams);
+    }
+  }
+
+  /** A query written in SQL, compiled for this database. */
+  private raw<R>(query: RawBuilder<R>): Compilable<R> {
+    return { compile: () => query.compile(this.db) };
+  }
+
+  /** A list bound as one value: a JSON text on SQLite, an array on PostgreSQL. */
+  private listOf(values: unknown, type: 'text' | 'bigint'): RawBuilder<unknown> {
+    return this.engine === 'sqlite'
+      ? sql`(SELECT value FROM json_each(${values}))`
+      : sql`(SELECT unnest(CAST(${values} AS ${sql.raw(type)}[])) AS value)`;
+  }
+
+  /** `lower(column) LIKE pattern`: on SQLite, whose lower() and LIKE both fold the ASCII letters alone, LIKE is enough. */
+  private holds(column: string, pattern: unknown): RawBuilder<SqlBool> {
+    return this.engine === 'sqlite'
+      ? sql<SqlBool>`${sql.raw(column)} LIKE ${pattern} ESCAPE '\\'`
+      : sql<SqlBool>`lower(${sql.raw(column)}) LIKE ${pattern} ESCAPE '\\'`;
+  }
+
+  // one index each: a condition joining the two with OR would read every question
+  readonly rootsMatching = prepared((askers: unknown, plots: unknown, limit: number) =>
+    this.raw(sql<{ id: number }>`SELECT id FROM questions WHERE parent_id IS NULL AND contact IN ${this.listOf(askers, 'text')}
+      UNION ALL SELECT id FROM questions WHERE parent_id IS NULL AND plot_id IN ${this.listOf(plots, 'bigint')} LIMIT ${limit}`),
+  );
 
   // written out, not bound, so that both engines see the conditions of the partial indexes
   private phase(eb: Builder, phase: 'open' | 'answered'): Expression<SqlBool> {
@@ -92,10 +204,23 @@ class WorkListStatements {
     return sql<SqlBool>`1 = 1`;
   }
 
-  private makePage(shape: Shape) {
-    return prepared((createdAt: string, serial: number, pattern: string, limit: number) => {
-      let query = this.db
-        .selectFrom('questions as q')
+  /**
+   * A page's statement. Its values: where it starts and how many it takes; then, for a walk, the pattern, the
+   * matching askers and plots; for gathered matches, their ids.
+   */
+  private makePage(shape: Shape): Rows<unknown> {
+    const arity = { none: 3, walk: 6, gathered: 4 }[shape.narrowing];
+    return prepared((createdAt: string, serial: number, limit: number, first?: unknown, askers?: unknown, plots?: unknown) => {
+      // gathered matches are looked up by id and sorted: the questions come second, so that SQLite keeps to that
+      // order instead of walking the whole list
+      const from =
+        shape.narrowing === 'gathered'
+          ? (this.db
+              .selectFrom(this.listOf(first, 'bigint').as('hit'))
+              .crossJoin('questions as q')
+              .where(sql<SqlBool>`q.id = hit.value`) as unknown as ReturnType<WorkListStatements['plain']>)
+          : this.plain();
+      let query = from
         .innerJoin('users as u', 'u.contact', 'q.contact')
         .leftJoin('plots as p', 'p.id', 'q.plot_id')
         .leftJoin('crops as c', 'c.id', 'p.fruit')
@@ -135,22 +260,23 @@ class WorkListStatements {
             ? sql<SqlBool>`(q.created_at, q.serial) > (${createdAt}, ${serial})`
             : sql<SqlBool>`(q.created_at, q.serial) < (${createdAt}, ${serial})`,
         );
-      if (shape.search)
-        // the askers and plots that match are few and found once; each question is then looked up among them
+      if (shape.narrowing === 'walk')
+        // the askers and plots that match were found once, before; each question is looked up among them
         query = query.where(
-          sql<SqlBool>`(lower(q.query) LIKE ${pattern} ESCAPE '\\'
-            OR q.contact IN (SELECT contact FROM users WHERE lower(name) LIKE ${pattern} ESCAPE '\\' OR contact LIKE ${pattern} ESCAPE '\\'
-              UNION SELECT contact FROM plots WHERE lower(location) LIKE ${pattern} ESCAPE '\\')
-            OR q.plot_id IN (SELECT id FROM plots WHERE lower(code) LIKE ${pattern} ESCAPE '\\' OR lower('p-' || code) LIKE ${pattern} ESCAPE '\\'))`,
+          sql<SqlBool>`(${this.holds('q.query', first)}
+            OR q.contact IN ${this.listOf(askers, 'text')} OR q.plot_id IN ${this.listOf(plots, 'bigint')})`,
         );
-      else query = query.where(sql<SqlBool>`${pattern} = ''`);
       const direction = shape.ascending ? 'asc' : 'desc';
       return query.orderBy('q.created_at', direction).orderBy('q.serial', direction).limit(limit);
-    });
+    }, arity);
+  }
+
+  private plain() {
+    return this.db.selectFrom('questions as q');
   }
 
   page(shape: Shape) {
-    const key = `${shape.phase}|${shape.ascending}|${shape.kind}|${shape.search}`;
+    const key = `${shape.phase}|${shape.ascending}|${shape.kind}|${shape.narrowing}`;
     let statement = this.pages.get(key);
     if (!statement) {
       statement = this.makePage(shape);
@@ -228,7 +354,11 @@ type WorkRow = ListRow & {
 export class WorkLists {
   private readonly q: WorkListStatements;
 
-  constructor(private readonly store: Store) {
+  /** `gatheredMost`: GATHERED_MOST, or another bound for tests that take each road on a small list. */
+  constructor(
+    private readonly store: Store,
+    private readonly gatheredMost = GATHERED_MOST,
+  ) {
     this.q = statements(store);
   }
 
@@ -238,7 +368,14 @@ export class WorkLists {
    * either to the questions whose text, asker's number or name, village or plot code holds it.
    */
   async page(status: ListStatus, kind: ListKind, search: string, after: ListPosition | undefined, now: Date): Promise<ListPage> {
-    const pattern = search === '' ? '' : searchPattern(search);
+    const matches = search === '' ? undefined : await this.matches(search);
+    const narrowing: Narrowing = matches === undefined ? 'none' : matches.gathered === undefined ? 'walk' : 'gathered';
+    const values: unknown[] =
+      matches === undefined
+        ? []
+        : matches.gathered === undefined
+          ? [searchPattern(search), this.list(matches.askers), this.list(matches.plots)]
+          : [this.list(matches.gathered)];
     const phases: { phase: 'open' | 'answered'; ascending: boolean }[] =
       status === 'open'
         ? [{ phase: 'open', ascending: true }]
@@ -259,8 +396,9 @@ export class WorkLists {
             : { createdAt: '9999-12-31T23:59:59.999Z', serial: SERIAL_MOST }
           : after;
       started = true;
-      const statement = this.q.page({ phase, ascending, kind, search: pattern !== '' });
-      const found = (await statement(this.store.queries, from.createdAt, from.serial, pattern, wanted)).rows as unknown as WorkRow[];
+      const statement = this.q.page({ phase, ascending, kind, narrowing });
+      const found = (await statement(this.store.queries, ...([from.createdAt, from.serial, wanted, ...values] as never[])))
+        .rows as WorkRow[];
       for (const row of found) rows.push({ row, phase });
       wanted -= found.length;
       if (wanted <= 0) break;
@@ -273,6 +411,34 @@ export class WorkLists {
         : undefined;
     const moment = now.toISOString();
     return { questions: shown.map(({ row }) => workEntry(row, moment)), next };
+  }
+
+  /**
+   * What a search text matches, found from the indexes: the askers and plots, and, when they are few, every
+   * matching root question. A text too short for SQLite's trigrams leaves the questions to the walk.
+   */
+  private async matches(search: string): Promise<Matches> {
+    const lowered = search.toLowerCase();
+    const pattern = searchPattern(search);
+    const grams = searchGrams(lowered);
+    const queries = this.store.queries;
+    const askers = [...new Set((await this.q.askersMatching(queries, pattern, grams)).rows.map((row) => row.contact))];
+    const plots = (await this.q.plotsMatching(queries, pattern, grams)).rows.map((row) => Number(row.id));
+    if (this.q.engine === 'sqlite' && grams[0] !== undefined && [...grams[0]].length < 3) return { askers, plots, gathered: undefined };
+    const most = this.gatheredMost;
+    const texts = (await this.q.textsMatching(queries, most + 1, trigramPhrase(lowered), pattern, grams)).rows;
+    if (texts.length > most) return { askers, plots, gathered: undefined };
+    const hits = new Set(texts.map((row) => Number(row.id)));
+    if (askers.length > 0 || plots.length > 0) {
+      const roots = await this.q.rootsMatching(queries, this.list(askers), this.list(plots), most + 1);
+      for (const row of roots.rows) hits.add(Number(row.id));
+    }
+    return { askers, plots, gathered: hits.size > most ? undefined : [...hits] };
+  }
+
+  /** A list as a statement binds it. */
+  private list(values: readonly (string | number)[]): unknown {
+    return this.q.engine === 'sqlite' ? JSON.stringify(values) : values;
   }
 
   /** How many questions of a kind wait, and how many there are in all (spam left out of both). */
