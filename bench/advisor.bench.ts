@@ -1,8 +1,9 @@
 // The advisor's working list. On the server, in process (no network): with 100 000 questions of which 5 000 wait,
 // the reply time of the first page of "उत्तर बाकी" and of two searches (a village, which many questions match, and
 // one farmer's name, which few do), on SQLite and on PostgreSQL; goal ≤ 50 ms at the 99th percentile each. In
-// Chromium with the CPU slowed 4×: the time from a letter typed into "शोधा" to the narrowed list drawn, from what
-// the phone holds and once the server's page (answered inside the page at once) has come; goal ≤ 100 ms.
+// Chromium with the CPU slowed 4×: the time from a key typed into "शोधा" to the frame painted with the narrowed
+// list, from what the phone holds (the browser's own event timing: key to the next painted frame), and to the frame
+// with the server's page (answered inside the page at once); goal ≤ 100 ms.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,7 +119,7 @@ async function browserBench(): Promise<void> {
     );
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const timings = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       interface BenchApp {
         readonly root: HTMLElement;
         readonly navigate: { openDashboard(): void };
@@ -130,48 +131,68 @@ async function browserBench(): Promise<void> {
       document.getElementById('ask')?.click();
       document.getElementById('view_query')?.click();
       while (!app.root.querySelector('.work-count')?.textContent) await settle();
-      const box = app.root.querySelector<HTMLInputElement>('.work-search');
-      const rows = app.root.querySelector<HTMLElement>('.work-rows');
-      if (!box || !rows) throw new Error('no work list');
-      const here: number[] = [];
-      const served: number[] = [];
-      const words = ['प्रश्न 1', 'प्रश्न 2', 'कीड', 'खत', 'प्रश्न 3'];
-      for (let run = 0; run < 25; run += 1) {
-        const word = words[run % words.length] ?? '';
-        for (const text of [word.slice(0, -1), word]) {
-          let drawn = 0;
-          let start = 0;
-          const times: number[] = [];
-          const observer = new MutationObserver(() => {
-            drawn += 1;
-            // laid out, as the advisor sees it
-            void rows.offsetHeight;
-            times.push(performance.now() - start);
-          });
-          observer.observe(rows, { childList: true, subtree: true, characterData: true });
-          start = performance.now();
+    });
+    const here: number[] = [];
+    const served: number[] = [];
+    const words = ['प्रश्न 1', 'प्रश्न 2', 'कीड', 'खत', 'प्रश्न 3'];
+    for (let run = 0; run < 25; run += 1) {
+      const word = words[run % words.length] ?? '';
+      // the word but its last letter stands in the box, drawn, before the timed keystroke
+      await page.evaluate(
+        async (text) => {
+          const box = document.querySelector<HTMLInputElement>('.work-search');
+          if (!box) throw new Error('no work list');
           box.value = text;
           box.dispatchEvent(new Event('input', { bubbles: true }));
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          while (drawn < 2 && performance.now() - start < 2000) await new Promise((resolve) => setTimeout(resolve, 5));
-          observer.disconnect();
-          if (text === word && times.length >= 1) {
-            here.push(times[0] ?? 0);
-            served.push(times[times.length - 1] ?? 0);
-          }
-        }
-      }
-      return { here, served };
-    });
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        },
+        word.slice(0, -1),
+      );
+      await page.evaluate(() => {
+        const box = document.querySelector<HTMLInputElement>('.work-search');
+        const rows = document.querySelector<HTMLElement>('.work-rows');
+        if (!box || !rows) throw new Error('no work list');
+        const timing = { keystroke: 0, start: 0, served: 0 };
+        (window as unknown as { benchTiming: typeof timing }).benchTiming = timing;
+        // the browser's own measure of a keystroke: from the key to the next frame painted after its handlers,
+        // which is the frame that shows the list the phone narrowed (in steps of 8 ms; under 16 ms not told)
+        const events = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) timing.keystroke = Math.max(timing.keystroke, entry.duration);
+        });
+        events.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        box.addEventListener('beforeinput', () => (timing.start = performance.now()), { once: true, capture: true });
+        // the server's page: the frame after its rows came (its count tells more follow: "100+ सापडले"), once painted
+        const count = document.querySelector<HTMLElement>('.work-count');
+        if (!count) throw new Error('no count');
+        const counted = new MutationObserver(() => {
+          if (timing.start === 0 || !(count.textContent ?? '').includes('+')) return;
+          counted.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (timing.served = performance.now() - timing.start);
+            channel.port2.postMessage(undefined);
+          });
+        });
+        counted.observe(count, { childList: true, subtree: true, characterData: true });
+        box.focus();
+      });
+      // a real key, as the phone's keyboard gives it
+      await page.keyboard.type(word.slice(-1));
+      await page.waitForFunction(() => (window as unknown as { benchTiming: { served: number } }).benchTiming.served > 0);
+      const timing = await page.evaluate(() => (window as unknown as { benchTiming: { keystroke: number; served: number } }).benchTiming);
+      here.push(Math.max(16, timing.keystroke));
+      served.push(timing.served);
+    }
+    const timings = { here, served };
     const hereMedian = median(timings.here);
     const servedMedian = median(timings.served);
     const verdict = (value: number) =>
       value <= BROWSER_GOAL_MS ? `within the ${BROWSER_GOAL_MS} ms goal` : `OVER the ${BROWSER_GOAL_MS} ms goal`;
     console.log(
-      `Chromium, CPU 4× slower, 1 000 stored questions: a letter typed into "शोधा" to the list narrowed on the phone: median ${hereMedian.toFixed(1)} ms, max ${Math.max(...timings.here).toFixed(1)} ms — ${verdict(hereMedian)}`,
+      `Chromium, CPU 4× slower, 1 000 stored questions: a key typed into "शोधा" to the frame with the list narrowed on the phone: median ${hereMedian.toFixed(1)} ms, max ${Math.max(...timings.here).toFixed(1)} ms — ${verdict(hereMedian)}`,
     );
     console.log(
-      `… to the server's page drawn (answered at once): median ${servedMedian.toFixed(1)} ms, max ${Math.max(...timings.served).toFixed(1)} ms — ${verdict(servedMedian)}`,
+      `… to the frame with the server's page (answered at once): median ${servedMedian.toFixed(1)} ms, max ${Math.max(...timings.served).toFixed(1)} ms — ${verdict(servedMedian)}`,
     );
   } finally {
     await close();

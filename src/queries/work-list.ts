@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { App } from '../core/app-context';
 import { runRequest } from '../core/requests';
 import { markSpamRequest, takeQuestionRequest, workListRequest, type WorkListQuery } from '../rest/endpoints';
@@ -12,6 +13,7 @@ import {
   type Id,
   type QueryEntry,
   type WorkEntry,
+  type WorkPage,
 } from '../rest/records';
 import { parseReply } from '../rest/rest-client';
 import type { DashboardServices } from '../ui/dashboard-services';
@@ -29,6 +31,11 @@ export const SPAM_TEXT = 'स्पॅम';
 export const SPAM_SURE_TEXT = 'नक्की स्पॅम?';
 
 export type WorkStatus = keyof typeof FILTER_TEXTS;
+
+/** Rows drawn at once: a cheap phone lays out a hundred rows quickly, a thousand not; "पुढील 100" draws the next. */
+export const DRAWN_AT_ONCE = 100;
+/** Rows drawn in the frame that answers a keystroke, more than a phone's screen holds; the rest follow that frame. */
+const FIRST_FRAME_ROWS = 15;
 
 /** How long a farmer has waited, in the largest whole unit: "3 तास". */
 export function waitedText(asked: string | undefined, now: Date): string | undefined {
@@ -95,6 +102,10 @@ export class WorkList {
   private status: WorkStatus = 'all';
   private search = '';
   private shown: Shown;
+  /** How many of the shown entries are drawn; the rest wait behind a local "पुढील 100". */
+  private drawn = DRAWN_AT_ONCE;
+  /** Counts the drawings: a rest of rows waiting for a frame is not drawn over a later drawing. */
+  private drawings = 0;
   /** Every entry the phone has seen, stored or sent, by id: a search narrows these at once. */
   private readonly known = new Map<string, WorkEntry>();
   /** Rows whose spam control was tapped once: the next tap marks the question. */
@@ -175,27 +186,50 @@ export class WorkList {
       if (entries.every((entry) => entry.asked !== undefined)) entries.sort((a, b) => (a.asked ?? '').localeCompare(b.asked ?? ''));
     }
     this.shown = { ...this.shown, entries, next: undefined };
-    this.draw();
+    this.drawn = DRAWN_AT_ONCE;
+    this.drawSoon();
+  }
+
+  /** Draws the rows a screen holds at once, and the others after that frame: the advisor sees his list sooner. */
+  private drawSoon(): void {
+    this.draw(FIRST_FRAME_ROWS);
+    if (this.shown.entries.length <= FIRST_FRAME_ROWS) return;
+    const drawing = this.drawings;
+    this.app.platform.painting.afterNextPaint(() => {
+      if (drawing === this.drawings) this.draw();
+    }, this.app.screen.signal);
   }
 
   private async fetch(after: string | undefined): Promise<void> {
     const ticket = after === undefined ? ++this.asked : this.asked;
+    const page = await this.requestPage(after);
+    if (!page || ticket !== this.asked) return;
+    const entries = after === undefined ? page.questions : [...this.shown.entries, ...page.questions];
+    for (const entry of page.questions) this.known.set(String(entry.id), entry);
+    // a page asked for is drawn whole; a fresh first page starts the drawing afresh
+    this.drawn = after === undefined ? DRAWN_AT_ONCE : Math.max(this.drawn, this.shown.entries.length + DRAWN_AT_ONCE);
+    this.shown = { entries, next: page.next, open: page.open, all: page.all };
+    if (after === undefined) this.drawSoon();
+    else this.draw();
+  }
+
+  /** A page of the list as the filter and search stand; undefined when it failed or could not be read. */
+  private async requestPage(after: string | undefined): Promise<WorkPage | undefined> {
     const query: WorkListQuery = { status: this.status, kind: this.options.kind, q: this.search.trim(), after };
+    let page: WorkPage | undefined;
     await runRequest(this.app.rest, this.dash.serverBase, workListRequest(storedContact(this.app), query), {
       onReply: (body) => {
         const parsed = parseReply(body);
-        const page = parsed.ok ? readWorkPage(parsed.value) : undefined;
-        if (!page || ticket !== this.asked) return false;
-        const entries = after === undefined ? page.questions : [...this.shown.entries, ...page.questions];
-        for (const entry of page.questions) this.known.set(String(entry.id), entry);
-        this.shown = { entries, next: page.next, open: page.open, all: page.all };
-        this.draw();
-        return true;
+        page = parsed.ok ? readWorkPage(parsed.value) : undefined;
+        return page !== undefined;
       },
     }).catch((error: unknown) => console.error('work list: page failed', error));
+    return page;
   }
 
-  private draw(): void {
+  /** Draws the list; `most` draws only its first rows, for a frame that must come quickly. */
+  private draw(most = Number.POSITIVE_INFINITY): void {
+    this.drawings += 1;
     for (const status of ['open', 'all'] as const) {
       const button = this.filters[status];
       button.setAttribute('aria-pressed', String(status === this.status));
@@ -206,16 +240,26 @@ export class WorkList {
     this.count.textContent = this.countText();
     const me = storedContact(this.app);
     const now = this.app.now();
-    const rows = this.shown.entries.map((entry) =>
-      questionRow(entry, this.options.rule, this.options.bases, this.options.open, {
-        meta: rowMeta(entry, me, now),
-        actions: this.rowActions(entry, me),
-      }),
+    // rows are kept by question: a narrowed list moves the rows it keeps instead of rewriting each in place
+    const drawn = Math.min(this.drawn, most);
+    const rows = repeat(
+      this.shown.entries.slice(0, drawn),
+      (entry, index) => (entry.id === undefined ? `#${index}` : String(entry.id)),
+      (entry) =>
+        questionRow(entry, this.options.rule, this.options.bases, this.options.open, {
+          meta: rowMeta(entry, me, now),
+          actions: this.rowActions(entry, me),
+        }),
     );
+    // the rows the phone holds are drawn first; only then does "पुढील 100" ask the server
     const more =
-      this.shown.next !== undefined
-        ? html`<button type="button" class="work-more" @click=${() => void this.fetch(this.shown.next)}>${MORE_TEXT}</button>`
-        : nothing;
+      drawn < this.drawn
+        ? nothing
+        : this.shown.entries.length > this.drawn
+          ? html`<button type="button" class="work-more" @click=${() => this.drawMore()}>${MORE_TEXT}</button>`
+          : this.shown.next !== undefined
+            ? html`<button type="button" class="work-more" @click=${() => void this.fetch(this.shown.next)}>${MORE_TEXT}</button>`
+            : nothing;
     // the filters stay where the advisor tapped them, however much shorter the list becomes
     const before = this.element.isConnected ? this.element.getBoundingClientRect().top : undefined;
     render(html`${rows}${more}`, this.rows);
@@ -223,6 +267,11 @@ export class WorkList {
       const moved = this.element.getBoundingClientRect().top - before;
       if (Math.abs(moved) >= 1) this.app.platform.scroller.shiftBy(moved);
     }
+  }
+
+  private drawMore(): void {
+    this.drawn += DRAWN_AT_ONCE;
+    this.draw();
   }
 
   /** The next waiting question after `id` that nobody else holds, in the list as the advisor sees it. */
