@@ -183,6 +183,26 @@ test('after an answer, "पुढील प्रश्न" opens the next waiti
   await expect(rows(page).first()).toContainText(DEMO_OPEN_NEWER);
 });
 
+test('"पुढील प्रश्न" asks the server for the next waiting question once the loaded page is used up', async ({ page, request }) => {
+  // 110 more waiting questions: "उत्तर बाकी" loads the 100 longest waiting, the 112 wait in all
+  const crowd = await addCrowd(request, 110, 0, 3);
+  const waiting = [DEMO_OPEN_OLDEST, DEMO_OPEN_NEWER, ...crowd.reverse().map((question) => question.query)];
+  await signIn(page, ADVISOR);
+  await openQuestionList(page);
+  await page.getByRole('button', { name: /^उत्तर बाकी/ }).click();
+  await expect(page.locator('.work-count')).toHaveText('112 प्रश्न उत्तराच्या प्रतीक्षेत');
+  await expect(rows(page)).toHaveCount(100);
+  const last = rows(page).nth(99);
+  await expect(last).toContainText(waiting[99] ?? '');
+  await last.locator('.question-open').click();
+  await page.locator('.thread .chat-box').fill('पाणी कमी द्या.');
+  await page.getByRole('button', { name: 'पाठवा' }).click();
+  await expect(page.locator('.thread')).toContainText('पाणी कमी द्या.');
+  await page.getByRole('button', { name: 'पुढील प्रश्न' }).click();
+  await expect(page.locator('.thread-header')).toBeVisible();
+  await expect(page.locator('.thread')).toContainText(waiting[100] ?? '');
+});
+
 test('an advisor about to answer is told that another has just answered, and may still send', async ({ page, request }) => {
   const second = { contact: '9822000077', name: 'डॉ. आशा पवार' };
   expect((await request.post('/__test/advisor', { form: second })).ok()).toBe(true);
@@ -234,4 +254,10 @@ test('a ready answer saved on the server page is put into the box, edited and se
   await expect(page.locator('.thread .bubble-right.bubble-text').last()).toContainText(
     'मॅन्कोझेब 2.5 ग्रॅम प्रति लिटर पाण्यात मिसळून फवारा. सात दिवसांनी पुन्हा.',
   );
+  // their page opens in the app's frame, as the alert editor's does, not in another tab
+  await page.getByRole('button', { name: 'तयार उत्तर' }).click();
+  await page.getByRole('button', { name: 'तयार उत्तरे बदला' }).click();
+  await expect(page.frameLocator('iframe[title="तयार उत्तरे"]').locator('.card h2')).toHaveText('करपा रोग');
+  await expect(page.locator('.thread')).toHaveCount(0);
+  expect(page.context().pages()).toHaveLength(1);
 });

@@ -10,6 +10,9 @@ import type { DashboardServices } from '../ui/dashboard-services';
 export const READY_TEXT = 'तयार उत्तर';
 const NONE_YET = 'अजून एकही तयार उत्तर नाही.';
 const MANAGE_TEXT = 'तयार उत्तरे बदला';
+const PAGE_TITLE = 'तयार उत्तरे';
+/** The server page's frame: its list and its form for one answer, as the rate editor's. */
+const PAGE_HEIGHT_PX = 500;
 
 export interface ReadyAnswer {
   readonly title: string;
@@ -34,10 +37,28 @@ export function putIntoBox(box: HTMLTextAreaElement | HTMLInputElement, body: st
 }
 
 /**
- * An advisor's "तयार उत्तर" control in a thread's composer: a tap lists the shared answers by title, a tap on
- * one puts it into the box, where he edits it and sends it himself.
+ * The advisors' page of ready answers in the dashboard's frame, as the alert editor's page opens; `leave` first
+ * takes the thread off the screen, as its back arrow does, so that nothing lies over the page.
  */
-export function readyAnswersControl(app: App, dash: DashboardServices, box: () => HTMLTextAreaElement | HTMLInputElement | null): unknown {
+function showReadyAnswersPage(app: App, dash: DashboardServices, contact: string, leave: () => void): void {
+  leave();
+  dash.setTitle(PAGE_TITLE);
+  const page = app.platform.frames.create(readyAnswersPage(dash.serverBase, contact), { width: '100%', height: PAGE_HEIGHT_PX });
+  page.title = PAGE_TITLE;
+  dash.replaceData(page);
+  dash.scrollUnderBar(page);
+}
+
+/**
+ * An advisor's "तयार उत्तर" control in a thread's composer: a tap lists the shared answers by title, a tap on
+ * one puts it into the box, where he edits it and sends it himself. `leave` leaves the thread, for their page.
+ */
+export function readyAnswersControl(
+  app: App,
+  dash: DashboardServices,
+  box: () => HTMLTextAreaElement | HTMLInputElement | null,
+  leave: () => void,
+): unknown {
   if (app.store.get(STORAGE_KEYS.cropadvisor) !== 'TRUE') return nothing;
   const contact = app.store.get(STORAGE_KEYS.contact) ?? 'null';
   const open = async (event: Event): Promise<void> => {
@@ -68,7 +89,8 @@ export function readyAnswersControl(app: App, dash: DashboardServices, box: () =
             html`<button type="button" class="ready-choice" @click=${choose(answer)}>
               <b>${answer.title}</b><span class="ready-preview">${answer.body}</span>
             </button>`,
-        )} <a class="ready-manage" href=${readyAnswersPage(dash.serverBase, contact)} target="_blank" rel="noopener">${MANAGE_TEXT}</a>`,
+        )}
+        <button type="button" class="ready-manage" @click=${() => showReadyAnswersPage(app, dash, contact, leave)}>${MANAGE_TEXT}</button>`,
       holder,
     );
     holder.hidden = false;

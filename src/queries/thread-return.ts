@@ -8,6 +8,8 @@ import { panelRegion } from './question-panel';
 export interface NextQuestionSource {
   /** The next waiting question after `id` in the list as it stands, passing over `skip`; undefined when none is left. */
   nextAfter(id: Id, skip: ReadonlySet<string>): Id | undefined;
+  /** The next one asked of the server, when the list as it stands has none left. */
+  nextFromServer(id: Id, skip: ReadonlySet<string>): Promise<Id | undefined>;
   /** The questions answered from its threads, told when the advisor comes back to it. */
   answered(ids: ReadonlySet<string>): void;
 }
@@ -96,6 +98,13 @@ export function nextQuestion(dash: DashboardServices, id: Id): Id | undefined {
   const list = panelRegion(dash, 'questionlist');
   const kept = list ? covered.get(list) : undefined;
   return kept?.source?.nextAfter(id, kept.answered);
+}
+
+/** The next waiting question of the covered list's filter, asked of the server; undefined when none is found. */
+export async function nextQuestionFromServer(dash: DashboardServices, id: Id): Promise<Id | undefined> {
+  const list = panelRegion(dash, 'questionlist');
+  const kept = list ? covered.get(list) : undefined;
+  return kept?.source?.nextFromServer(id, kept.answered);
 }
 
 /** Whether the question was answered from its thread since the list was left. */

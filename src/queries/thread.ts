@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { App } from '../core/app-context';
 import type { PictureSource } from '../platform/picture-picker';
 import { publishedPicture, recentAnswerRequest, threadRequest, uploadedPicture } from '../rest/endpoints';
@@ -16,7 +16,7 @@ import { fallBackTo, fitToText, growWithText, textBox } from './question-screen'
 import { PICTURES } from '../ui/pictures';
 import { speakControl } from './speak-button';
 import { readyAnswersControl } from './ready-answers';
-import { answeredHere, backToList, coverList, nextQuestion, wasAnsweredHere } from './thread-return';
+import { answeredHere, backToList, coverList, nextQuestion, nextQuestionFromServer, wasAnsweredHere } from './thread-return';
 import { listenButton } from '../dashboard/listen-button';
 
 export const THREAD_FAILED = 'failure';
@@ -125,7 +125,13 @@ export function threadView(app: App, dash: DashboardServices, thread: QueryThrea
     </div>
     <button type="button" class="thread-newer" hidden>${NEWER_MESSAGES}</button>
     <div class="chat-composer">
-      ${readyAnswersControl(app, dash, () => textBox(dash, `txt-chat${String(id)}`))} ${attachChoices(photo)}
+      ${readyAnswersControl(
+        app,
+        dash,
+        () => textBox(dash, `txt-chat${String(id)}`),
+        () => threadBack(app, dash),
+      )}
+      ${attachChoices(photo)}
       <textarea id=${`txt-chat${String(id)}`} class="chat-box" rows="1" placeholder="Type message Here" aria-label="संदेश"></textarea>
       ${speak.button}${speak.line}
       <button type="button" class="chat-send" aria-label="पाठवा" @click=${() => void Question_on_Answer(app, dash, id, followUps)}>
@@ -328,14 +334,26 @@ function leaveThread(app: App, dash: DashboardServices): void {
   if (!backToList(app, dash)) questionback(app);
 }
 
-/** "पुढील प्रश्न", once the question is answered and its list has another one waiting. */
+/**
+ * "पुढील प्रश्न", once the question is answered and its list has another one waiting. When the questions the
+ * phone holds are used up, the server is asked for the next of the same filter, and the control comes when found.
+ */
 function nextControl(app: App, dash: DashboardServices, id: Id, followUps: PhotoFollowUps): TemplateResult | typeof nothing {
   if (!wasAnsweredHere(dash, id)) return nothing;
+  const button = (next: Id): TemplateResult =>
+    html`<button type="button" class="thread-next" @click=${() => void view_chat(app, dash, next, followUps)}>
+      ${NEXT_QUESTION_TEXT}
+    </button>`;
   const next = nextQuestion(dash, id);
-  if (next === undefined) return nothing;
-  return html`<button type="button" class="thread-next" @click=${() => void view_chat(app, dash, next, followUps)}>
-    ${NEXT_QUESTION_TEXT}
-  </button>`;
+  if (next !== undefined) return button(next);
+  const place = document.createElement('span');
+  place.className = 'thread-next-place';
+  void nextQuestionFromServer(dash, id)
+    .then((found) => {
+      if (found !== undefined && place.isConnected) render(button(found), place);
+    })
+    .catch((error: unknown) => console.error('thread: next question failed', error));
+  return html`${place}`;
 }
 
 /** A conversation's attachment choices (`showattachchat`, hidden until the paperclip flips it): camera and gallery. */

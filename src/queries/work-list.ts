@@ -36,6 +36,8 @@ export type WorkStatus = keyof typeof FILTER_TEXTS;
 export const DRAWN_AT_ONCE = 100;
 /** Rows drawn in the frame that answers a keystroke, more than a phone's screen holds; the rest follow that frame. */
 const FIRST_FRAME_ROWS = 15;
+/** Pages "पुढील प्रश्न" asks the server for at most, when the loaded questions hold no waiting one. */
+const NEXT_PAGES_MOST = 5;
 
 /** How long a farmer has waited, in the largest whole unit: "3 तास". */
 export function waitedText(asked: string | undefined, now: Date): string | undefined {
@@ -289,6 +291,31 @@ export class WorkList {
           (entry.takenby === undefined || sameId(entry.takenby, me)),
       );
     return next?.id;
+  }
+
+  /**
+   * The next waiting question once the loaded ones hold none: the list's further pages, and then the filter's
+   * first page afresh for a question that came since; undefined when the server has none either.
+   */
+  async nextFromServer(id: Id, skip: ReadonlySet<string>): Promise<Id | undefined> {
+    for (let pages = 0; pages < NEXT_PAGES_MOST && this.shown.next !== undefined; pages += 1) {
+      const before = this.shown.entries.length;
+      await this.fetch(this.shown.next);
+      const found = this.nextAfter(id, skip);
+      if (found !== undefined || this.shown.entries.length === before) return found;
+    }
+    const seen = new Set(this.shown.entries.map((entry) => String(entry.id)));
+    const fresh = await this.requestPage(undefined);
+    const me = storedContact(this.app);
+    return fresh?.questions.find(
+      (entry) =>
+        entry.id !== undefined &&
+        !sameId(entry.id, id) &&
+        !seen.has(String(entry.id)) &&
+        !isAnswered(entry) &&
+        !skip.has(String(entry.id)) &&
+        (entry.takenby === undefined || sameId(entry.takenby, me)),
+    )?.id;
   }
 
   /** Questions answered from the threads opened here: they leave "उत्तर बाकी" and turn grey under "सर्व". */
