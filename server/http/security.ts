@@ -71,11 +71,14 @@ function helmetOptions(hosts: AppHosts, inlineScripts: readonly string[]) {
   };
 }
 
-/** The headers helmet gives every reply, as a list: worked out once, for every reply of the server's life. */
+/**
+ * The headers helmet gives every reply, as a list: worked out once, for every reply of the server's life. Their
+ * names are in lower case, as the framework would write them each time.
+ */
 export function securityHeaders(hosts: AppHosts, inlineScripts: readonly string[] = []): [string, string][] {
   const headers: [string, string][] = [];
   const collector = {
-    setHeader: (name: string, value: unknown) => headers.push([name, String(value)]),
+    setHeader: (name: string, value: unknown) => headers.push([name.toLowerCase(), String(value)]),
     removeHeader: () => undefined,
   };
   helmet(helmetOptions(hosts, inlineScripts))({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
