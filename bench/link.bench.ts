@@ -9,6 +9,9 @@
 // The sign-in and the daily start are also given as a ratio to their floor: the protocol requests seen in
 // the window, each one round trip plus its bytes as sent at link speed, one after another.
 // What else crossed the link during a window is printed beside it.
+// The server is reset before each run and then asked once, off the link, for the replies every farmer of the
+// region gets alike, as a server in use holds them already; LINK_COLD=1 leaves that out, so that the first
+// sign-in also waits for the server to build them, as right after a restart.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -32,6 +35,15 @@ const READING_MS = 1_000;
 const DIGIT_MS = 250;
 const FARMER = '9876543210';
 const GOALS = { firstLoadMs: 1_150, cachedLoadMs: 500, signInRatio: 1.05, ratio: 1.1 };
+const COLD_SERVER = process.env.LINK_COLD === '1';
+// the region's replies alike for every farmer, as the app's first sign-in asks for them (no position: the default place)
+const SHARED_REPLIES = [
+  ['all_crops', 'place=1'],
+  ['forecast', 'place=1&lat=16.85&lng=74.57'],
+  ['articles', 'place=1'],
+  ['alert_article', 'place=1'],
+  ['subscription_charges', 'place=1'],
+] as const;
 
 interface Seen {
   readonly url: string;
@@ -198,6 +210,28 @@ function bytesAsSent(url: string): Promise<number> {
   });
 }
 
+/** Asks the server for the shared replies as a phone at `pageHost` would (the library's addresses name the host it was asked on). */
+async function warmSharedReplies(serverOrigin: string, pageHost: string): Promise<void> {
+  for (const [name, form] of SHARED_REPLIES) {
+    await new Promise<void>((resolve, reject) => {
+      const request = httpRequest(
+        new URL(`application/rest/${name}.php`, serverOrigin),
+        {
+          method: 'POST',
+          headers: { host: pageHost, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br, zstd' },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', resolve);
+          response.on('error', reject);
+        },
+      );
+      request.on('error', reject);
+      request.end(form);
+    });
+  }
+}
+
 /** The files the service worker keeps, as its precache list names them. */
 function precacheFiles(distDir: string): string[] {
   const worker = readFileSync(path.join(distDir, 'sw.js'), 'utf8');
@@ -230,6 +264,7 @@ const startReady = (): number | false => {
 async function oneRun(browser: Browser, origin: string, serverOrigin: string): Promise<RunFigures> {
   const reset = await fetch(`${serverOrigin}__test/reset`, { method: 'POST' });
   if (!reset.ok) throw new Error('the server did not reset');
+  if (!COLD_SERVER) await warmSharedReplies(serverOrigin, new URL(origin).host);
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     serviceWorkers: 'allow',
@@ -379,7 +414,10 @@ export default async function linkBench(): Promise<void> {
     const signInRatio = m((r) => r.signInMs / r.signInFloorMs);
     const daily = m((r) => r.dailyMs);
     const dailyRatio = m((r) => r.dailyMs / r.dailyFloorMs);
-    console.log(`link: ${LATENCY_MS} ms round trip, ${BYTES_PER_SECOND} bytes/s each way; median of ${RUNS} runs`);
+    const serverState = COLD_SERVER ? 'straight after its reset (LINK_COLD=1)' : 'holding the replies alike for every farmer';
+    console.log(
+      `link: ${LATENCY_MS} ms round trip, ${BYTES_PER_SECOND} bytes/s each way; median of ${RUNS} runs; the server ${serverState}`,
+    );
     console.log(
       `first load to an interactive start screen: ${seconds(firstLoad)} (goal ≤ ${seconds(GOALS.firstLoadMs)})${verdict(firstLoad <= GOALS.firstLoadMs)}`,
     );
