@@ -281,7 +281,7 @@ describe('the alert step', () => {
   });
 
   describe('a grown list, held back until the dashboard has been drawn', () => {
-    const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '0', seenarts: '1,2' };
+    const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '0', seenarts: '1,2', plot: 'null' };
     const newList = JSON.stringify([article(1, true), article(2), ...four]);
 
     it('is read at once, and stored with its date after the first frame; a page closed before keeps the old ones', async () => {
@@ -300,13 +300,16 @@ describe('the alert step', () => {
       // the page closed now: the next start finds the old list with the old date, and fetches the four again
       const kept = app.storage.snapshot();
       expect([kept['alertarticle'], kept['alertarticlecount'], kept['alertarticle_update']]).toEqual([stored2, '0', 'u']);
+      // the plot list, as large on a long-used phone, is held as well
+      expect([kept['plot'], stored('plot')]).toEqual(['null', JSON.stringify(PLOTS)]);
       expect(kept['querylist']).toBe(JSON.stringify(QUESTIONS));
       app.platform.painting.paint();
       const written = app.storage.snapshot();
-      expect([written['alertarticle'], written['alertarticlecount'], written['alertarticle_update']]).toEqual([
+      expect([written['alertarticle'], written['alertarticlecount'], written['alertarticle_update'], written['plot']]).toEqual([
         newList,
         '4',
         '2017/3/9 23:59:59',
+        JSON.stringify(PLOTS),
       ]);
     });
 
@@ -370,6 +373,18 @@ describe('the alert step', () => {
       expect(app.navigations).toEqual(['dashboard', 'dashboard']);
     },
   );
+
+  it('draws the dashboard again once, and tells once, when the held plot list and alert list are both refused', async () => {
+    const { stored, app } = await openStart({
+      store: { contact: FARMER, alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1', plot: 'null' },
+      now: NINTH_OF_MARCH,
+      replies: { alerts: four },
+      before: (app) => ['plot', 'alertarticle'].forEach((key) => app.storage.refuseKeys.add(key)),
+    });
+    expect([stored('plot'), stored('alertarticle')]).toEqual(['null', stored2]);
+    expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
+    expect(app.navigations).toEqual(['dashboard', 'dashboard']);
+  });
 
   describe('on a full storage', () => {
     const BODY = 'अ'.repeat(480);

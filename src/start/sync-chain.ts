@@ -209,7 +209,9 @@ export function getPlots(screen: ChainScreen): Promise<ChainOutcome> {
     progress: SYNC_PROGRESS.plots,
     handle: (reply) => {
       if (!hasFirstElement(reply)) return false;
-      app.store.set(K.plot, isVerified(firstElement(reply)) ? compact(reply) : 'null');
+      const text = isVerified(firstElement(reply)) ? compact(reply) : 'null';
+      // a farmer's plots carry a week's forecast each: a list of fifty is held back as the alert list is
+      holdUntilDrawn(screen, [[K.plot, text]], () => app.store.set(K.plot, text));
       return true;
     },
     then: () => {
@@ -354,26 +356,42 @@ function storeAlerts(screen: ChainScreen, news: AlertNews | undefined, date: str
     writeDate();
     return;
   }
-  app.store.hold(
+  holdUntilDrawn(
+    screen,
     [
       [K.alertarticle, news.merged.text],
       [K.alertarticlecount, String(news.merged.count)],
       [K.alertarticle_update, date],
     ],
-    () => {
-      try {
-        writeAlerts(app, news.merged, news.stored, news.seenarts);
-      } catch (error) {
-        if (!(error instanceof StoreWriteError)) throw error;
-        tellRefusal(screen);
-      }
-      writeDate();
-    },
+    () => writeAlerts(app, news.merged, news.stored, news.seenarts),
+    writeDate,
   );
 }
 
-// the sign-ins whose chain has opened the dashboard
+/**
+ * Holds a step's write back until the dashboard has been drawn: readers see `entries` at once, `write` stores
+ * them then (a refusal is told, see tellRefusal), and `after` follows it in either case.
+ */
+function holdUntilDrawn(
+  screen: ChainScreen,
+  entries: ReadonlyArray<readonly [StoreKey, string]>,
+  write: () => void,
+  after?: () => void,
+): void {
+  screen.app.store.hold(entries, () => {
+    try {
+      write();
+    } catch (error) {
+      if (!(error instanceof StoreWriteError)) throw error;
+      tellRefusal(screen);
+    }
+    after?.();
+  });
+}
+
+// the sign-ins whose chain has opened the dashboard, and those whose dashboard is about to be drawn again
 const openedDashboard = new WeakSet<ChainScreen>();
+const redrawing = new WeakSet<ChainScreen>();
 
 /**
  * A held write refused after the chain's end: a dashboard drawn on the held list is drawn again on what the
@@ -382,7 +400,14 @@ const openedDashboard = new WeakSet<ChainScreen>();
 function tellRefusal(screen: ChainScreen): void {
   const told = refusedWrites.has(screen);
   refusedWrites.add(screen);
-  if (openedDashboard.has(screen)) screen.app.navigate.openDashboard();
+  if (openedDashboard.has(screen) && !redrawing.has(screen)) {
+    redrawing.add(screen);
+    // once, after the other held writes of the moment
+    queueMicrotask(() => {
+      redrawing.delete(screen);
+      screen.app.navigate.openDashboard();
+    });
+  }
   if (!told) void screen.app.platform.dialogs.alert(STORAGE_FULL);
 }
 
