@@ -9,7 +9,8 @@
 // The long-used phone's store (years of alerts, an advisor's question list, many plots) is measured again
 // with the CPU slowed four times, as on a cheap phone, and the synchronisation chain runs on it inside the
 // page: its requests answered at once by the page's own fetch, so each step costs only its own work on
-// the real localStorage.
+// the real localStorage. The large lists the chain holds back until the dashboard has been drawn are written
+// after its first frame, outside the steps.
 import type { CDPSession, Page } from '@playwright/test';
 import { openBenchBuild } from './bench-browser';
 import { median } from './bench-numbers';

@@ -300,9 +300,15 @@ describe('the alert step', () => {
       // the page closed now: the next start finds the old list with the old date, and fetches the four again
       const kept = app.storage.snapshot();
       expect([kept['alertarticle'], kept['alertarticlecount'], kept['alertarticle_update']]).toEqual([stored2, '0', 'u']);
-      // the plot list, as large on a long-used phone, is held as well
-      expect([kept['plot'], stored('plot')]).toEqual(['null', JSON.stringify(PLOTS)]);
-      expect(kept['querylist']).toBe(JSON.stringify(QUESTIONS));
+      // the plot list and the question list, as large on a long-used phone, are held as well, and the stamp
+      // that dates the synchronisation behind them
+      expect([kept['plot'], kept['querylist'], kept['charges_update']]).toEqual(['null', undefined, undefined]);
+      expect([stored('plot'), stored('querylist'), stored('charges_update')]).toEqual([
+        JSON.stringify(PLOTS),
+        JSON.stringify(QUESTIONS),
+        NINTH_OF_MARCH.toString(),
+      ]);
+      expect(kept['charges']).toBe(JSON.stringify(CHARGES));
       app.platform.painting.paint();
       const written = app.storage.snapshot();
       expect([written['alertarticle'], written['alertarticlecount'], written['alertarticle_update'], written['plot']]).toEqual([
@@ -311,6 +317,7 @@ describe('the alert step', () => {
         '2017/3/9 23:59:59',
         JSON.stringify(PLOTS),
       ]);
+      expect([written['querylist'], written['charges_update']]).toEqual([JSON.stringify(QUESTIONS), NINTH_OF_MARCH.toString()]);
     });
 
     it.each([

@@ -442,7 +442,12 @@ export function getQueryList(screen: ChainScreen): Promise<ChainOutcome> {
   return runStep(screen, {
     request: questionListRequest(storedContact(app)),
     progress: SYNC_PROGRESS.questions,
-    handle: storeWhole(app, K.querylist),
+    handle: (reply) => {
+      // an advisor's list holds every farmer's questions: held back as the plot list is
+      const text = compact(reply);
+      holdUntilDrawn(screen, [[K.querylist, text]], () => app.store.set(K.querylist, text));
+      return true;
+    },
     then: () => {
       stamp(screen, K.querylist_update);
       return getsubscriptiocharges(screen);
@@ -458,7 +463,12 @@ export function getsubscriptiocharges(screen: ChainScreen): Promise<ChainOutcome
     progress: SYNC_PROGRESS.charges,
     handle: storeWhole(app, K.charges),
     then: async () => {
-      stamp(screen, K.charges_update);
+      // the stamp the dashboard tells the data's age by follows the lists still held back: a page ended
+      // before they are written does not claim them as new
+      if (app.store.holding) {
+        const text = updateStamp(app.now());
+        holdUntilDrawn(screen, [[K.charges_update, text]], () => app.store.set(K.charges_update, text));
+      } else stamp(screen, K.charges_update);
       if (!screen.isOpen()) return 'stopped';
       if (refusedWrites.has(screen)) {
         await app.platform.dialogs.alert(STORAGE_FULL);

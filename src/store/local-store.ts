@@ -87,6 +87,11 @@ export class LocalStore {
     this.heldWrites.push(write);
   }
 
+  /** True while a held write waits for `writeHeld()`. */
+  get holding(): boolean {
+    return this.heldWrites.length > 0;
+  }
+
   /** Runs the held writes, in the order they were held; afterwards every key reads from the browser's storage. */
   writeHeld(): void {
     const writes = this.heldWrites;
