@@ -363,7 +363,7 @@ describe('the alert step', () => {
   });
 
   it.each([['alertarticle'], ['alertarticlecount']])(
-    'keeps the old list and count when the browser refuses to write %s, moves the date on and shows the dashboard on them, telling why',
+    'keeps the old list, count and date when the browser refuses to write %s, so the next start fetches them again, and shows the dashboard on them, telling why',
     async (refused) => {
       const old = { alertarticle_update: 'u', alertarticle: stored2, alertarticlecount: '1', seenarts: '1' };
       const { stored, app } = await openStart({
@@ -373,7 +373,7 @@ describe('the alert step', () => {
         before: (app) => app.storage.refuseKeys.add(refused),
       });
       expect([stored('alertarticle'), stored('alertarticlecount'), stored('seenarts')]).toEqual([stored2, '1', '1']);
-      expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
+      expect(stored('alertarticle_update')).toBe('u');
       expect(app.server.paths().slice(-2)).toEqual([PATHS.questions, PATHS.charges]);
       expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
       // drawn first on the held list, then again on what the store kept, as the notice says
@@ -429,11 +429,12 @@ describe('the alert step', () => {
       expect(app.navigations).toEqual(['dashboard']);
     });
 
-    it('with nothing read to drop, keeps the old list and count, and still reaches the dashboard, telling why', async () => {
+    it('with nothing read to drop, keeps the old list, count and date, and still reaches the dashboard, telling why', async () => {
       const { stored, app } = await fullPhone('');
       expect(stored('alertarticle')).toBe(JSON.stringify(held));
       expect([stored('alertarticlecount'), stored('seenarts')]).toEqual(['10', '']);
-      expect(stored('alertarticle_update')).toBe('2017/3/9 23:59:59');
+      // the date stays, so the articles that found no room are asked for again
+      expect(stored('alertarticle_update')).toBe('u');
       expect(app.platform.dialogs.shown).toEqual([STORAGE_FULL]);
       // drawn first on the held list, then again on what the store kept, as the notice says
       expect(app.navigations).toEqual(['dashboard', 'dashboard']);

@@ -345,7 +345,8 @@ const FOR_GOOD = new AbortController().signal;
  * Stores the alert step's outcome and then its date. A list that grew is held back until the dashboard has
  * been drawn (on a long-used phone its write alone costs more than the rest of the step): every reader sees
  * it at once, and the date is held behind it, so a page closed in between keeps the old list and date and
- * the next start fetches the same articles again. A refusal is told over the dashboard.
+ * the next start fetches the same articles again. A refusal is told over the dashboard, and keeps the old date
+ * too: moved on, it would make the server skip for good the articles the phone had no room for.
  */
 function storeAlerts(screen: ChainScreen, news: AlertNews | undefined, date: string): void {
   const { app } = screen;
@@ -356,6 +357,9 @@ function storeAlerts(screen: ChainScreen, news: AlertNews | undefined, date: str
     writeDate();
     return;
   }
+  const writeDateIfKept = (kept: boolean): void => {
+    if (kept) writeDate();
+  };
   holdUntilDrawn(
     screen,
     [
@@ -364,28 +368,30 @@ function storeAlerts(screen: ChainScreen, news: AlertNews | undefined, date: str
       [K.alertarticle_update, date],
     ],
     () => writeAlerts(app, news.merged, news.stored, news.seenarts),
-    writeDate,
+    writeDateIfKept,
   );
 }
 
 /**
  * Holds a step's write back until the dashboard has been drawn: readers see `entries` at once, `write` stores
- * them then (a refusal is told, see tellRefusal), and `after` follows it in either case.
+ * them then (a refusal is told, see tellRefusal), and `after` follows it in either case, told whether it was kept.
  */
 function holdUntilDrawn(
   screen: ChainScreen,
   entries: ReadonlyArray<readonly [StoreKey, string]>,
   write: () => void,
-  after?: () => void,
+  after?: (kept: boolean) => void,
 ): void {
   screen.app.store.hold(entries, () => {
+    let kept = true;
     try {
       write();
     } catch (error) {
       if (!(error instanceof StoreWriteError)) throw error;
+      kept = false;
       tellRefusal(screen);
     }
-    after?.();
+    after?.(kept);
   });
 }
 
