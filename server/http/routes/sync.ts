@@ -100,8 +100,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
 
   const send = (request: FastifyRequest, reply: FastifyReply, stored: StoredReply): Promise<FastifyReply> =>
     sendStored(request, reply, stored, context.gates);
+  // these answer with stored replies, which carry their encoding already, or with texts below the compression's
+  // threshold: the on-the-fly compression's hooks would only look at each reply and let it pass
+  const precompressed = { compress: false } as const;
 
-  app.post('/application/rest/all_crops.php', async (request, reply) => {
+  app.post('/application/rest/all_crops.php', precompressed, async (request, reply) => {
     const today = context.now();
     const day = dayKey(today);
     // the rates change with the day and with an editor's save, through whichever server process
@@ -114,7 +117,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     return send(request, reply, caches.market.reply);
   });
 
-  app.post('/application/rest/forecast.php', async (request, reply) => {
+  app.post('/application/rest/forecast.php', precompressed, async (request, reply) => {
     const fields = new Fields(request.body);
     const { lat, lng } = readPosition(fields.text('lat'), fields.text('lng'), context.region.defaultPosition);
     const stored = await forecastReply(context, lat, lng);
@@ -128,7 +131,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
       .send('हवामान अंदाज सध्या उपलब्ध नाही. थोड्या वेळाने पुन्हा प्रयत्न करा.');
   });
 
-  app.post('/application/rest/articles.php', async (request, reply) => {
+  app.post('/application/rest/articles.php', precompressed, async (request, reply) => {
     const origin = requestOrigin(request);
     const stored =
       caches.articles.get(origin) ??
@@ -136,7 +139,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     return send(request, reply, stored);
   });
 
-  app.get('/application/rest/plots1.php', async (request, reply) => {
+  app.get('/application/rest/plots1.php', precompressed, async (request, reply) => {
     const contact = readContact(new Fields(request.query).text('contact')) ?? '';
     // each plot carries its week of forecast: made once per hour and per change of the farmer's plots. The rows
     // are read every time (a few, by an index), so a change through any server process shows at once
@@ -153,7 +156,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/alert_article.php', async (request, reply) => {
+  app.post('/application/rest/alert_article.php', precompressed, async (request, reply) => {
     // an unreadable stamp counts as no stamp: the app then receives everything, which it can always merge
     const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
     const today = dayKey(context.now());
@@ -209,7 +212,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/subscription_charges.php', async (request, reply) => {
+  app.post('/application/rest/subscription_charges.php', precompressed, async (request, reply) => {
     caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await content.text('charges')) ?? '' }]), true);
     return send(request, reply, caches.charges);
   });
