@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
@@ -187,9 +187,8 @@ export function guardPageForms(app: FastifyInstance, hosts: AppHosts): void {
       return true;
     }
   };
-  // a hook with a callback: every request passes it, and all but a few page forms leave at once
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'POST' || !PAGE_FORMS.has(request.routeOptions.url ?? '') || !foreign(request)) {
+  const guard: onRequestHookHandler = (request, reply, done) => {
+    if (request.method !== 'POST' || !foreign(request)) {
       done();
       return;
     }
@@ -199,6 +198,11 @@ export function guardPageForms(app: FastifyInstance, hosts: AppHosts): void {
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(page('Kalvora', '', [{ kind: 'error', text: 'हा फॉर्म फक्त Kalvora च्या पानावरूनच पाठवता येतो.' }]));
+  };
+  // on the page forms' own routes, after the hooks every request passes: the protocol's requests never meet it
+  app.addHook('onRoute', (route) => {
+    if (!PAGE_FORMS.has(route.url) || ![route.method].flat().includes('POST')) return;
+    route.onRequest = [guard, ...[route.onRequest ?? []].flat()];
   });
 }
 
