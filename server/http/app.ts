@@ -20,7 +20,7 @@ import { registerQuestionRoutes } from './routes/questions.js';
 import { registerSyncRoutes } from './routes/sync.js';
 import { registerWorkRoutes } from './routes/work.js';
 import { PROJECT_ROOT, SERVER_ROOT } from './paths.js';
-import { loggerOptions, logRequests, requestLine, type LogDestination, type LogLevel } from './logging.js';
+import { loggerOptions, logRequests, requestLine, requestLoggers, type LogDestination, type LogLevel } from './logging.js';
 import {
   CONNECTION_LIMITS,
   guardConnections,
@@ -178,6 +178,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // a second less, who then does not reuse a connection the server is about to close
   const keepAliveTimeout = Math.max(1, times.idle - 1000);
   const http = { headersTimeout: times.headers, connectionsCheckingInterval: times.checkEvery };
+  const logLevel = options.logLevel ?? 'silent';
+  const childLoggers = requestLoggers(logLevel);
   const app = Fastify({
     // Node's server as the framework makes it, with the files held in memory answered before the framework
     serverFactory: (handler) => {
@@ -192,7 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       server.setTimeout(times.idle);
       return server;
     },
-    logger: loggerOptions(options.logLevel ?? 'silent', options.logDestination),
+    logger: loggerOptions(logLevel, options.logDestination),
+    ...(childLoggers ? { childLoggerFactory: childLoggers } : {}),
     // one line per request instead of Fastify's two (see logRequests)
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_LIMIT,

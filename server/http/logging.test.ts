@@ -132,7 +132,14 @@ describe('the log of a running server', () => {
     expect((await post(app, '/application/rest/subscription_charges.php', 'place=1')).statusCode).toBe(500);
     expect((await post(app, '/application/rest/login.php', form({ contact: FARMER }))).statusCode).toBe(200);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatchObject({ level: 50, msg: 'server error', route: '/application/rest/subscription_charges.php', method: 'POST' });
+    // the request's own logger is made only for this line, and still names the request
+    expect(lines[0]).toMatchObject({
+      level: 50,
+      msg: 'server error',
+      route: '/application/rest/subscription_charges.php',
+      method: 'POST',
+      reqId: expect.any(String),
+    });
     expect(JSON.stringify(lines[0]?.err)).toMatch(/no such table: texts|relation \\"texts\\" does not exist/);
   });
 });

@@ -1,5 +1,5 @@
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { StartupError } from '../storage/db.js';
 
@@ -36,8 +36,71 @@ export function loggerOptions(level: LogLevel, destination: LogDestination = pro
   };
 }
 
+const REQUEST_LINE_LEVELS: readonly string[] = ['info', 'debug', 'trace'];
 // a log set above info writes no request lines: their fields are not even gathered
-const writesRequests = (app: FastifyInstance): boolean => ['info', 'debug', 'trace'].includes(app.log.level);
+const writesRequests = (app: FastifyInstance): boolean => REQUEST_LINE_LEVELS.includes(app.log.level);
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogArguments = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger, with its request id, made only once the request writes a line: where request lines are
+ * not written, most requests write none, and making pino's child for each cost more than any of our hooks.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  get level(): string {
+    return this.parent.level;
+  }
+
+  private write(method: LogMethod, line: LogArguments): void {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    this.made[method](...line);
+  }
+
+  fatal(...line: LogArguments): void {
+    this.write('fatal', line);
+  }
+  error(...line: LogArguments): void {
+    this.write('error', line);
+  }
+  warn(...line: LogArguments): void {
+    this.write('warn', line);
+  }
+  info(...line: LogArguments): void {
+    this.write('info', line);
+  }
+  debug(...line: LogArguments): void {
+    this.write('debug', line);
+  }
+  trace(...line: LogArguments): void {
+    this.write('trace', line);
+  }
+  silent(): void {}
+
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made.child(bindings, options);
+  }
+}
+
+/**
+ * How the framework makes each request's logger: pino's own child where every request writes its line anyway,
+ * else one made at the request's first line.
+ */
+export function requestLoggers(
+  level: LogLevel,
+): ((logger: FastifyBaseLogger, bindings: Record<string, unknown>, options: object) => FastifyBaseLogger) | undefined {
+  if (REQUEST_LINE_LEVELS.includes(level)) return undefined;
+  return (logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+}
 
 /** One line per answered request: method, address, route, status and time taken. */
 export function logRequests(app: FastifyInstance): void {
