@@ -17,6 +17,13 @@ class UsersStatements {
   readonly user = prepared((contact: string) =>
     this.db.selectFrom('users').select(['contact', 'name', 'cropadvisor', 'created_at']).where('contact', '=', contact),
   );
+  readonly userAndQuestionsVersion = prepared((contact: string) =>
+    this.db
+      .selectFrom('users')
+      .select(['contact', 'name', 'cropadvisor', 'created_at'])
+      .select((eb) => eb.selectFrom('counters').select('value').where('name', '=', sql.lit('questions')).as('questions_version'))
+      .where('contact', '=', contact),
+  );
   readonly register = prepared((contact: string, name: string, createdAt: string) =>
     this.db
       .insertInto('users')
@@ -74,6 +81,17 @@ export class Users {
 
   async user(contact: string): Promise<UserRow | undefined> {
     return (await this.q.user(this.store.queries, contact)).rows[0];
+  }
+
+  /**
+   * The user and the questions' version (see `Questions.questionsVersion`) in one read: a phone's question list
+   * needs both, the version read before the list is.
+   */
+  async userWithQuestionsVersion(contact: string): Promise<{ user: UserRow; questionsVersion: number } | undefined> {
+    const row = (await this.q.userAndQuestionsVersion(this.store.queries, contact)).rows[0];
+    if (!row) return undefined;
+    const { questions_version: version, ...user } = row;
+    return { user, questionsVersion: Number(version ?? 0) };
   }
 
   async register(contact: string, now: Date): Promise<UserRow> {

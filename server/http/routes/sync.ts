@@ -189,8 +189,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
   app.post('/application/rest/loadchatdata.php', async (request, reply) => {
     const fields = new Fields(request.body);
     const contact = readContact(fields.text('contact'));
-    const user = contact ? await users.user(contact) : undefined;
-    if (!contact || !user) return sendJson(reply, []);
+    const known = contact ? await users.userWithQuestionsVersion(contact) : undefined;
+    if (!contact || !known) return sendJson(reply, []);
+    const { user } = known;
     // the advisors' working lists ask with `status`; the phones' own request, without it, is answered as always
     if (user.cropadvisor === 1 && fields.has('status')) {
       const asked = readListRequest(fields);
@@ -204,7 +205,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     // made once per change of the questions, whichever server process took it, not once per request
     const asker = user.cropadvisor ? undefined : contact;
     const key = asker ?? '';
-    const version = await questions.questionsVersion();
+    const version = known.questionsVersion;
     const cached = caches.questionLists.get(key);
     if (cached?.version === version) return send(request, reply, cached.reply);
     const stored = new StoredReply(await questions.questionList(asker));
