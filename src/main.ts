@@ -8,6 +8,7 @@ import { STORAGE_KEYS } from './store/keys';
 import { readMessageTarget, targetText } from './queries/message-target';
 import type { App } from './core/app-context';
 import { hasUnsentText, showReleaseLine } from './ui/release-line';
+import type { PageVisibility } from './platform/visibility';
 
 // a touch of the start screen means a number is about to be typed
 const TOUCHES = ['pointerdown', 'focusin', 'keydown'] as const;
@@ -30,13 +31,16 @@ if (root) {
       fontsAsked = false;
     });
   };
+  const platform = createBrowserPlatform(config);
   const releases = new BrowserReleases();
   let onStartScreen = true;
+  let startOpenings = 0;
   // the drafts' own book also knows the questions waiting for the link: it comes with the dashboard's code
   let draftsUnsent = (): boolean => false;
   const release = takeOverWhenSafe(
     root,
     releases,
+    platform.visibility,
     () => onStartScreen,
     () => draftsUnsent(),
   );
@@ -44,11 +48,13 @@ if (root) {
     config,
     storage: window.localStorage,
     fetch: (input, init) => window.fetch(input, init),
-    platform: createBrowserPlatform(config),
+    platform,
     root,
     linkTurn,
     afterDashboardOpened: () => {
       onStartScreen = false;
+      // a version its start screen could not bring in is offered over a question given back to its box
+      release.offerIfBusy();
       void import('./queries/drafts').then((drafts) => {
         draftsUnsent = () => drafts.hasUnsentText(app);
       });
@@ -61,6 +67,10 @@ if (root) {
     },
     afterStartOpened: () => {
       onStartScreen = true;
+      // an opening within the app (after a log-out or a new plot) is no navigation, which the browser follows
+      // with a check of its own: it asks, and a version found while its start screen stands takes over there
+      if (startOpenings > 0) releases.check();
+      startOpenings += 1;
       release.atSafeMoment();
     },
   });
@@ -135,9 +145,10 @@ function freeWhenUntouched(screen: HTMLElement, turn: LinkTurn): void {
 function takeOverWhenSafe(
   screen: HTMLElement,
   releases: BrowserReleases,
+  visibility: PageVisibility,
   onStartScreen: () => boolean,
   draftsUnsent: () => boolean,
-): { atSafeMoment(): void } {
+): { atSafeMoment(): void; offerIfBusy(): void } {
   const busy = (): boolean => hasUnsentText(screen) || draftsUnsent();
   const atSafeMoment = (): void => {
     if (releases.waiting && !busy()) releases.takeOver();
@@ -150,12 +161,13 @@ function takeOverWhenSafe(
     offerIfBusy();
   });
   screen.addEventListener('input', offerIfBusy);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') atSafeMoment();
-    // an app left open in the background for days asks for a new version when it comes back
-    else releases.check();
-  });
-  return { atSafeMoment };
+  // not as the page is left for the app's next opening: a swap begun then races that opening, which the old
+  // worker may still serve, and the old version then runs without its own files
+  const always = new AbortController().signal;
+  visibility.onBackground(atSafeMoment, always);
+  // an app left open in the background for days asks for a new version when it comes back
+  visibility.onReturn(() => releases.check(), always);
+  return { atSafeMoment, offerIfBusy };
 }
 
 /** Runs `work` once the screen just drawn has been painted. */

@@ -30,26 +30,64 @@ export interface NewRelease {
   /** Runs `listener` each time a new version is found waiting (at once when one already waits). */
   onWaiting(listener: () => void): void;
   readonly waiting: boolean;
-  /** Asks the server whether a new version is out; the browser itself asks only when the app is opened. */
+  /**
+   * Asks the server whether a new version is out. The browser asks by itself only after a page is opened
+   * (a second or two after, and never for a page left sooner): not when the app comes back into sight or
+   * opens its start screen again without a page of its own.
+   */
   check(): void;
   /** Lets the waiting version take over and opens the app again in it. */
   takeOver(): void;
 }
 
-const SKIP_WAITING_TRIES = 10;
+const SKIP_WAITING_TRIES = 3;
 const SKIP_WAITING_RETRY_MS = 1_000;
+/** Where the page notes when it opened itself again for a new version (kept for this tab only). */
+const REOPENED_KEY = 'kalvora-reopened-for-release';
+/** How often a page may open itself again for a new version within a minute; a later opening tries again. */
+const REOPENINGS_A_MINUTE = 3;
+
+/**
+ * Whether the page may open itself again for a new version, at most three times a minute. In Chromium a page
+ * opened just as the old worker lets go of the page before it can ask the waiting worker in vain, for as long
+ * as it stands, while the same page opened afresh hands over at once.
+ */
+function mayReopen(): boolean {
+  try {
+    const now = Date.now();
+    const recent = (sessionStorage.getItem(REOPENED_KEY) ?? '')
+      .split(',')
+      .map(Number)
+      .filter((time) => now - time < 60_000);
+    if (recent.length >= REOPENINGS_A_MINUTE) return false;
+    sessionStorage.setItem(REOPENED_KEY, [...recent, now].join(','));
+    return true;
+  } catch {
+    // without a note the page could open itself again and again
+    return false;
+  }
+}
 
 /** The service worker's new versions: found by the browser's own checks and by `check`, taken over on request. */
 export class BrowserReleases implements NewRelease {
   private registration: ServiceWorkerRegistration | undefined;
   private readonly listeners: Array<() => void> = [];
   private swapping = false;
+  /** The registration the page was opened under, once the browser has told it (none on a first visit). */
+  private readonly opened: Promise<void>;
 
-  constructor(private readonly workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker) {
-    if (!import.meta.env.PROD || !workers) return;
-    void workers.getRegistration().then((registration) => {
-      if (registration) this.follow(registration);
-    });
+  /** Development builds have no worker, and so no releases. */
+  constructor(
+    private readonly workers: ServiceWorkerContainer | undefined = import.meta.env.PROD ? globalThis.navigator?.serviceWorker : undefined,
+  ) {
+    this.opened = workers
+      ? workers.getRegistration().then(
+          (registration) => {
+            if (registration) this.follow(registration);
+          },
+          () => undefined,
+        )
+      : Promise.resolve();
   }
 
   get waiting(): boolean {
@@ -66,36 +104,48 @@ export class BrowserReleases implements NewRelease {
   follow(registration: ServiceWorkerRegistration): void {
     if (this.registration === registration) return;
     this.registration = registration;
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
-      installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') this.told();
+    const watch = (worker: ServiceWorker | null): void => {
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed') this.told();
       });
-    });
+    };
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+    // a version the browser began to fetch before the page looked: its updatefound has been and gone
+    watch(registration.installing);
     if (this.waiting) this.told();
   }
 
   check(): void {
-    this.registration?.update().catch(() => undefined);
+    // it may be asked before the browser has told which registration the page runs under
+    void this.opened.then(() => this.registration?.update()).catch(() => undefined);
   }
 
   takeOver(): void {
     const waiting = this.registration?.waiting;
     if (!waiting || !this.workers || this.swapping) return;
     this.swapping = true;
+    let reopening = false;
+    const reopen = (): void => {
+      if (reopening) return;
+      reopening = true;
+      window.location.reload();
+    };
     // a message to a worker that is just being woken can be lost: it is sent again until the worker takes over
     let tries = 0;
     const ask = (): void => {
       (this.registration?.waiting ?? waiting).postMessage({ type: 'SKIP_WAITING' });
+      // and through the running version, which passes it on where the page's own message is lost
+      this.workers?.controller?.postMessage({ type: 'SKIP_WAITING' });
       tries += 1;
       if (tries < SKIP_WAITING_TRIES) retry = setTimeout(ask, SKIP_WAITING_RETRY_MS);
+      else if (mayReopen()) reopen();
     };
     let retry: ReturnType<typeof setTimeout> | undefined;
     this.workers.addEventListener(
       'controllerchange',
       () => {
         clearTimeout(retry);
-        window.location.reload();
+        reopen();
       },
       { once: true },
     );

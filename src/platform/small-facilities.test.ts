@@ -122,4 +122,31 @@ describe('the page visibility', () => {
     change('visible');
     expect(returns).toEqual(['visible']);
   });
+
+  it.each([
+    ['another app is used', ['hidden'], 1],
+    ['the page is left: it turns hidden and hears pagehide in the same task', ['hidden', 'pagehide'], 0],
+    [
+      'the page comes back from the browser’s history, then goes into the background',
+      ['hidden', 'pagehide', 'tick', 'pageshow', 'visible', 'hidden'],
+      1,
+    ],
+    ['back in sight before the moment has come', ['hidden', 'visible'], 0],
+  ] as const)('tells the background when %s', async (_case, events, told) => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const view = new EventTarget();
+    const visibility = new BrowserPageVisibility(page as unknown as Document, view);
+    let backgrounds = 0;
+    visibility.onBackground(() => (backgrounds += 1), new AbortController().signal);
+    const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    for (const event of events) {
+      if (event === 'tick') await tick();
+      else if (event === 'hidden' || event === 'visible') {
+        page.visibilityState = event;
+        page.dispatchEvent(new Event('visibilitychange'));
+      } else view.dispatchEvent(new Event(event));
+    }
+    await tick();
+    expect(backgrounds).toBe(told);
+  });
 });
