@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Request, type Response } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, resetServerBeforeEach } from './dashboard-session';
 import { ownServerForEachTest, visitUntilTheWorkerControls } from './own-server';
@@ -84,9 +84,16 @@ test.describe('without a server', () => {
   }) => {
     // the first visit: no worker controls the page yet; touching the number box fetches the dashboard's code
     await page.goto(server().origin);
-    const dashboardCode = page.waitForResponse((response) => /\/assets\/dashboard-[\w-]{8}\.js$/.test(response.url()));
+    const dashboardCode = page.waitForEvent('requestfinished', (request) => /\/assets\/dashboard-[\w-]{8}\.js$/.test(request.url()));
+    const loading = new Set<Request>();
+    page.on('request', (request) => loading.add(request));
+    page.on('requestfinished', (request) => loading.delete(request));
+    page.on('requestfailed', (request) => loading.delete(request));
     await page.locator('#txt-contact').tap();
-    expect((await dashboardCode).ok()).toBe(true);
+    expect((await (await dashboardCode).response())?.ok()).toBe(true);
+    // the link goes once all of it is in: the dashboard's code is asked for with its styles, the chunks it
+    // shares and the sanitizer, and on a busy machine its reply may come before theirs
+    await expect.poll(() => [...loading].map((request) => request.url())).toEqual([]);
 
     // the link goes; the sign-in fails
     await server().stop();
