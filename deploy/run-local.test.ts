@@ -145,10 +145,17 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('two instances behind 
   });
 
   const signIn = (contact: string) => post(`${deployment.url}/application/rest/login.php`, `contact=${contact}`);
+  const signInLines = () =>
+    deployment.instances.flatMap((instance) => requestLines(instance.log)).filter((line) => line.url === '/application/rest/login.php');
+  // an instance logs a request as its reply goes out, and its log is written behind it: the line may come
+  // a moment after the reply
+  const untilLogged = (signIns: number) =>
+    expect.poll(() => signInLines().length, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(signIns);
 
   it('share the sign-ins between them, and each sees the farmer’s address, not the proxy’s', async () => {
     const replies = await inParallel(Array.from({ length: 40 }), 10, () => signIn('9876543210'));
     expect(replies.map((reply) => reply.status)).toEqual(Array(40).fill(200));
+    await untilLogged(40);
     const signIns = deployment.instances.map((instance) =>
       requestLines(instance.log).filter((line) => line.url === '/application/rest/login.php'),
     );
@@ -166,11 +173,10 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('two instances behind 
       expect(secureAddresses.length).toBeGreaterThan(0);
       expect(secureAddresses.filter((address) => !address.startsWith(`https://${new URL(front.url).host}/`))).toEqual([]);
       // the front's forwarded address is believed too: the instances count the farmer, not the front
+      const before = signInLines().length;
       await post(`${front.url}/application/rest/login.php`, 'contact=9876543210');
-      const signIns = deployment.instances
-        .flatMap((instance) => requestLines(instance.log))
-        .filter((line) => line.url === '/application/rest/login.php');
-      expect(new Set(signIns.map((line) => line.ip))).toEqual(new Set([CLIENT]));
+      await untilLogged(before + 1);
+      expect(new Set(signInLines().map((line) => line.ip))).toEqual(new Set([CLIENT]));
     } finally {
       await front.stop();
     }

@@ -2,8 +2,9 @@ import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { startPostgres, startRedis, startS3 } from './engines.js';
+import { startChild, startPostgres, startRedis, startS3, stopChild } from './engines.js';
 
 /** Sends one line to a TCP server and resolves with its first reply. */
 function ask(url: string, line: string): Promise<string> {
@@ -28,6 +29,33 @@ function reachable(url: string): Promise<boolean> {
     socket.once('error', () => resolve(false));
   });
 }
+
+describe('a child started for the tests', () => {
+  it('writes its log a whole line at a time, when a line comes in pieces and the other stream speaks between them', async () => {
+    const log = new PassThrough();
+    const writes: string[] = [];
+    log.on('data', (chunk: Buffer) => writes.push(chunk.toString()));
+    const script = [
+      "process.stdout.write('ready\\n');",
+      'setTimeout(() => process.stdout.write(\'{"url":"/a",\'), 100);',
+      "setTimeout(() => process.stderr.write('a warning\\n'), 200);",
+      'setTimeout(() => process.stdout.write(\'"ip":"127.0.0.2"}\\n{"url":"/b"}\\nlast words\'), 300);',
+    ].join('');
+    const child = await startChild(process.execPath, ['-e', script], /ready/, 'a child', { log });
+    await new Promise((resolve) => child.once('close', resolve));
+    await stopChild(child, 'SIGTERM');
+    expect(writes.every((write) => write.endsWith('\n'))).toBe(true);
+    // the two streams are two pipes: which of them is read first is the machine's business
+    expect(writes.join('').split('\n').sort()).toEqual([
+      '',
+      'a warning',
+      'last words',
+      'ready',
+      '{"url":"/a","ip":"127.0.0.2"}',
+      '{"url":"/b"}',
+    ]);
+  });
+});
 
 // the engines come from Debian's packages, which the plain test run does not require
 describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('the test engines', () => {

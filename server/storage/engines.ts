@@ -5,7 +5,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { freePort } from '../../scripts/free-port.mjs';
@@ -64,10 +64,13 @@ export function startChild(
         child.stderr?.removeListener('data', watch);
         child.removeListener('exit', endedAtStart);
         child.once('exit', () => running.delete(child));
-        options.log?.write(output);
-        for (const stream of [child.stdout, child.stderr]) {
-          if (options.log) stream?.pipe(options.log, { end: false });
-          else stream?.resume();
+        const log = options.log;
+        if (log) {
+          log.write(output);
+          for (const stream of [child.stdout, child.stderr]) if (stream) keepLines(stream, log);
+        } else {
+          child.stdout?.resume();
+          child.stderr?.resume();
         }
         resolve(child);
       }
@@ -85,6 +88,29 @@ export function startChild(
       fail(new Error(`${name} ended at its start (${signal ?? code}):\n${output}`));
     };
     child.once('exit', endedAtStart);
+  });
+}
+
+/**
+ * Writes what `stream` says into `log` a whole line at a time. A line may come in pieces (a pipe is read in
+ * chunks of its own size), and the other stream may write between them: the log never holds half a line,
+ * nor one stream's words inside the other's line. The last words, without their line's end, go when it ends.
+ */
+function keepLines(stream: Readable, log: Writable): void {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    const end = chunk.lastIndexOf('\n');
+    if (end < 0) {
+      rest += chunk;
+      return;
+    }
+    log.write(rest + chunk.slice(0, end + 1));
+    rest = chunk.slice(end + 1);
+  });
+  stream.on('end', () => {
+    if (rest !== '') log.write(`${rest}\n`);
+    rest = '';
   });
 }
 
