@@ -35,6 +35,12 @@ async function serverWith(feeds: FeedSettings): Promise<{ server: TestServer; lo
 
 const events = (log: LogLine[], event: string): LogLine[] => log.filter((line) => line.event === event);
 
+// A fetch from the stand-in on this machine is quick, but the test's process may be held up a good while by
+// other work on a busy machine: the short limit is kept for the cases that wait it out.
+const LIMIT_MS = 10_000;
+const SHORT_LIMIT_MS = 800;
+const limitFor = (behaviour: string): number => (behaviour === 'endless' || behaviour === 'hang' ? SHORT_LIMIT_MS : LIMIT_MS);
+
 function forecastAsk(server: TestServer, lat = '16.85', lng = '74.57'): Promise<{ status: number; json: unknown; text: string }> {
   return postForm(server.app, '/application/rest/forecast.php', form({ place: '1', lat, lng }));
 }
@@ -60,9 +66,9 @@ describe('forecasts from an Open-Meteo-compatible service', () => {
     service.delayMs = 0;
     service.requests.length = 0;
   });
-  const start = async (): Promise<void> => {
+  const start = async (timeoutMs = LIMIT_MS): Promise<void> => {
     ({ server, log } = await serverWith({
-      forecast: { url: service.url, key: 'k-123', limits: { timeoutMs: 800, maxBytes: 1_000_000 }, retryAfterMs: 0 },
+      forecast: { url: service.url, key: 'k-123', limits: { timeoutMs, maxBytes: 1_000_000 }, retryAfterMs: 0 },
     }));
   };
   const at = (moment: Date): void => {
@@ -138,7 +144,7 @@ describe('forecasts from an Open-Meteo-compatible service', () => {
   ] as const)(
     'in an outage (%s) serves the last forecast with its own days, answers a failure for a cell never fetched, and logs it once',
     async (_name, behaviour, reason) => {
-      await start();
+      await start(limitFor(behaviour));
       expect((await forecastAsk(server)).status).toBe(200);
       const before = ((await forecastAsk(server)).json as { date: string }[]).map((day) => day.date);
       // two days on, the service fails; the place known before keeps its days (from the 25th on), the new one has none
@@ -204,9 +210,9 @@ describe('mandi prices from the open-data platform', () => {
     service.behaviour = 'ok';
     service.requests.length = 0;
   });
-  const start = async (): Promise<void> => {
+  const start = async (timeoutMs = LIMIT_MS): Promise<void> => {
     ({ server, log } = await serverWith({
-      mandi: { key: 'test-key', url: service.url, pageSize: 3, limits: { timeoutMs: 800, maxBytes: 1_000_000 } },
+      mandi: { key: 'test-key', url: service.url, pageSize: 3, limits: { timeoutMs, maxBytes: 1_000_000 } },
     }));
   };
   const importNow = () => feedsOfServer(server.app).importNow();
@@ -278,7 +284,7 @@ describe('mandi prices from the open-data platform', () => {
     ['a reply that never ends', 'endless', /did not end within 0\.8 s/],
   ] as const)('on a failed import (%s) keeps the last real rates with their days, and says so once', async (_name, behaviour, reason) => {
     records = goodRecords();
-    await start();
+    await start(limitFor(behaviour));
     await importNow();
     const before = await market();
     service.behaviour = behaviour;
