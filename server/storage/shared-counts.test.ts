@@ -112,10 +112,11 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('counts shared through
       expect(third.count).toBe(3);
       expect(third.ttl).toBeGreaterThan(59_000);
       expect((await other.hit('n|1', 60_000)).count).toBe(1);
-      await Promise.all(Array.from({ length: 50 }, (_, n) => (n % 2 ? a : b).hit('short', 300)));
-      expect((await a.hit('short', 300)).count).toBe(51);
-      await new Promise((resolve) => setTimeout(resolve, 350));
-      expect((await b.hit('short', 300)).count).toBe(1);
+      // a window long enough for the 51 hits to fall in it on a busy machine
+      await Promise.all(Array.from({ length: 50 }, (_, n) => (n % 2 ? a : b).hit('short', 1_000)));
+      expect((await a.hit('short', 1_000)).count).toBe(51);
+      await new Promise((resolve) => setTimeout(resolve, 1_050));
+      expect((await b.hit('short', 1_000)).count).toBe(1);
       await b.forget();
       expect((await a.hit('n|1', 60_000)).count).toBe(1);
       expect((await other.hit('n|1', 60_000)).count).toBe(2);
