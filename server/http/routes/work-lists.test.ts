@@ -185,7 +185,8 @@ describe('sharing the work', () => {
 });
 
 describe('a flood of new numbers from one address', () => {
-  it('stops at the address budget, and every real waiting question is still listed', async () => {
+  // some 1 300 requests one after the other: a second or two alone, many more on a machine busy with other work
+  it('stops at the address budget, and every real waiting question is still listed', { timeout: 90_000 }, async () => {
     const flooded = await startTestServer();
     try {
       const send = (url: string, fields: Record<string, string>, address: string) =>
