@@ -145,20 +145,28 @@ async function searchPalus(page: Page): Promise<void> {
   await page.getByLabel('गावाचे नाव').fill(PALUS.name);
   await page.getByRole('button', { name: 'गाव नकाशावर शोधा' }).click();
   await expect(page.locator('#map .kalvora-map-marker')).toHaveCount(1);
-  await page.locator('#setCenterUI').scrollIntoViewIfNeeded();
+  // the whole map, where the finger drags it, not only the pin at its top: the page may stand anywhere after
+  // the taps on the form that scrolled it
+  await page.locator('#map').scrollIntoViewIfNeeded();
+}
+
+/**
+ * The foot of an element (the middle of its lowest edge), in the map's own pixels from its corner, both read in
+ * one go: a tap on a button out of view scrolls the page between two readings, and is no move of the map.
+ */
+function footOnTheMap(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  return page.locator(selector).evaluate((element) => {
+    const map = document.getElementById('map')!.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2 - map.x, y: box.bottom - map.y };
+  });
 }
 
 /** The tip of the pin: the lowest point of the turned pin. */
-async function pinTip(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('#setCenterUI').boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height };
-}
+const pinTip = (page: Page) => footOnTheMap(page, '#setCenterUI');
 
 /** The marker's point: the foot of its icon. */
-async function markerFoot(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('#map .kalvora-map-marker').boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height };
-}
+const markerFoot = (page: Page) => footOnTheMap(page, '#map .kalvora-map-marker');
 
 /** The farmer drags the map a little, to put the tip on his field. */
 async function dragMap(page: Page): Promise<void> {
