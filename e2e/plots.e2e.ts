@@ -204,8 +204,8 @@ test('the pin’s tip stands on the point the plot is saved with, also after the
   await page.screenshot({ path: test.info().outputPath('map-pin.png') });
 
   await dragMap(page);
-  // tapped at once, while the flick may still run out
-  await page.locator('#setCenterUI').click();
+  // tapped at once, while the flick may still run out or is yet to start its run-out
+  await page.locator('#setCenterUI').dispatchEvent('click');
   const pointed = await pinTip(page);
 
   const point = await savedPoint(page);

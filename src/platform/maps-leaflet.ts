@@ -18,6 +18,11 @@ class LeafletMapView implements MapView {
   private readonly moveListeners: Array<(centre: MapPoint) => void> = [];
   // from a drag's start to the end of its run-out
   private moving = false;
+  // Leaflet starts a flick's run-out in the frame after the finger lifts: a settle between the two must still
+  // keep the map where it is, or the point taken would glide away from under the pin
+  private runOutDue = false;
+  private runOutRefused = false;
+  private settling = false;
 
   constructor(
     private readonly map: L.Map,
@@ -26,8 +31,25 @@ class LeafletMapView implements MapView {
     map.on('movestart', () => {
       this.moving = true;
     });
+    map.on('dragstart', () => {
+      this.runOutDue = false;
+      this.runOutRefused = false;
+    });
+    map.on('dragend', () => {
+      this.runOutDue = true;
+    });
+    map.on('move', () => {
+      // the run-out's first step: it stops where it starts
+      if (!this.runOutDue) return;
+      this.runOutDue = false;
+      if (!this.runOutRefused) return;
+      this.runOutRefused = false;
+      this.map.stop();
+    });
     map.on('moveend', () => {
       this.moving = false;
+      // a drag without a run-out ends here at once
+      if (!this.settling) this.runOutDue = false;
       if (this.ownMoves > 0) return;
       const centre = this.center();
       for (const listener of this.moveListeners) listener(centre);
@@ -49,8 +71,15 @@ class LeafletMapView implements MapView {
   }
 
   settle(): void {
+    if (!this.moving && !this.runOutDue) return;
+    this.runOutRefused = this.runOutDue;
     // stopping fires the glide's moveend at once, so the listeners hear its centre before this returns
-    if (this.moving) this.map.stop();
+    this.settling = true;
+    try {
+      this.map.stop();
+    } finally {
+      this.settling = false;
+    }
   }
 
   center(): MapPoint {
