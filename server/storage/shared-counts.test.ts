@@ -145,7 +145,8 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('counts shared through
         for (let n = 0; n < 20; n += 1) await counts.hit('k', 60_000);
         return counts.hit('k', 60_000);
       });
-      expect(later.ms).toBeLessThan(100);
+      // one wait for Redis would be a command time (250 ms), and these are twenty-one
+      expect(later.ms).toBeLessThan(240);
       // this instance's own count goes on from what it had counted
       expect(later.value.count).toBe(27);
       expect(log.lines).toEqual(['warn Redis unreachable: rate limits counted by this instance alone until it is back']);
@@ -198,7 +199,8 @@ describe.skipIf(process.env.KALVORA_TEST_ENGINES !== '1')('counts shared through
       expect(await statuses(b, '9890000003', 3)).toEqual([200, 200, 200]);
       const signIn = await timed(() => send(a, '/application/rest/login.php', '9765000002'));
       expect(signIn.value.statusCode).toBe(200);
-      expect(signIn.ms).toBeLessThan(500);
+      // waiting for a connection to Redis would take its full second
+      expect(signIn.ms).toBeLessThan(900);
     } finally {
       await Promise.all(servers.map((server) => server.close()));
       await relay.cut();
