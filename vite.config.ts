@@ -50,7 +50,7 @@ export default defineConfig({
         navigateFallbackDenylist: NOT_THE_APP,
         runtimeCaching: RUNTIME_CACHING,
         // the protocol's requests bypass the worker (static routes, where the browser has them)
-        importScripts: ['sw-routes.js', 'sw-push.js', 'sw-release.js'],
+        importScripts: ['sw-routes.js', 'sw-push.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

@@ -186,9 +186,7 @@ test('a new release found while the app is open takes over in the background, an
   }
 });
 
-// Known to fail about one run in four in Chromium: an opened page can ask the waiting worker in vain, also
-// when the page opens itself again for it (three runs in four take over at once). Kept to be run by hand.
-test.fixme('a new release found while the app is open takes over at the next opening of the start screen', async ({ page }) => {
+test('a new release found while the app is open takes over at the next opening of the start screen', async ({ page }) => {
   const data = mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-own-'));
   const { stop, origin } = await newReleaseWhileOpen(page, data, async () => undefined);
   try {
@@ -209,10 +207,7 @@ test.fixme('a new release found while the app is open takes over at the next ope
   }
 });
 
-// Known to fail about one run in four, as the test above.
-test.fixme('a new release deployed under a half-typed question is shown by the second opening, with the question kept', async ({
-  page,
-}) => {
+test('a new release deployed under a half-typed question is shown by the second opening, with the question kept', async ({ page }) => {
   const data = mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-own-'));
   const { stop, origin } = await releasedUnder(page, data, async () => {
     await page.locator('#ask').click();

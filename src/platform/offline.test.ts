@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserReleases } from './offline';
 
 /** A service worker of the fake registration, whose state the test moves on. */
 class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
   constructor(public state: ServiceWorkerState) {
     super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
   }
   become(state: ServiceWorkerState, registration: FakeRegistration): void {
     this.state = state;
@@ -34,8 +38,11 @@ class FakeRegistration extends EventTarget {
 function container(registration: FakeRegistration, controlled = true) {
   let tell: (value: FakeRegistration) => void = () => undefined;
   const told = new Promise<FakeRegistration>((resolve) => (tell = resolve));
-  const workers = { controller: controlled ? {} : null, getRegistration: () => told };
-  return { workers: workers as unknown as ServiceWorkerContainer, tell: () => tell(registration) };
+  const workers = Object.assign(new EventTarget(), {
+    controller: controlled ? new FakeWorker('activated') : null,
+    getRegistration: () => told,
+  });
+  return { workers: workers as unknown as ServiceWorkerContainer, running: workers.controller, tell: () => tell(registration) };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -98,5 +105,37 @@ describe('new releases', () => {
     const releases = new BrowserReleases(undefined);
     expect(() => releases.check()).not.toThrow();
     expect(releases.waiting).toBe(false);
+  });
+
+  describe('taking over', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('asks the waiting version alone, opens the page again when unanswered, and once more when it takes over', async () => {
+      const registration = new FakeRegistration();
+      const waiting = new FakeWorker('installed');
+      registration.waiting = waiting;
+      const page = container(registration);
+      const releases = new BrowserReleases(page.workers);
+      page.tell();
+      await settle();
+      vi.useFakeTimers();
+      const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+      sessionStorage.clear();
+
+      releases.takeOver();
+      releases.takeOver();
+      vi.advanceTimersByTime(2_000);
+      expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }, { type: 'SKIP_WAITING' }, { type: 'SKIP_WAITING' }]);
+      // a message to the running version could wake it as it is let go, and hold the hand-over
+      expect(page.running?.messages).toEqual([]);
+      expect(reload).toHaveBeenCalledTimes(1);
+
+      // the opening begun while the old version was let go may never be answered: a new one is asked
+      page.workers.dispatchEvent(new Event('controllerchange'));
+      expect(reload).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -48,9 +48,8 @@ const REOPENED_KEY = 'kalvora-reopened-for-release';
 const REOPENINGS_A_MINUTE = 3;
 
 /**
- * Whether the page may open itself again for a new version, at most three times a minute. In Chromium a page
- * opened just as the old worker lets go of the page before it can ask the waiting worker in vain, for as long
- * as it stands, while the same page opened afresh hands over at once.
+ * Whether the page may open itself again for a new version, at most three times a minute. In Chromium a hand-over
+ * the old worker was woken from waits for as long as the page stands, while the page opened afresh lets it go.
  */
 function mayReopen(): boolean {
   try {
@@ -124,28 +123,25 @@ export class BrowserReleases implements NewRelease {
     const waiting = this.registration?.waiting;
     if (!waiting || !this.workers || this.swapping) return;
     this.swapping = true;
-    let reopening = false;
-    const reopen = (): void => {
-      if (reopening) return;
-      reopening = true;
-      window.location.reload();
-    };
-    // a message to a worker that is just being woken can be lost: it is sent again until the worker takes over
+    // The page asks the waiting version alone. In Chromium the old version is stopped as it hands over; a
+    // message or request reaching it just then wakes it again, and the hand-over then waits until the old
+    // version has no page left, whatever the new one asks meanwhile: so nothing is sent to the running one.
     let tries = 0;
     const ask = (): void => {
       (this.registration?.waiting ?? waiting).postMessage({ type: 'SKIP_WAITING' });
-      // and through the running version, which passes it on where the page's own message is lost
-      this.workers?.controller?.postMessage({ type: 'SKIP_WAITING' });
       tries += 1;
       if (tries < SKIP_WAITING_TRIES) retry = setTimeout(ask, SKIP_WAITING_RETRY_MS);
-      else if (mayReopen()) reopen();
+      // leaving the page lets the old version go; the new one then takes over at the opening this brings
+      else if (mayReopen()) window.location.reload();
     };
     let retry: ReturnType<typeof setTimeout> | undefined;
     this.workers.addEventListener(
       'controllerchange',
       () => {
         clearTimeout(retry);
-        reopen();
+        // also when the page is already being opened again: an opening asked of the old version as it was
+        // let go can stay unanswered for good, while a new one is answered by the new version
+        window.location.reload();
       },
       { once: true },
     );
