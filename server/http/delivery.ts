@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readOnce } from './stored-reply.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -147,19 +148,8 @@ function accepted(header: string | undefined): Set<string> {
   return taken;
 }
 
-// browsers send one of a few Accept-Encoding texts; each is read once, and any client's own texts keep it small
-const takenFor = new Map<string, Set<string>>();
-
-function takenBy(acceptEncoding: string | undefined): Set<string> {
-  const text = acceptEncoding ?? '';
-  let taken = takenFor.get(text);
-  if (!taken) {
-    taken = accepted(text);
-    if (takenFor.size >= 64) takenFor.clear();
-    takenFor.set(text, taken);
-  }
-  return taken;
-}
+const takenFor = readOnce(accepted);
+const takenBy = (acceptEncoding: string | undefined): Set<string> => takenFor(acceptEncoding ?? '');
 
 function chosenForm(file: StaticFile, acceptEncoding: string | undefined): Encoding {
   if (!file.varies) return 'identity';

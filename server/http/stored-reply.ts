@@ -62,18 +62,26 @@ export class StoredReply {
   }
 }
 
-// browsers send one of a few Accept-Encoding texts; each is read once
-const chosenFor = new Map<string, Encoding | undefined>();
+/**
+ * `read`, with what it made of each text kept: browsers send one of a few Accept-Encoding texts, so each is read
+ * once. Any client can send texts of its own, so the memo stays small.
+ */
+export function readOnce<T>(read: (text: string) => T): (text: string) => T {
+  const made = new Map<string, T>();
+  return (text) => {
+    if (made.has(text)) return made.get(text) as T;
+    const value = read(text);
+    if (made.size >= 64) made.clear();
+    made.set(text, value);
+    return value;
+  };
+}
+
+const chosenFor = readOnce(readAcceptEncoding);
 
 /** The best encoding the request accepts of brotli and gzip, or undefined for the plain bytes. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
-  if (typeof header !== 'string') return readAcceptEncoding(header);
-  if (chosenFor.has(header)) return chosenFor.get(header);
-  const encoding = readAcceptEncoding(header);
-  // any client can send texts of its own: the memo stays small
-  if (chosenFor.size >= 64) chosenFor.clear();
-  chosenFor.set(header, encoding);
-  return encoding;
+  return typeof header === 'string' ? chosenFor(header) : readAcceptEncoding(header);
 }
 
 function readAcceptEncoding(header: string | string[] | undefined): Encoding | undefined {
