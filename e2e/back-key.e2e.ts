@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 
 resetServerBeforeEach();
@@ -23,6 +23,17 @@ async function glideEnded(page: Page): Promise<void> {
 }
 
 /** The back key on the bare dashboard leaves the app: the page before it (the empty start page) comes back. */
+/** Signs the farmer in and opens his pruning question's thread from his question list; its row is returned. */
+async function openThreadFromTheList(page: Page): Promise<Locator> {
+  await signIn(page, FARMER);
+  await page.locator('#ask').click();
+  await page.locator('#view_answer').click();
+  const row = page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION });
+  await glideEnded(page);
+  await row.click();
+  return row;
+}
+
 async function expectBackLeavesTheApp(page: Page): Promise<void> {
   await backKey(page);
   await expect.poll(() => page.url()).toBe('about:blank');
@@ -52,12 +63,7 @@ test('the back key closes an open panel, and on the bare dashboard leaves the ap
 });
 
 test('the back key closes a thread to the list it came from, then the list, then leaves', async ({ page }) => {
-  await signIn(page, FARMER);
-  await page.locator('#ask').click();
-  await page.locator('#view_answer').click();
-  const row = page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION });
-  await glideEnded(page);
-  await row.click();
+  const row = await openThreadFromTheList(page);
   await expect(page.locator('.thread')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('thread-before-back.png') });
 
@@ -81,12 +87,7 @@ test('the back key closes a thread to the list it came from, then the list, then
 });
 
 test('the thread’s own back arrow takes its history entry along: the next back key closes the list', async ({ page }) => {
-  await signIn(page, FARMER);
-  await page.locator('#ask').click();
-  await page.locator('#view_answer').click();
-  const row = page.locator('#questionlist .question-open').filter({ hasText: PRUNING_QUESTION });
-  await glideEnded(page);
-  await row.click();
+  const row = await openThreadFromTheList(page);
   await page.locator('.thread').getByRole('button', { name: 'मागे' }).click();
   await expect(page.locator('.thread')).toHaveCount(0);
   await expect(row).toBeVisible();

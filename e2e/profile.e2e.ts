@@ -4,6 +4,7 @@ import { UPLOAD_PROGRESS_LABEL } from '../src/queries/upload-texts';
 import { expectNoSeriousAxeViolations } from './axe';
 import { FARMER, NEW_FARMER, resetServerBeforeEach, signIn } from './dashboard-session';
 import { visitUntilTheWorkerControls } from './own-server';
+import { photo } from './photos';
 
 resetServerBeforeEach();
 
@@ -15,15 +16,6 @@ const NAME_SAVED = 'आपले नाव जतन केले आहे.';
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'प्रोफाइल' }).click();
   await expect(page.locator('#steel_bg_right')).toBeVisible();
-}
-
-/** A real JPEG of noise, so that the server's re-encoding has something to chew and the upload takes a moment. */
-function photo(size: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(size * size * 3);
-  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7919) % 251;
-  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
-    .jpeg({ quality: 100 })
-    .toBuffer();
 }
 
 async function answerCamera(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
