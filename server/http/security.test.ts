@@ -23,26 +23,39 @@ const directives = (header: unknown): Map<string, string[]> =>
 
 describe('security headers', () => {
   it.each([
-    ['the app', 'GET', '/', undefined],
-    ['a protocol reply', 'POST', '/application/rest/login.php', 'contact=9876543210'],
-    ['a server page', 'GET', '/application/login_edit.php?fillrates=1', undefined],
-    ['an uploaded picture', 'GET', '/application/rest/uploads/q-leaf.jpg', undefined],
-    ['a missing file', 'GET', '/nowhere.html', undefined],
-    ['an error', 'POST', '/application/rest/login.php', 'contact='.padEnd(70_000, '9')],
-  ])('are on %s', async (_case, method, url, payload) => {
+    ['the app', 'GET', '/', undefined, 'page'],
+    ['a server page', 'GET', '/application/login_edit.php?fillrates=1', undefined, 'page'],
+    ['the plot page among the protocol requests', 'GET', '/application/rest/add_plot.php?plot=1&contact=9876543210', undefined, 'page'],
+    ['a missing file', 'GET', '/nowhere.html', undefined, 'page'],
+    ['a protocol reply', 'POST', '/application/rest/login.php', 'contact=9876543210', 'data'],
+    ['a stored protocol reply', 'POST', '/application/rest/all_crops.php', 'place=1', 'data'],
+    ['an uploaded picture', 'GET', '/application/rest/uploads/q-leaf.jpg', undefined, 'data'],
+    ['an error', 'POST', '/application/rest/login.php', 'contact='.padEnd(70_000, '9'), 'data'],
+    ['a method a protocol request does not take', 'PUT', '/application/rest/login.php', undefined, 'data'],
+  ])('are on %s', async (_case, method, url, payload, kind) => {
     const reply = await server.app.inject({
-      method: method as 'GET' | 'POST',
+      method: method as 'GET' | 'POST' | 'PUT',
       url,
       ...(payload !== undefined ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
     });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(reply.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     const policy = directives(reply.headers['content-security-policy']);
     expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
+    if (kind === 'page') {
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    } else {
+      // a reply the app reads, opened as a page, may run, load or frame nothing
+      expect([...policy.keys()].sort()).toEqual(['default-src', 'frame-ancestors']);
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      expect(reply.headers['cross-origin-opener-policy']).toBeUndefined();
+    }
   });
 
   it('lets the app show its pictures, previews, frames and map, and reach its geocoder', async () => {

@@ -85,6 +85,40 @@ export function securityHeaders(hosts: AppHosts, inlineScripts: readonly string[
   return headers;
 }
 
+/**
+ * The headers of the protocol's replies: JSON, plain text or a stored picture, read by the app and never shown
+ * as a document, so the page policy, the opener and cross-origin isolation, the prefetch and download switches
+ * have nothing to act on. What still acts stays: nothing runs or loads should one be opened as a page, it is
+ * never framed elsewhere or read across sites, never sniffed as markup, and HTTPS holds. A farmer's start is
+ * eight of them over a slow link: some 700 bytes fewer in each.
+ */
+export function dataHeaders(hosts: AppHosts): [string, string][] {
+  const kept = new Set([
+    'cross-origin-resource-policy',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-frame-options',
+  ]);
+  return [
+    ['content-security-policy', "default-src 'none';frame-ancestors 'self'"],
+    ...securityHeaders(hosts).filter(([name]) => kept.has(name)),
+  ];
+}
+
+const DATA_PATHS = '/application/rest/';
+/** The one server page among the protocol's requests. */
+const PAGE_AMONG_DATA = '/application/rest/add_plot.php';
+
+/**
+ * Whether a request's address (path and query, as sent) is one of the protocol's; the server page among them is
+ * a page. Read from the address as it came rather than from the matched route, whose description the framework
+ * builds anew at each reading.
+ */
+export function isDataAddress(url: string): boolean {
+  return url.startsWith(DATA_PATHS) && !url.startsWith(PAGE_AMONG_DATA);
+}
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
@@ -127,8 +161,9 @@ export async function registerSecurity(
 ): Promise<{ answerWrongMethods(): void }> {
   // the same headers on every reply: built once here rather than by helmet on each request
   const headers = Object.fromEntries(securityHeaders(hosts, inlineScripts));
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const data = Object.fromEntries(dataHeaders(hosts));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isDataAddress(request.url) ? data : headers);
     done();
   });
   const taken = new Map<string, Set<string>>();
