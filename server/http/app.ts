@@ -125,6 +125,13 @@ export function feedsOfServer(app: FastifyInstance): Feeds {
 }
 
 /** The database a server built here works on (for tests that look at or change it from the side). */
+const warmingOf = new WeakMap<FastifyInstance, Promise<void>>();
+
+/** Settles when the replies every farmer gets alike, made ahead at the last start or reset, are ready. */
+export function sharedRepliesMade(app: FastifyInstance): Promise<void> {
+  return warmingOf.get(app) ?? Promise.resolve();
+}
+
 export function storeOf(app: FastifyInstance): Store {
   const store = stores.get(app);
   if (!store) throw new Error('not a Kalvora server');
@@ -284,7 +291,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerDelivery(app, staticFiles);
 
-  registerSyncRoutes(app, context);
+  const sync = registerSyncRoutes(app, context);
+  const warm = (): void => {
+    const warming = sync.warm().catch((error: unknown) => app.log.warn({ err: error }, 'the shared replies could not be made ahead'));
+    warmingOf.set(app, warming);
+  };
+  // once the server takes requests, so that the first farmers do not wait for what all of them get alike
+  app.addHook('onListen', (done) => {
+    warm();
+    done();
+  });
   registerQuestionRoutes(app, context);
   registerPlotRoutes(app, context);
   registerFileRoutes(app, context);
@@ -299,6 +315,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await seedUploads(store, uploads, seedUploadsDir, true);
       context.caches.clear();
       await counts.forget();
+      // as after a restart
+      warm();
       return reply.type('application/json; charset=utf-8').send('{"reset":true}');
     });
     // the advisors' lists are tried on more questions than the demo holds, and by more than one advisor

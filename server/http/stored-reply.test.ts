@@ -1,8 +1,9 @@
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gate } from './gate.js';
-import { acceptedEncoding, StoredReply } from './stored-reply.js';
-import { first, form, postForm, questionIdOf, startTestServer, type TestServer } from '../test-support.js';
+import { buildServer, sharedRepliesMade } from './app.js';
+import { acceptedEncoding, COMPRESS_FROM, StoredReply } from './stored-reply.js';
+import { first, form, postForm, questionIdOf, startTestServer, TODAY, type TestServer } from '../test-support.js';
 
 describe('the encoding a request accepts', () => {
   it.each([
@@ -58,6 +59,29 @@ describe('a stored reply', () => {
     expect(brotliDecompressSync(bodies[0] as Buffer)).toEqual(stored.identity);
     expect(gunzipSync(bodies[1] as Buffer)).toEqual(stored.identity);
   });
+
+  it('that every phone fetches is sent in its fast form until its best is made, then in its best', async () => {
+    const rates = JSON.stringify(
+      Array.from({ length: 400 }, (_, day) => ({ market: 'सांगली', day, min: 2000 + ((day * 37) % 500), max: 2600 + ((day * 53) % 700) })),
+    );
+    const stored = new StoredReply(rates, true);
+    const gate = new Gate(1);
+    // the best form waits at a gate that is full
+    const leave = await gate.enter();
+    const early = await Promise.all([stored.bytes('br', gate), stored.bytes('br', gate), stored.bytes('gzip', gate)]);
+    expect(early[0]).toBe(early[1]);
+    expect(brotliDecompressSync(early[0] as Buffer)).toEqual(stored.identity);
+    expect(gunzipSync(early[2] as Buffer)).toEqual(stored.identity);
+    leave();
+    await gate.run(async () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const brotliAt = (quality: number): Buffer =>
+      brotliCompressSync(rates, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: rates.length },
+      });
+    expect(early[0]).toEqual(brotliAt(5));
+    expect(await stored.bytes('br', gate)).toEqual(brotliAt(constants.BROTLI_MAX_QUALITY));
+  });
 });
 
 describe('the cached replies', () => {
@@ -88,25 +112,58 @@ describe('the cached replies', () => {
   ] as const)('%s comes as the bytes made for it, brotli or gzip as accepted', async (url, method, payload, shared) => {
     const plain = await ask(method, url, payload);
     const first = await ask(method, url, payload, 'gzip, deflate, br, zstd');
-    const again = await ask(method, url, payload, 'gzip, deflate, br, zstd');
     const gzip = await ask(method, url, payload, 'gzip');
     expect(first.headers['content-encoding']).toBe('br');
     expect(String(first.headers.vary)).toMatch(/accept-encoding/i);
     expect(first.headers['cache-control']).toBe('no-store');
-    expect(again.rawPayload).toEqual(first.rawPayload);
     expect(brotliDecompressSync(first.rawPayload).toString()).toBe(plain.body);
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
-    // what every phone fetches, and what changes only with the day or an editor's save, gets brotli's best
-    if (shared)
-      expect(first.rawPayload.length).toBe(
-        brotliCompressSync(plain.rawPayload, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: plain.rawPayload.length,
-          },
-        }).length,
-      );
+    if (!shared) {
+      expect((await ask(method, url, payload, 'gzip, deflate, br, zstd')).rawPayload).toEqual(first.rawPayload);
+      return;
+    }
+    // what every phone fetches, and what changes only with the day or an editor's save, gets brotli's best once made
+    const best = brotliCompressSync(plain.rawPayload, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.rawPayload.length,
+      },
+    });
+    await expect
+      .poll(async () => (await ask(method, url, payload, 'gzip, deflate, br, zstd')).rawPayload, { timeout: 5_000 })
+      .toEqual(best);
+  });
+
+  it('that every farmer gets alike are made ahead, with their best brotli, when the server starts', async () => {
+    const started = await buildServer({ ...server.options, now: () => TODAY });
+    await started.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      await sharedRepliesMade(started);
+      for (const [url, payload] of [
+        ['all_crops.php', 'place=1'],
+        ['alert_article.php', 'place=1'],
+        ['subscription_charges.php', 'place=1'],
+        ['forecast.php', 'place=1&lat=16.85&lng=74.57'],
+      ] as const) {
+        const ask = (encoding?: string) =>
+          started.inject({
+            method: 'POST',
+            url: `/application/rest/${url}`,
+            payload,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+          });
+        const plain = (await ask()).rawPayload;
+        const quality = url === 'forecast.php' ? 5 : constants.BROTLI_MAX_QUALITY;
+        const best = brotliCompressSync(plain, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+        });
+        // a reply too short to be worth compressing goes as it is
+        expect((await ask('br')).rawPayload, url).toEqual(plain.length >= COMPRESS_FROM ? best : plain);
+      }
+    } finally {
+      await started.close();
+    }
   });
 
   it("follow at once an editor's save made through another server process: rates and alerts", async () => {

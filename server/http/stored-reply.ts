@@ -33,6 +33,9 @@ export interface ReplyGates {
 export class StoredReply {
   readonly identity: Buffer;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  /** A shared reply's best forms once made, and its fast forms, sent until then. */
+  private readonly best = new Map<Encoding, Buffer>();
+  private readonly fast = new Map<Encoding, Promise<Buffer>>();
 
   constructor(
     text: string,
@@ -41,24 +44,51 @@ export class StoredReply {
     this.identity = Buffer.from(text);
   }
 
-  bytes(encoding: Encoding, gate: Gate): Promise<Buffer> {
+  /** The best form, made once: what every request gets once it is made. */
+  bestBytes(encoding: Encoding, gate: Gate): Promise<Buffer> {
     let made = this.encoded.get(encoding);
     if (!made) {
-      const text = this.identity;
-      const quality = this.shared ? constants.BROTLI_MAX_QUALITY : 5;
-      const brotliOptions = {
-        params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
-      };
-      const gzipOptions = { level: this.shared ? 9 : 6 };
-      // the same settings either way, so the same bytes: only where the work is done differs
-      made =
-        !this.shared && text.length < COMPRESS_AT_ONCE_BELOW
-          ? Promise.resolve(encoding === 'br' ? brotliCompressSync(text, brotliOptions) : gzipSync(text, gzipOptions))
-          : // on the thread pool, a few at a time, so that a burst of changed replies leaves threads for the files
-            gate.run(() => (encoding === 'br' ? brotli(text, brotliOptions) : gzipped(text, gzipOptions)));
+      made = this.compressed(encoding, this.shared, gate);
       this.encoded.set(encoding, made);
+      if (this.shared)
+        void made.then(
+          (bytes) => this.best.set(encoding, bytes),
+          () => undefined,
+        );
     }
     return made;
+  }
+
+  bytes(encoding: Encoding, gate: Gate): Promise<Buffer> {
+    const made = this.bestBytes(encoding, gate);
+    if (!this.shared) return made;
+    const best = this.best.get(encoding);
+    if (best) return Promise.resolve(best);
+    // brotli's best takes a market reply some 70 ms: the phones that ask meanwhile (the first after a restart, a
+    // new day or an editor's save) get its fast form at once, a kilobyte or so larger, rather than wait for it
+    let fast = this.fast.get(encoding);
+    if (!fast) {
+      fast = this.compressed(encoding, false);
+      this.fast.set(encoding, fast);
+    }
+    return fast;
+  }
+
+  /** The best form through the gate, or the fast one: on the loop while small, else on the thread pool. */
+  private compressed(encoding: Encoding, best: boolean, gate?: Gate): Promise<Buffer> {
+    const text = this.identity;
+    const quality = best ? constants.BROTLI_MAX_QUALITY : 5;
+    const brotliOptions = {
+      params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+    };
+    const gzipOptions = { level: best ? 9 : 6 };
+    const work = (): Promise<Buffer> => (encoding === 'br' ? brotli(text, brotliOptions) : gzipped(text, gzipOptions));
+    // the same settings either way, so the same bytes: only where the work is done differs
+    if (!best && text.length < COMPRESS_AT_ONCE_BELOW)
+      return Promise.resolve(encoding === 'br' ? brotliCompressSync(text, brotliOptions) : gzipSync(text, gzipOptions));
+    // on the thread pool, a few at a time, so that a burst of changed replies leaves threads for the files; a fast
+    // form takes a millisecond, and there is one per shared reply, so it need not queue behind the best ones
+    return gate ? gate.run(work) : work();
   }
 }
 

@@ -37,8 +37,18 @@ function requestOrigin(request: FastifyRequest): string {
   return `${clientScheme(request)}://${host}`;
 }
 
+/** What the routes of a start can do beside answering. */
+export interface SyncRoutes {
+  /**
+   * Makes the replies every farmer of the region gets alike, as his start asks for them (the market, the
+   * default place's forecast, the alerts of a first fetch, the charges), with their best brotli: a server just
+   * started has them ready for its first farmers instead of making them while those wait.
+   */
+  warm(): Promise<void>;
+}
+
 /** The seven requests of the app's start-up synchronisation, and sign-in with the profile update. */
-export function registerSyncRoutes(app: FastifyInstance, context: ServerContext): void {
+export function registerSyncRoutes(app: FastifyInstance, context: ServerContext): SyncRoutes {
   const users = new Users(context.store);
   const plots = new Plots(context.store);
   const questions = new Questions(context.store);
@@ -104,7 +114,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
   // threshold: the on-the-fly compression's hooks would only look at each reply and let it pass
   const precompressed = { compress: false } as const;
 
-  app.post('/application/rest/all_crops.php', precompressed, async (request, reply) => {
+  const market = async (): Promise<StoredReply> => {
     const today = context.now();
     const day = dayKey(today);
     // the rates change with the day and with an editor's save, through whichever server process
@@ -114,8 +124,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
       if (context.feeds.demoRates) await rates.fillRates(today);
       caches.market = { day, version, reply: new StoredReply(JSON.stringify(await rates.marketReply(today)), true) };
     }
-    return send(request, reply, caches.market.reply);
-  });
+    return caches.market.reply;
+  };
+  app.post('/application/rest/all_crops.php', precompressed, async (request, reply) => send(request, reply, await market()));
 
   app.post('/application/rest/forecast.php', precompressed, async (request, reply) => {
     const fields = new Fields(request.body);
@@ -156,9 +167,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/alert_article.php', precompressed, async (request, reply) => {
-    // an unreadable stamp counts as no stamp: the app then receives everything, which it can always merge
-    const since = parseUpdateDate(new Fields(request.body).text('updatedate'));
+  const alertReply = async (since: string | undefined): Promise<StoredReply> => {
     const today = dayKey(context.now());
     const key = `${today}|${since ?? ''}`;
     const version = await content.alertsVersion();
@@ -183,8 +192,12 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
       stored = new StoredReply(records.length === 0 ? 'null' : JSON.stringify(records), true);
       remember(caches.alerts, key, { version, reply: stored }, 64);
     }
-    return send(request, reply, stored);
-  });
+    return stored;
+  };
+  app.post('/application/rest/alert_article.php', precompressed, async (request, reply) =>
+    // an unreadable stamp counts as no stamp: the app then receives everything, which it can always merge
+    send(request, reply, await alertReply(parseUpdateDate(new Fields(request.body).text('updatedate')))),
+  );
 
   app.post('/application/rest/loadchatdata.php', async (request, reply) => {
     const fields = new Fields(request.body);
@@ -213,10 +226,18 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext)
     return send(request, reply, stored);
   });
 
-  app.post('/application/rest/subscription_charges.php', precompressed, async (request, reply) => {
-    caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await content.text('charges')) ?? '' }]), true);
-    return send(request, reply, caches.charges);
-  });
+  const charges = async (): Promise<StoredReply> =>
+    (caches.charges ??= new StoredReply(JSON.stringify([{ varify: 'TRUE', data: (await content.text('charges')) ?? '' }]), true));
+  app.post('/application/rest/subscription_charges.php', precompressed, async (request, reply) => send(request, reply, await charges()));
+
+  return {
+    async warm() {
+      const { lat, lng } = readPosition(undefined, undefined, context.region.defaultPosition);
+      const shared = [await market(), await forecastReply(context, lat, lng), await alertReply(undefined), await charges()];
+      // one after another, so the thread pool keeps room for the requests that come meanwhile
+      for (const stored of shared) await stored?.bestBytes('br', context.gates.compress);
+    },
+  };
 }
 
 const STATUSES: Record<string, ListStatus> = { open: 'open', all: 'all' };
