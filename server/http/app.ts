@@ -192,9 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serverFactory: (handler) => {
       const server = createServer(
         http,
-        filesFirst(staticFiles, Object.fromEntries(securityHeaders(options.appHosts ?? {}, pageScripts)), handler, (...sent) =>
-          fileSent(...sent),
-        ),
+        filesFirst(staticFiles, securityHeaders(options.appHosts ?? {}, pageScripts), handler, (...sent) => fileSent(...sent)),
       );
       server.keepAliveTimeout = keepAliveTimeout;
       server.requestTimeout = times.request;

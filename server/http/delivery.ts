@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { assetHeaders, DOCUMENT_ONLY } from './security.js';
 import { readOnce } from './stored-reply.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -54,6 +55,8 @@ const TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.ttf': 'font/ttf',
 };
+// what a browser shows as a page of its own: markup, and a picture that can hold scripts
+const DOCUMENT_TYPES = /^(?:text\/html|image\/svg\+xml|application\/xml)\b/;
 const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
 // below half a kilobyte the encoding's own headers eat most of what it saves (the build's copies start there too)
 const COMPRESS_FROM = 512;
@@ -61,6 +64,8 @@ const COMPRESS_FROM = 512;
 /** One file as it is sent: its bytes in each form, with the headers that go with it. */
 export interface StaticFile {
   readonly type: string;
+  /** Shown as a page (or run as the worker), so it carries the page's security headers; else an asset's. */
+  readonly document: boolean;
   readonly cacheControl: string;
   /** Whether the file has compressed forms, so that caches must keep them apart by Accept-Encoding. */
   readonly varies: boolean;
@@ -106,8 +111,10 @@ export function loadStaticFiles(roots: readonly string[], distDir: string): Read
       const body = readFileSync(file);
       const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
       const compressed = compressedForms(file, body);
+      const type = TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
       files.set(`/${name}`, {
-        type: TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+        type,
+        document: DOCUMENT_TYPES.test(type) || name === 'sw.js',
         cacheControl: staticCacheControl(file, distDir),
         varies: compressed.br !== undefined || compressed.gzip !== undefined,
         forms: {
@@ -181,6 +188,7 @@ function askedPath(url: string): string | undefined {
 /** How a file held in memory is answered: 200 with its bytes, or 304 when the client's copy is the one it would get. */
 export interface FileAnswer {
   readonly status: 200 | 304;
+  readonly document: boolean;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Buffer;
 }
@@ -197,6 +205,7 @@ function formAnswers(file: StaticFile, encoding: Encoding, form: Form): { sent: 
     answers = {
       sent: {
         status: 200,
+        document: file.document,
         headers: {
           ...kept,
           ...(encoding !== 'identity' ? { 'content-encoding': encoding } : {}),
@@ -205,7 +214,7 @@ function formAnswers(file: StaticFile, encoding: Encoding, form: Form): { sent: 
         },
         body: form.body,
       },
-      fresh: { status: 304, headers: kept, body: Buffer.alloc(0) },
+      fresh: { status: 304, document: file.document, headers: kept, body: Buffer.alloc(0) },
     };
     answersOf.set(form, answers);
   }
@@ -236,16 +245,18 @@ export function fileAnswer(
  */
 export function filesFirst(
   files: ReadonlyMap<string, StaticFile>,
-  securityHeaders: Readonly<Record<string, string>>,
+  securityHeaders: readonly [string, string][],
   next: (request: IncomingMessage, response: ServerResponse) => void,
   answered: (request: IncomingMessage, status: number, started: number) => void,
 ): (request: IncomingMessage, response: ServerResponse) => void {
+  const pageSecurity = Object.fromEntries(securityHeaders);
+  const assetSecurity = Object.fromEntries(assetHeaders(securityHeaders));
   // the security headers in front, as every reply carries them first
   const withSecurity = new WeakMap<FileAnswer, Record<string, string>>();
   const headersOf = (answer: FileAnswer): Record<string, string> => {
     let headers = withSecurity.get(answer);
     if (!headers) {
-      headers = { ...securityHeaders, ...answer.headers };
+      headers = { ...(answer.document ? pageSecurity : assetSecurity), ...answer.headers };
       withSecurity.set(answer, headers);
     }
     return headers;
@@ -286,6 +297,8 @@ export async function registerDelivery(app: FastifyInstance, files: ReadonlyMap<
       reply.callNotFound();
       return reply;
     }
+    // the hook before gave every reply the page's security headers
+    if (!answer.document) for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
     reply.code(answer.status).headers(answer.headers);
     return answer.status === 304 ? reply.send() : reply.send(answer.body);
   };

@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { policySource } from './security.js';
@@ -6,7 +8,12 @@ import { cameraPhoto, form, multipartBody, plotIdOf, startTestServer, type TestS
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({
+    files: ({ distDir }) => {
+      writeFileSync(path.join(distDir, 'assets/img/leaf.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>');
+      writeFileSync(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+    },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -27,6 +34,9 @@ describe('security headers', () => {
     ['a server page', 'GET', '/application/login_edit.php?fillrates=1', undefined, 'page'],
     ['the plot page among the protocol requests', 'GET', '/application/rest/add_plot.php?plot=1&contact=9876543210', undefined, 'page'],
     ['a missing file', 'GET', '/nowhere.html', undefined, 'page'],
+    ['a drawing, which a browser can show as a page', 'GET', '/assets/img/leaf.svg', undefined, 'page'],
+    ["the worker's script, whose policy is the worker's", 'GET', '/sw.js', undefined, 'page'],
+    ['a picture of the app', 'GET', '/assets/img/logo.png', undefined, 'asset'],
     ['a protocol reply', 'POST', '/application/rest/login.php', 'contact=9876543210', 'data'],
     ['a stored protocol reply', 'POST', '/application/rest/all_crops.php', 'place=1', 'data'],
     ['an uploaded picture', 'GET', '/application/rest/uploads/q-leaf.jpg', undefined, 'data'],
@@ -38,11 +48,18 @@ describe('security headers', () => {
       url,
       ...(payload !== undefined ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
     });
+    expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
-    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(reply.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+    if (kind === 'asset') {
+      // what a page loads: the headers that act only on a page are left out
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster'])
+        expect(reply.headers[name], name).toBeUndefined();
+      return;
+    }
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     const policy = directives(reply.headers['content-security-policy']);
     expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
     expect(policy.has('upgrade-insecure-requests')).toBe(false);

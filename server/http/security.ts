@@ -86,23 +86,39 @@ export function securityHeaders(hosts: AppHosts, inlineScripts: readonly string[
 }
 
 /**
+ * The headers that act only on a document (a page, or a worker's script for the worker it starts): on a script,
+ * a style sheet, a font or a picture that a page loads, browsers read none of them.
+ */
+export const DOCUMENT_ONLY: ReadonlySet<string> = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]);
+
+/**
+ * The headers of what a page loads: the security headers that act on it (never read across sites, never sniffed
+ * as another type, its own requests without a referrer, HTTPS holds). The page policy alone is 600 bytes, and
+ * a first visit's worker fetches some fifty files over the farmer's link.
+ */
+export function assetHeaders(headers: readonly [string, string][]): [string, string][] {
+  return headers.filter(([name]) => !DOCUMENT_ONLY.has(name));
+}
+
+/**
  * The headers of the protocol's replies: JSON, plain text or a stored picture, read by the app and never shown
- * as a document, so the page policy, the opener and cross-origin isolation, the prefetch and download switches
- * have nothing to act on. What still acts stays: nothing runs or loads should one be opened as a page, it is
- * never framed elsewhere or read across sites, never sniffed as markup, and HTTPS holds. A farmer's start is
- * eight of them over a slow link: some 700 bytes fewer in each.
+ * as a page, with a policy that lets nothing run, load or frame should one be opened as one, and never framed
+ * elsewhere. A farmer's start is eight of them over a slow link: some 500 bytes fewer in each than a page's.
  */
 export function dataHeaders(hosts: AppHosts): [string, string][] {
-  const kept = new Set([
-    'cross-origin-resource-policy',
-    'referrer-policy',
-    'strict-transport-security',
-    'x-content-type-options',
-    'x-frame-options',
-  ]);
   return [
     ['content-security-policy', "default-src 'none';frame-ancestors 'self'"],
-    ...securityHeaders(hosts).filter(([name]) => kept.has(name)),
+    ...assetHeaders(securityHeaders(hosts)),
+    ['x-frame-options', 'SAMEORIGIN'],
   ];
 }
 
