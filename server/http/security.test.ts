@@ -40,6 +40,8 @@ describe('security headers', () => {
     ['a protocol reply', 'POST', '/application/rest/login.php', 'contact=9876543210', 'data'],
     ['a stored protocol reply', 'POST', '/application/rest/all_crops.php', 'place=1', 'data'],
     ['an uploaded picture', 'GET', '/application/rest/uploads/q-leaf.jpg', undefined, 'data'],
+    ['a map tile', 'GET', '/tiles/3/2/1.png', undefined, 'data'],
+    ['a place search', 'GET', '/geocode/search?q=sangli', undefined, 'data'],
     ['an error', 'POST', '/application/rest/login.php', 'contact='.padEnd(70_000, '9'), 'data'],
     ['a method a protocol request does not take', 'PUT', '/application/rest/login.php', undefined, 'data'],
   ])('are on %s', async (_case, method, url, payload, kind) => {

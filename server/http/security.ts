@@ -122,17 +122,18 @@ export function dataHeaders(hosts: AppHosts): [string, string][] {
   ];
 }
 
-const DATA_PATHS = '/application/rest/';
+/** The protocol's requests, and what the app's map and fonts fetch from this server: never a page. */
+const DATA_PATHS = ['/application/rest/', '/tiles/', '/geocode/', '/application/fonts/'];
 /** The one server page among the protocol's requests. */
 const PAGE_AMONG_DATA = '/application/rest/add_plot.php';
 
 /**
- * Whether a request's address (path and query, as sent) is one of the protocol's; the server page among them is
- * a page. Read from the address as it came rather than from the matched route, whose description the framework
- * builds anew at each reading.
+ * Whether a request's address (path and query, as sent) is one of the protocol's, a map tile, a place search or
+ * a font; the server page among the protocol's is a page. Read from the address as it came rather than from the
+ * matched route, whose description the framework builds anew at each reading. A map screen is a dozen tiles.
  */
 export function isDataAddress(url: string): boolean {
-  return url.startsWith(DATA_PATHS) && !url.startsWith(PAGE_AMONG_DATA);
+  return DATA_PATHS.some((start) => url.startsWith(start)) && !url.startsWith(PAGE_AMONG_DATA);
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
