@@ -124,7 +124,6 @@ export function feedsOfServer(app: FastifyInstance): Feeds {
   return feeds;
 }
 
-/** The database a server built here works on (for tests that look at or change it from the side). */
 const warmingOf = new WeakMap<FastifyInstance, Promise<void>>();
 
 /** Settles when the replies every farmer gets alike, made ahead at the last start or reset, are ready. */
@@ -132,6 +131,7 @@ export function sharedRepliesMade(app: FastifyInstance): Promise<void> {
   return warmingOf.get(app) ?? Promise.resolve();
 }
 
+/** The database a server built here works on (for tests that look at or change it from the side). */
 export function storeOf(app: FastifyInstance): Store {
   const store = stores.get(app);
   if (!store) throw new Error('not a Kalvora server');
