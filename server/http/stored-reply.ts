@@ -74,7 +74,10 @@ export class StoredReply {
     return fast;
   }
 
-  /** The best form through the gate, or the fast one: on the loop while small, else on the thread pool. */
+  /**
+   * One form: at brotli's best (gzip 9) or its fast settings. A fast one below 16 KB is made on the loop; anything
+   * else on the thread pool, through the gate when one is given.
+   */
   private compressed(encoding: Encoding, best: boolean, gate?: Gate): Promise<Buffer> {
     const text = this.identity;
     const quality = best ? constants.BROTLI_MAX_QUALITY : 5;
