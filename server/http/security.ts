@@ -117,8 +117,7 @@ export function assetHeaders(headers: readonly [string, string][]): [string, str
 export function dataHeaders(hosts: AppHosts): [string, string][] {
   return [
     ['content-security-policy', "default-src 'none';frame-ancestors 'self'"],
-    ...assetHeaders(securityHeaders(hosts)),
-    ['x-frame-options', 'SAMEORIGIN'],
+    ...securityHeaders(hosts).filter(([name]) => !DOCUMENT_ONLY.has(name) || name === 'x-frame-options'),
   ];
 }
 
